@@ -1,0 +1,26 @@
+// The phone's facilities are replaced by the in-memory fakes of test/fakes for every test.
+// HTTP is not: tests talk to real servers on 127.0.0.1.
+const platformFakes = {
+  '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStorage|appState|clock|location|biometrics|camera|linking|dialog|buildSettings)$':
+    '<rootDir>/test/fakes/$1',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,config,test}/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: platformFakes,
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: platformFakes,
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+  ],
+};

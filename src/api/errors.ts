@@ -1,0 +1,20 @@
+/** A failure with a message meant for the user (English; screens translate it). */
+export class AppError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+/** A request that the server answered with a non-2xx status. */
+export class ApiError extends AppError {
+  readonly status: number;
+  readonly data: unknown;
+
+  constructor(message: string, status: number, data: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.data = data;
+  }
+}

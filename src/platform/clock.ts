@@ -1,0 +1,22 @@
+import * as Crypto from 'expo-crypto';
+
+export function wallClockMs(): number {
+  return Date.now();
+}
+
+/** Milliseconds of a clock that the user cannot set and that never goes back. */
+export function monotonicMs(): number {
+  return performance.now();
+}
+
+export function randomUuid(): string {
+  return Crypto.randomUUID();
+}
+
+/** `count` random digits of base 36 (0-9, a-z). */
+export function randomBase36Digits(count: number): string {
+  const bytes = Crypto.getRandomBytes(count);
+  let digits = '';
+  for (const byte of bytes) digits += (byte % 36).toString(36);
+  return digits;
+}

@@ -1,0 +1,6 @@
+import { Linking } from 'react-native';
+
+/** Opens an address in the phone's browser or the app registered for it. */
+export async function openExternalUrl(url: string): Promise<void> {
+  await Linking.openURL(url);
+}

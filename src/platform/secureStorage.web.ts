@@ -1,0 +1,17 @@
+/**
+ * Browser build only, for development and browser tests: localStorage is neither encrypted
+ * nor private to the app. Phones use the encrypted store of secureStorage.ts.
+ */
+const PREFIX = 'kovra-time-dev:';
+
+export const secureStorage = {
+  async getItem(key: string): Promise<string | null> {
+    return window.localStorage.getItem(PREFIX + key);
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    window.localStorage.setItem(PREFIX + key, value);
+  },
+  async deleteItem(key: string): Promise<void> {
+    window.localStorage.removeItem(PREFIX + key);
+  },
+};

@@ -1,0 +1,35 @@
+import { secureStorage } from '../platform/secureStorage';
+
+export function setSecureValue(key: string, value: string): Promise<void> {
+  return secureStorage.setItem(key, value);
+}
+
+export async function getSecureValue(key: string): Promise<string | undefined> {
+  const value = await secureStorage.getItem(key);
+  return value === null ? undefined : value;
+}
+
+export function deleteSecureValue(key: string): Promise<void> {
+  return secureStorage.deleteItem(key);
+}
+
+export function setSecureJson(key: string, value: unknown): Promise<void> {
+  return setSecureValue(key, JSON.stringify(value));
+}
+
+/**
+ * Reads a JSON value. Nothing stored, an empty text or JSON null read as absent; a text that
+ * does not parse is deleted and reads as absent, so callers behave as if nothing was stored.
+ */
+export async function getSecureJson(key: string): Promise<unknown> {
+  const text = await getSecureValue(key);
+  if (text === undefined || text === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    await deleteSecureValue(key);
+    return undefined;
+  }
+  return parsed === null ? undefined : parsed;
+}

@@ -1,0 +1,34 @@
+import { randomUUID } from 'node:crypto';
+
+/**
+ * Clocks for tests. By default they follow Date.now() and performance.now(), which Jest's fake
+ * timers control; a test can pin either one, or the ids, with the setters below.
+ */
+export const fakeClock = {
+  wallOverride: undefined as number | undefined,
+  monotonicOverride: undefined as number | undefined,
+  nextUuids: [] as string[],
+  reset(): void {
+    this.wallOverride = undefined;
+    this.monotonicOverride = undefined;
+    this.nextUuids = [];
+  },
+};
+
+export function wallClockMs(): number {
+  return fakeClock.wallOverride ?? Date.now();
+}
+
+export function monotonicMs(): number {
+  return fakeClock.monotonicOverride ?? performance.now();
+}
+
+export function randomUuid(): string {
+  return fakeClock.nextUuids.shift() ?? randomUUID();
+}
+
+export function randomBase36Digits(count: number): string {
+  let digits = '';
+  for (let i = 0; i < count; i += 1) digits += Math.floor(Math.random() * 36).toString(36);
+  return digits;
+}

@@ -1,0 +1,22 @@
+import { fakeAppState } from './fakes/appState';
+import { fakeBiometrics } from './fakes/biometrics';
+import { fakeBuildSettings } from './fakes/buildSettings';
+import { fakeCamera } from './fakes/camera';
+import { fakeClock } from './fakes/clock';
+import { fakeDialog } from './fakes/dialog';
+import { fakeLinking } from './fakes/linking';
+import { fakeLocation } from './fakes/location';
+import { memoryStorage } from './fakes/secureStorage';
+
+// Every test starts with an empty phone.
+beforeEach(() => {
+  memoryStorage.reset();
+  fakeAppState.reset();
+  fakeBiometrics.reset();
+  fakeBuildSettings.reset();
+  fakeCamera.reset();
+  fakeClock.reset();
+  fakeDialog.reset();
+  fakeLinking.reset();
+  fakeLocation.reset();
+});
