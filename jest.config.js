@@ -14,13 +14,15 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: platformFakes,
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      restoreMocks: true,
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: platformFakes,
-      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupUi.ts'],
+      restoreMocks: true,
     },
   ],
 };

@@ -50,9 +50,6 @@ function checkBuildUrl(name, value, allowInsecure) {
   } catch {
     throw new Error(`${name} is not a valid address: "${value}".`);
   }
-  if (url.username || url.password) {
-    throw new Error(`${name} must not carry a user name or password.`);
-  }
   if (url.protocol === 'https:') return url;
   if (url.protocol === 'http:' && (allowInsecure || isLocalHost(url.hostname))) return url;
   throw new Error(

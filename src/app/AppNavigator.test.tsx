@@ -1,0 +1,61 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { legalConsentVersion } from '../storage/deviceRecords';
+import { App } from './App';
+
+const consent = JSON.stringify({
+  acceptedAtUtc: '2026-06-07T08:15:30.250Z',
+  consentVersion: legalConsentVersion,
+});
+
+describe('the app from its first start', () => {
+  it('leads a new phone through consent back to Splash, ready for activation', async () => {
+    memoryStorage.maxLatencyMs = 4;
+    render(<App />);
+    expect(screen.getByText('Checking this phone activation...')).toBeTruthy();
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'I Agree and Continue' }));
+    expect(
+      await screen.findByText(
+        'Activate this phone using the one-time QR generated from the dashboard.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    const stored = JSON.parse(memoryStorage.values.get('kovra.legalConsent.v1') ?? '{}');
+    expect(stored).toMatchObject({
+      consentVersion: '2026-06-07-r1',
+      appVersion: '0.5.3-Build5003',
+    });
+    expect(stored.privacyPolicyUrl).toMatch(/^https:\/\/.+\/privacy-policy\/$/);
+    expect(stored.termsOfUseUrl).toMatch(/^https:\/\/.+\/terms-of-use\/$/);
+  });
+
+  it('opens an activated phone with consent on the Unlock route', async () => {
+    memoryStorage.values.set('kovra.legalConsent.v1', consent);
+    memoryStorage.values.set('kovra.mobileEmployeeId', 'employee-7');
+    render(<App />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText('Secure mobile attendance')).toBeNull();
+    expect(screen.queryByText('Before You Start')).toBeNull();
+    expect(screen.getByText('Welcome to Kovra Time Attendance')).toBeTruthy();
+  });
+
+  it('ignores the start-up check once "Start Activation" was pressed', async () => {
+    memoryStorage.values.set('kovra.legalConsent.v1', consent);
+    memoryStorage.values.set('kovra.mobileEmployeeId', 'employee-7');
+    memoryStorage.maxLatencyMs = 30;
+    render(<App />);
+    fireEvent.press(screen.getByRole('button', { name: 'Start Activation' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    // Still the activation route, not Unlock: its Back button leads to Splash again.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Secure mobile attendance')).toBeTruthy();
+  });
+});

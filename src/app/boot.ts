@@ -1,0 +1,43 @@
+import { getMobileEmployeeId, hasAcceptedLegalConsent } from '../storage/deviceRecords';
+import type { GoTo } from './screenNames';
+
+/** What the start-up check writes on the Splash screen. */
+export interface BootTarget {
+  isShown(): boolean;
+  setStatus(status: string): void;
+  setBusy(busy: boolean): void;
+}
+
+export const bootMessages = {
+  checking: 'Checking this phone activation...',
+  consentNeeded: 'Review and accept the Privacy Policy and Terms of Use before using Kovra Time.',
+  activated: 'Activated phone found. Opening secure unlock...',
+  notActivated: 'Activate this phone using the one-time QR generated from the dashboard.',
+  unreadable: 'Unable to read the local secure session. Activate the phone again if needed.',
+} as const;
+
+/** The start-up check: consent first, then a stored employee leads to Unlock. */
+export async function boot(target: BootTarget, goTo: GoTo): Promise<void> {
+  target.setBusy(true);
+  target.setStatus(bootMessages.checking);
+  try {
+    const accepted = await hasAcceptedLegalConsent();
+    if (!target.isShown()) return;
+    if (!accepted) {
+      target.setStatus(bootMessages.consentNeeded);
+      goTo('LegalConsent');
+    } else {
+      const employeeId = await getMobileEmployeeId();
+      if (!target.isShown()) return;
+      if (employeeId) {
+        target.setStatus(bootMessages.activated);
+        goTo('Unlock');
+      } else {
+        target.setStatus(bootMessages.notActivated);
+      }
+    }
+  } catch {
+    if (target.isShown()) target.setStatus(bootMessages.unreadable);
+  }
+  if (target.isShown()) target.setBusy(false);
+}

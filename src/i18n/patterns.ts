@@ -1,0 +1,109 @@
+import { dictionary } from './dictionary';
+
+type DynamicPattern = {
+  regex: RegExp;
+  render: (parts: readonly string[]) => string;
+};
+
+// Numbers are ASCII digits; free text is any run of characters without a line break (`.`).
+// Every regex is anchored at both ends, so only a whole sentence matches.
+const NUMBER = '([0-9]+)';
+const TEXT = '(.+)';
+const PLURAL_S = '(s?)';
+
+function sentence(...pieces: string[]): RegExp {
+  return new RegExp(`^${pieces.join('')}$`);
+}
+
+function lookedUp(text: string): string {
+  return dictionary.get(text) ?? text;
+}
+
+function operationWord(count: string): string {
+  return Number(count) === 1 ? 'عملية' : 'عمليات';
+}
+
+// Tried in this order; the first whole match wins.
+const patterns: readonly DynamicPattern[] = [
+  {
+    regex: sentence('Activated for ', TEXT, '\\. Continue to password setup\\.'),
+    render: ([name]) => `تم التفعيل لـ ${name}. تابع لإعداد كلمة المرور.`,
+  },
+  {
+    regex: sentence('Set password for ', TEXT, '\\.'),
+    render: ([name]) => `عيّن كلمة المرور لـ ${name}.`,
+  },
+  {
+    regex: sentence('Waiting for ', TEXT, ' verification\\.\\.\\.'),
+    render: ([label]) => `بانتظار تحقق ${lookedUp(label)}...`,
+  },
+  {
+    regex: sentence('Unlock with ', TEXT),
+    render: ([label]) => `الفتح باستخدام ${lookedUp(label)}`,
+  },
+  {
+    regex: sentence('Version: ', TEXT),
+    render: ([version]) => `الإصدار: ${version}`,
+  },
+  {
+    regex: sentence('Page ', NUMBER, ' of ', NUMBER),
+    render: ([page, pages]) => `صفحة ${page} من ${pages}`,
+  },
+  {
+    regex: sentence('Showing ', NUMBER, '-', NUMBER, ' of ', NUMBER, ' operations'),
+    render: ([first, last, total]) => `عرض ${first}-${last} من ${total} عملية`,
+  },
+  {
+    regex: sentence(NUMBER, ' server records loaded\\.'),
+    render: ([count]) => `تم تحميل ${count} سجل من الخادم.`,
+  },
+  {
+    regex: sentence(NUMBER, ' records loaded\\. ', NUMBER, ' pending sync\\.'),
+    render: ([count, pending]) => `تم تحميل ${count} سجل. ${pending} بانتظار المزامنة.`,
+  },
+  {
+    regex: sentence(
+      NUMBER,
+      ' pending local record',
+      PLURAL_S,
+      ' shown\\. They will sync automatically when the server is reachable\\.',
+    ),
+    render: ([count]) => `تم عرض ${count} سجل محلي معلق. ستتم المزامنة تلقائياً عند توفر الخادم.`,
+  },
+  {
+    regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' will sync automatically\\.'),
+    render: ([count]) => `${count} ${operationWord(count)} بانتظار المزامنة التلقائية.`,
+  },
+  {
+    regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' synced\\.'),
+    render: ([count]) => `تمت مزامنة ${count} ${operationWord(count)} معلقة.`,
+  },
+  {
+    regex: sentence('GPS accuracy is ', NUMBER, 'm\\. Maximum allowed is ', NUMBER, 'm\\.'),
+    render: ([accuracy, maximum]) => `دقة GPS هي ${accuracy}م. الحد الأعلى المسموح ${maximum}م.`,
+  },
+  {
+    regex: sentence(
+      'Missed Check Out detected after ',
+      NUMBER,
+      ' hours\\. Work hours were reset locally\\. Please check in again for the next session\\.',
+    ),
+    render: ([hours]) =>
+      `تم اكتشاف عدم تسجيل الخروج بعد ${hours} ساعة. تم تصفير ساعات العمل محلياً. يرجى تسجيل الدخول للجلسة التالية.`,
+  },
+  {
+    regex: sentence(TEXT, ' Pending sync\\. This record will be sent automatically\\.'),
+    // The detail is itself a shown sentence: its own entry, or else its own pattern.
+    render: ([detail]) =>
+      `${dictionary.get(detail) ?? translateDynamic(detail)} بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.`,
+  },
+];
+
+/** Arabic for the sentences that carry numbers, names or a nested text; others unchanged. */
+export function translateDynamic(text: string): string {
+  for (const { regex, render } of patterns) {
+    const match = regex.exec(text);
+    if (match) return render(match.slice(1));
+  }
+  return text;
+}

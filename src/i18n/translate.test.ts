@@ -1,0 +1,65 @@
+import { translateText } from './translate';
+
+describe('translateText', () => {
+  it.each<[unknown, string]>([
+    ['Check In', 'تسجيل دخول'],
+    ['Pending Sync', 'بانتظار المزامنة'],
+    ['Pending sync', 'بانتظار المزامنة'],
+    ['Mobile Attendance', 'الحضور عبر الجوال'],
+    ['English', 'English'],
+    ['Kovra Time', 'Kovra Time'],
+    ['Home', 'الرئيسية'],
+    // keys match exactly: no trimming, no case folding
+    [' Home', ' Home'],
+    ['Home ', 'Home '],
+    ['home', 'home'],
+    ['PENDING SYNC', 'PENDING SYNC'],
+    // the entry wins over the pattern it also matches
+    ['Unlock with Password', 'الفتح بكلمة المرور'],
+    ['Unlock with Fingerprint', 'الفتح باستخدام بصمة الإصبع'],
+    ['Unlock with Fingerprint / Face', 'الفتح باستخدام Fingerprint / Face'],
+    ['Waiting for Iris verification...', 'بانتظار تحقق قزحية العين...'],
+    ['1 pending operation synced.', 'تمت مزامنة 1 عملية معلقة.'],
+    ['1 pending operations synced.', 'تمت مزامنة 1 عملية معلقة.'],
+    ['2 pending operations synced.', 'تمت مزامنة 2 عمليات معلقة.'],
+    ['0 pending operations will sync automatically.', '0 عمليات بانتظار المزامنة التلقائية.'],
+    ['Page 2 of 3', 'صفحة 2 من 3'],
+    ['Page two of 3', 'Page two of 3'],
+    [
+      'The attendance request was accepted and saved. Pending sync. This record will be sent automatically.',
+      'تم قبول طلب الحضور وحفظه. بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.',
+    ],
+    [
+      'No active site. Pending sync. This record will be sent automatically.',
+      'No active site. بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.',
+    ],
+    // texts without entry or pattern stay English
+    [
+      'Biometric unlock is not available. Use your mobile password.',
+      'Biometric unlock is not available. Use your mobile password.',
+    ],
+    [
+      '3 pending operations will retry automatically.',
+      '3 pending operations will retry automatically.',
+    ],
+    [undefined, ''],
+    [null, ''],
+    [5, '5'],
+    [0, '0'],
+    ['', ''],
+  ])('in Arabic gives %j → %j', (value, expected) => {
+    expect(translateText('ar', value)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['Check In', 'Check In'],
+    ['Unlock with Fingerprint', 'Unlock with Fingerprint'],
+    ['2 pending operations synced.', '2 pending operations synced.'],
+    [' Home', ' Home'],
+    [undefined, ''],
+    [null, ''],
+    [5, '5'],
+  ])('in English gives %j unchanged', (value, expected) => {
+    expect(translateText('en', value)).toBe(expected);
+  });
+});

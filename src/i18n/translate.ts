@@ -1,0 +1,12 @@
+import { dictionary } from './dictionary';
+import { translateDynamic } from './patterns';
+
+/**
+ * Text for display in `language`. English is the source text, shown as given. Arabic takes the
+ * exact dictionary entry first and tries the sentence patterns only on a miss.
+ */
+export function translateText(language: 'en' | 'ar', value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  if (language !== 'ar') return text;
+  return dictionary.get(text) ?? translateDynamic(text);
+}

@@ -1,0 +1,37 @@
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import type { GoTo } from '../app/screenNames';
+import { BrandLogo } from '../ui/BrandLogo';
+import { Card } from '../ui/Card';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { theme } from '../ui/theme';
+import { useScreenModel } from '../ui/useScreenModel';
+import { createSplashModel } from './splashModel';
+
+export function SplashScreen({ goTo }: { goTo: GoTo }) {
+  const [state, model] = useScreenModel(() => createSplashModel(goTo));
+  return (
+    <Screen title="Kovra Time" subtitle="Secure mobile attendance">
+      <BrandLogo />
+      {state.busy && (
+        <ActivityIndicator
+          testID="busy-indicator"
+          color={theme.colors.primary}
+          style={styles.indicator}
+        />
+      )}
+      <Card
+        heading={state.status}
+        lines={[
+          'This app is linked to one employee phone. Check in and check out are accepted or rejected by the server.',
+        ]}
+      />
+      <PrimaryButton label="Start Activation" onPress={model.startActivation} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  indicator: { marginVertical: 8 },
+});

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useDirection } from './direction';
+import { theme } from './theme';
+
+/** A white card; `heading` and `lines` are English texts, translated here. */
+export function Card({
+  heading,
+  lines = [],
+  children,
+}: {
+  heading?: string;
+  lines?: string[];
+  children?: ReactNode;
+}) {
+  const { tText } = useLanguage();
+  const direction = useDirection();
+  return (
+    <View style={styles.card}>
+      {heading !== undefined && (
+        <Text style={[styles.heading, direction.text]}>{tText(heading)}</Text>
+      )}
+      {lines.map((line) => (
+        <Text key={line} style={[styles.line, direction.text]}>
+          {tText(line)}
+        </Text>
+      ))}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.colors.card,
+    borderColor: theme.colors.border,
+    borderWidth: 1,
+    borderRadius: theme.radius.card,
+    padding: 18,
+    marginVertical: 8,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  heading: { color: theme.colors.text, fontSize: 17, fontWeight: '700', marginBottom: 6 },
+  line: { color: theme.colors.muted, fontSize: 14, lineHeight: 21, marginTop: 4 },
+});

@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage, type Language } from '../i18n/LanguageProvider';
+import { useDirection } from './direction';
+import { theme } from './theme';
+
+// Each choice is written in its own language and script, and the row is never mirrored.
+const choices: { language: Language; label: string; writingDirection: 'ltr' | 'rtl' }[] = [
+  { language: 'en', label: 'English', writingDirection: 'ltr' },
+  { language: 'ar', label: 'العربية', writingDirection: 'rtl' },
+];
+
+export function LanguageToggle() {
+  const { language, setLanguage, tText } = useLanguage();
+  const direction = useDirection();
+  return (
+    <View style={[styles.container, direction.block]}>
+      <Text style={[styles.caption, direction.text]}>{tText('Language')}</Text>
+      <View style={styles.row}>
+        {choices.map((choice) => {
+          const active = choice.language === language;
+          return (
+            <Pressable
+              key={choice.language}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              // A failed write of the preference still leaves the new language on screen.
+              onPress={() => setLanguage(choice.language).catch(() => undefined)}
+              style={({ pressed }) => [
+                styles.choice,
+                active ? styles.active : styles.inactive,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text
+                style={[
+                  styles.choiceLabel,
+                  { writingDirection: choice.writingDirection },
+                  active ? styles.activeLabel : styles.inactiveLabel,
+                ]}
+              >
+                {choice.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: 8 },
+  caption: { color: theme.colors.muted, fontSize: 12, marginBottom: 6 },
+  row: { flexDirection: 'row', direction: 'ltr' },
+  choice: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    marginRight: 8,
+  },
+  active: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
+  inactive: { backgroundColor: theme.colors.card, borderColor: theme.colors.border },
+  pressed: { opacity: 0.82 },
+  choiceLabel: { fontSize: 14, fontWeight: '600' },
+  activeLabel: { color: theme.colors.white },
+  inactiveLabel: { color: theme.colors.primaryDark },
+});

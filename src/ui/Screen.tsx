@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useDirection } from './direction';
+import { LanguageToggle } from './LanguageToggle';
+import { PoweredByFooter } from './PoweredByFooter';
+import { theme } from './theme';
+
+export interface ScreenProps {
+  title?: string;
+  subtitle?: string;
+  showFooter?: boolean;
+  children?: ReactNode;
+}
+
+/** The standard frame of every screen: language choice, welcome line, title, content, footer. */
+export function Screen({ title, subtitle, showFooter = true, children }: ScreenProps) {
+  const { tText } = useLanguage();
+  const direction = useDirection();
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      // A tap on a control reaches it with the keyboard open; a tap elsewhere closes it.
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={[styles.header, direction.block]}>
+        <LanguageToggle />
+        <Text style={[styles.welcome, direction.text]}>
+          {tText('Welcome to Kovra Time Attendance')}
+        </Text>
+      </View>
+      {(title !== undefined || subtitle !== undefined) && (
+        <View style={[styles.titleBlock, direction.block]}>
+          {title !== undefined && (
+            <Text accessibilityRole="header" style={[styles.title, direction.text]}>
+              {tText(title)}
+            </Text>
+          )}
+          {subtitle !== undefined && (
+            <Text style={[styles.subtitle, direction.text]}>{tText(subtitle)}</Text>
+          )}
+        </View>
+      )}
+      {children}
+      {showFooter && <PoweredByFooter />}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: theme.colors.background },
+  content: { paddingHorizontal: theme.spacing.screen, paddingTop: 12, paddingBottom: 24 },
+  header: { marginBottom: 12 },
+  welcome: { color: theme.colors.primaryDark, fontSize: 15, fontWeight: '600', marginTop: 4 },
+  titleBlock: { marginBottom: 12 },
+  title: { color: theme.colors.text, fontSize: 26, fontWeight: '800' },
+  subtitle: { color: theme.colors.muted, fontSize: 15, marginTop: 4 },
+});
