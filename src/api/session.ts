@@ -1,0 +1,171 @@
+import { clearLastMobileCheckResult } from '../storage/checkResults';
+import {
+  clearMobileSession,
+  clearMobileTokens,
+  getAccessToken,
+  getOrCreateDeviceInstallId,
+  getRefreshToken,
+  saveMobileTokens,
+} from '../storage/deviceRecords';
+import { clearPendingMobileEvents } from '../storage/pendingEvents';
+import { ApiError, AppError } from './errors';
+import { clearActiveServerEnvironment } from './environments';
+import { refreshMobileSession } from './mobileApi';
+import { readTokenAnswer } from './tokenAnswer';
+
+/** Worded so that the unlock screen recognises them again by their phrases. */
+export const sessionMessages = {
+  deviceRevoked:
+    'This phone was revoked from the dashboard. Ask the administrator to activate it again.',
+  passwordResetRequired: 'Mobile password reset required. Please set a new mobile password.',
+  sessionExpired: 'Mobile session expired. Unlock with your mobile password again.',
+  sessionInvalid: 'Mobile session is no longer valid. Unlock with your mobile password again.',
+  noSession: 'No mobile session found. Unlock the app again.',
+} as const;
+
+const deviceRevokedPhrases = [
+  'revoked',
+  'not active',
+  'not registered',
+  'device is not active',
+  'device was revoked',
+];
+const passwordResetPhrases = ['password reset required', 'set a new mobile password'];
+const sessionExpiredPhrases = [
+  'expired',
+  'invalid',
+  'already used',
+  'already used or revoked',
+  'refresh token',
+];
+
+/** Wipes everything that ties the phone to its employee; install id, consent and language stay. */
+export async function clearMobileDeviceState(): Promise<void> {
+  await clearMobileSession();
+  await clearPendingMobileEvents();
+  await clearLastMobileCheckResult();
+  await clearActiveServerEnvironment();
+}
+
+/** The failure's message and the text members of an answered request's body, lower-cased. */
+export function getErrorText(failure: unknown): string {
+  const texts: string[] = [];
+  if (failure instanceof Error) texts.push(failure.message);
+  if (failure instanceof ApiError) {
+    const { data } = failure;
+    if (typeof data === 'string') {
+      texts.push(data);
+    } else if (typeof data === 'object' && data !== null) {
+      const fields = data as Record<string, unknown>;
+      for (const member of ['error', 'message', 'detail', 'title']) {
+        const value = fields[member];
+        if (typeof value === 'string') texts.push(value);
+      }
+    }
+  }
+  return texts.join(' ').toLowerCase();
+}
+
+function isRefusalStatus(status: unknown): boolean {
+  const code = Number(status);
+  return code === 401 || code === 403;
+}
+
+/** The server refused the credentials (401 or 403). */
+export function isUnauthorizedError(failure: unknown): boolean {
+  if (failure instanceof ApiError && isRefusalStatus(failure.status)) return true;
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    'status' in failure &&
+    isRefusalStatus(failure.status)
+  );
+}
+
+function mentionsAny(failure: unknown, phrases: readonly string[]): boolean {
+  const text = getErrorText(failure);
+  return phrases.some((phrase) => text.includes(phrase));
+}
+
+export function isDeviceRevokedError(failure: unknown): boolean {
+  return mentionsAny(failure, deviceRevokedPhrases);
+}
+
+export function isPasswordResetRequiredError(failure: unknown): boolean {
+  return mentionsAny(failure, passwordResetPhrases);
+}
+
+export function isSessionExpiredError(failure: unknown): boolean {
+  return mentionsAny(failure, sessionExpiredPhrases);
+}
+
+/** Clears what the refusal calls for and gives the failure to raise in its place. */
+async function settleRefusedRefresh(failure: unknown): Promise<unknown> {
+  if (!isUnauthorizedError(failure)) return failure;
+  if (isDeviceRevokedError(failure)) {
+    await clearMobileDeviceState();
+    return new AppError(sessionMessages.deviceRevoked);
+  }
+  await clearMobileTokens();
+  if (isPasswordResetRequiredError(failure)) {
+    return new AppError(sessionMessages.passwordResetRequired);
+  }
+  if (isSessionExpiredError(failure)) return new AppError(sessionMessages.sessionExpired);
+  return new AppError(sessionMessages.sessionInvalid);
+}
+
+async function runRefresh(): Promise<string | undefined> {
+  const refreshToken = await getRefreshToken();
+  if (!refreshToken) return undefined;
+  const installId = await getOrCreateDeviceInstallId();
+  try {
+    const tokens = readTokenAnswer(await refreshMobileSession(refreshToken, installId));
+    await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+    return tokens.accessToken;
+  } catch (failure) {
+    throw await settleRefusedRefresh(failure);
+  }
+}
+
+let refreshInFlight: Promise<string | undefined> | undefined;
+
+/**
+ * Exchanges the stored refresh token for new tokens; absent when none is stored. Callers that
+ * arrive while a refresh runs share it: the server rotates refresh tokens and refuses a used
+ * one, so a second refresh with the same token would sign the employee out.
+ */
+export function refreshAccessToken(): Promise<string | undefined> {
+  if (refreshInFlight === undefined) {
+    refreshInFlight = runRefresh().finally(() => {
+      refreshInFlight = undefined;
+    });
+  }
+  return refreshInFlight;
+}
+
+/** A token to use after `refused` was refused; one that another call refreshed meanwhile counts. */
+async function tokenAfterRefusal(refused: string): Promise<string | undefined> {
+  if (refreshInFlight !== undefined) return refreshInFlight;
+  const stored = await getAccessToken();
+  if (stored && stored !== refused) return stored;
+  return refreshAccessToken();
+}
+
+/**
+ * Runs an authorised call with the stored access token, refreshing it first when there is none
+ * and once more when the call is refused; the retry's outcome is final.
+ */
+export async function withFreshAccessToken<T>(
+  operation: (accessToken: string) => Promise<T>,
+): Promise<T> {
+  const token = (await getAccessToken()) || (await refreshAccessToken());
+  if (!token) throw new AppError(sessionMessages.noSession);
+  try {
+    return await operation(token);
+  } catch (failure) {
+    if (!isUnauthorizedError(failure)) throw failure;
+  }
+  const fresh = await tokenAfterRefusal(token);
+  if (!fresh) throw new AppError(sessionMessages.sessionExpired);
+  return operation(fresh);
+}

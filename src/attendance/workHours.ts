@@ -1,0 +1,137 @@
+/**
+ * The employee's work state, derived on the phone from the accepted checks it knows: the cached
+ * results and the server's recent history.
+ */
+import type { CheckType } from '../api/types';
+import { wallClockMs } from '../platform/clock';
+import { duplicateWindowMs } from '../storage/checkResults';
+import type { JsonRecord } from '../storage/jsonRecord';
+import {
+  formatUtcTimestamp,
+  isAcceptedResultCode,
+  normalizeCheckType,
+  parseUtcTimestamp,
+  wholeMinutesBetween,
+} from './values';
+
+/** The longest work session; an open check-in older than this is a missed check-out. */
+export const MAX_WORK_SESSION_MINUTES = 960;
+
+export type WorkEvent = {
+  checkType: CheckType;
+  eventTimeUtc: string;
+  allowed: boolean;
+  result: string;
+};
+
+export type WorkState =
+  'NOT_STARTED' | 'WORKING' | 'MISSED_CHECK_OUT' | 'CHECKED_OUT' | 'COMPLETED';
+
+export type WorkHoursSummary = {
+  state: WorkState;
+  startUtc?: string;
+  endUtc?: string;
+  fixedMinutes?: number;
+};
+
+export type WorkStateLabel = 'Working Now' | 'Checked Out' | 'Missed Check Out' | 'Not Started';
+
+function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A `HistoryItem` or a `CachedCheckResult` reduced to its check; members may be of any type. */
+export function extractWorkEvent(item: JsonRecord): WorkEvent {
+  const eventTime = textOrEmpty(item.eventTimeUtc);
+  const declaredResult = textOrEmpty(item.result);
+  const result =
+    declaredResult !== '' ? declaredResult : item.allowed === true ? 'ACCEPTED' : 'REJECTED';
+  return {
+    checkType: normalizeCheckType(item.checkType),
+    eventTimeUtc: eventTime !== '' ? eventTime : formatUtcTimestamp(wallClockMs()),
+    // Results made on the phone ("PENDING_SYNC", local rejections) are never accepting.
+    allowed: item.allowed === true || isAcceptedResultCode(result),
+    result,
+  };
+}
+
+function duplicateKey(event: WorkEvent): string {
+  const time = parseUtcTimestamp(event.eventTimeUtc);
+  // Two records of the same check and result in one five-minute bucket count once.
+  const bucket = time === undefined ? 0 : Math.floor(time / duplicateWindowMs);
+  return [event.checkType, String(event.allowed), event.result.toUpperCase(), bucket].join('|');
+}
+
+type TimedEvent = { event: WorkEvent; time: number };
+
+/** Accepted, readable events newest first; the first copy of a doubled check stays. */
+function acceptedNewestFirst(events: readonly WorkEvent[]): TimedEvent[] {
+  const seen = new Set<string>();
+  const timed: TimedEvent[] = [];
+  for (const event of events) {
+    const key = duplicateKey(event);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (!event.allowed) continue;
+    const time = parseUtcTimestamp(event.eventTimeUtc);
+    if (time !== undefined) timed.push({ event, time });
+  }
+  // Equal times keep their input order, so the earlier event in the list counts as the later.
+  return timed
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => b.entry.time - a.entry.time || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+export function computeWorkHoursSummary(
+  events: readonly WorkEvent[],
+  now: number,
+): WorkHoursSummary {
+  const sorted = acceptedNewestFirst(events);
+  const latest = sorted[0];
+  if (latest === undefined) return { state: 'NOT_STARTED', fixedMinutes: 0 };
+
+  if (latest.event.checkType === 'IN') {
+    if (wholeMinutesBetween(latest.time, now) > MAX_WORK_SESSION_MINUTES) {
+      return { state: 'MISSED_CHECK_OUT', startUtc: latest.event.eventTimeUtc, fixedMinutes: 0 };
+    }
+    return { state: 'WORKING', startUtc: latest.event.eventTimeUtc };
+  }
+
+  // The latest check-out pairs with the most recent check-in within a session before it,
+  // passing over other check-outs.
+  const checkIn = sorted.find(
+    ({ event, time }) =>
+      event.checkType === 'IN' &&
+      time <= latest.time &&
+      wholeMinutesBetween(time, latest.time) <= MAX_WORK_SESSION_MINUTES,
+  );
+  if (checkIn === undefined) {
+    return { state: 'CHECKED_OUT', endUtc: latest.event.eventTimeUtc, fixedMinutes: 0 };
+  }
+  return {
+    state: 'COMPLETED',
+    startUtc: checkIn.event.eventTimeUtc,
+    endUtc: latest.event.eventTimeUtc,
+    fixedMinutes: wholeMinutesBetween(checkIn.time, latest.time),
+  };
+}
+
+export function getWorkStateLabel(summary: WorkHoursSummary, now: number): WorkStateLabel {
+  if (summary.state === 'WORKING') {
+    const start = parseUtcTimestamp(summary.startUtc);
+    if (start !== undefined && wholeMinutesBetween(start, now) > MAX_WORK_SESSION_MINUTES) {
+      return 'Missed Check Out';
+    }
+    return 'Working Now';
+  }
+  switch (summary.state) {
+    case 'COMPLETED':
+    case 'CHECKED_OUT':
+      return 'Checked Out';
+    case 'MISSED_CHECK_OUT':
+      return 'Missed Check Out';
+    default:
+      return 'Not Started';
+  }
+}

@@ -1,0 +1,157 @@
+import { randomBase36Digits, wallClockMs } from '../platform/clock';
+import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
+import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
+import { runSerialByKey } from './serialByKey';
+
+export const pendingMobileEventsKey = 'kovra_time_pending_mobile_events_v1';
+export const pendingMobileEventsLimit = 100;
+
+/**
+ * A check request kept in the offline queue with every member it was given, plus the queue's
+ * own members. The two timestamps are texts as the queue writes them; a stored entry that holds
+ * another non-empty value there keeps it.
+ */
+export type PendingMobileEvent = JsonRecord & {
+  clientEventId: string;
+  attemptCount: number;
+  queuedAtUtc: unknown;
+  clientEventTimeUtc: unknown;
+  lastError?: string;
+  lastAttemptAtUtc?: string;
+};
+
+function nowText(): string {
+  return new Date(wallClockMs()).toISOString();
+}
+
+/** "kovra-time-{ms in base 36}-{8 random base-36 digits}". */
+export function createClientEventId(): string {
+  return `kovra-time-${wallClockMs().toString(36)}-${randomBase36Digits(8)}`;
+}
+
+function normalizeAttemptCount(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.max(0, Math.trunc(value)) || 0;
+}
+
+function normalizePendingEvent(
+  entry: JsonRecord & { clientEventId: string },
+  now: string,
+): PendingMobileEvent {
+  const queuedAtUtc = isEmptyValue(entry.queuedAtUtc) ? now : entry.queuedAtUtc;
+  let clientEventTimeUtc = entry.clientEventTimeUtc;
+  if (isEmptyValue(clientEventTimeUtc)) {
+    clientEventTimeUtc = isEmptyValue(entry.queuedAtUtc) ? now : entry.queuedAtUtc;
+  }
+  return {
+    ...entry,
+    attemptCount: normalizeAttemptCount(entry.attemptCount),
+    queuedAtUtc,
+    clientEventTimeUtc,
+  };
+}
+
+async function readQueue(): Promise<PendingMobileEvent[]> {
+  const text = await getSecureValue(pendingMobileEventsKey);
+  if (text === undefined || text === '') return [];
+  // A value that cannot be read is left in place: it reads as an empty queue.
+  const parsed = parseJsonText(text);
+  if (!Array.isArray(parsed)) return [];
+  const now = nowText();
+  const entries: PendingMobileEvent[] = [];
+  for (const element of parsed) {
+    if (isJsonRecord(element) && typeof element.clientEventId === 'string') {
+      entries.push(
+        normalizePendingEvent({ ...element, clientEventId: element.clientEventId }, now),
+      );
+    }
+  }
+  return entries;
+}
+
+async function writeQueue(list: readonly PendingMobileEvent[]): Promise<void> {
+  const now = nowText();
+  const kept = list
+    .filter((entry) => !isEmptyValue(entry.clientEventId))
+    .map((entry) => normalizePendingEvent(entry, now))
+    .slice(0, pendingMobileEventsLimit);
+  if (kept.length === 0) {
+    await deleteSecureValue(pendingMobileEventsKey);
+  } else {
+    await setSecureValue(pendingMobileEventsKey, JSON.stringify(kept));
+  }
+}
+
+function serially<T>(operation: () => Promise<T>): Promise<T> {
+  return runSerialByKey(pendingMobileEventsKey, operation);
+}
+
+/** The queue, newest first; an unreadable stored value reads as empty and is not deleted. */
+export function getPendingMobileEvents(): Promise<PendingMobileEvent[]> {
+  return readQueue();
+}
+
+/** Replaces the stored queue; an empty list deletes the key. */
+export function savePendingMobileEvents(list: readonly PendingMobileEvent[]): Promise<void> {
+  return serially(() => writeQueue(list));
+}
+
+/**
+ * Puts the request (any JSON object; its `clientEventId` is made when missing) at the head of
+ * the queue, replacing an entry of the same id.
+ */
+export function enqueuePendingMobileEvent(
+  checkRequest: object,
+  lastError?: string,
+): Promise<PendingMobileEvent> {
+  const request = checkRequest as JsonRecord;
+  return serially(async () => {
+    const id =
+      typeof request.clientEventId === 'string' && request.clientEventId !== ''
+        ? request.clientEventId
+        : createClientEventId();
+    const queue = await readQueue();
+    const now = nowText();
+    const entry: PendingMobileEvent = {
+      ...request,
+      clientEventId: id,
+      clientEventTimeUtc: isEmptyValue(request.clientEventTimeUtc)
+        ? now
+        : request.clientEventTimeUtc,
+      queuedAtUtc: now,
+      attemptCount: 0,
+    };
+    delete entry.lastError;
+    if (lastError !== undefined) entry.lastError = lastError;
+    await writeQueue([entry, ...queue.filter((queued) => queued.clientEventId !== id)]);
+    return entry;
+  });
+}
+
+export function removePendingMobileEvent(clientEventId: string): Promise<void> {
+  return serially(async () => {
+    const queue = await readQueue();
+    await writeQueue(queue.filter((entry) => entry.clientEventId !== clientEventId));
+  });
+}
+
+/** Records one failed resend on every entry of the id. */
+export function markPendingMobileEventAttempt(
+  clientEventId: string,
+  lastError: string,
+): Promise<void> {
+  return serially(async () => {
+    const queue = await readQueue();
+    const now = nowText();
+    const marked = queue.map((entry) =>
+      entry.clientEventId === clientEventId
+        ? { ...entry, attemptCount: entry.attemptCount + 1, lastAttemptAtUtc: now, lastError }
+        : entry,
+    );
+    await writeQueue(marked);
+  });
+}
+
+export function clearPendingMobileEvents(): Promise<void> {
+  return serially(() => deleteSecureValue(pendingMobileEventsKey));
+}
