@@ -1,7 +1,7 @@
 // The phone's facilities are replaced by the in-memory fakes of test/fakes for every test.
 // HTTP is not: tests talk to real servers on 127.0.0.1.
 const platformFakes = {
-  '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStorage|appState|clock|location|biometrics|camera|linking|dialog|buildSettings)$':
+  '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStorage|appState|clock|location|biometrics|camera|linking|dialog|buildSettings|QrScanner)$':
     '<rootDir>/test/fakes/$1',
 };
 
@@ -10,7 +10,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,config,test}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,config,test,sandbox}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: platformFakes,
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
@@ -20,7 +20,11 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      moduleNameMapper: platformFakes,
+      moduleNameMapper: {
+        ...platformFakes,
+        // jest-expo stubs fetch; views reach real loopback servers through Node's client.
+        '^(?:\\.{1,2}/)+(?:src/)?platform/http$': '<rootDir>/test/fakes/nodeHttp',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupUi.ts'],
       restoreMocks: true,
     },

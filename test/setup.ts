@@ -6,6 +6,7 @@ import { fakeClock } from './fakes/clock';
 import { fakeDialog } from './fakes/dialog';
 import { fakeLinking } from './fakes/linking';
 import { fakeLocation } from './fakes/location';
+import { fakeQrScanner } from './fakes/qrScannerControl';
 import { memoryStorage } from './fakes/secureStorage';
 
 // Every test starts with an empty phone.
@@ -19,4 +20,5 @@ beforeEach(() => {
   fakeDialog.reset();
   fakeLinking.reset();
   fakeLocation.reset();
+  fakeQrScanner.reset();
 });

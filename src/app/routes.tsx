@@ -1,18 +1,21 @@
 import type { ReactElement } from 'react';
 
+import { ActivateDeviceScreen } from '../screens/ActivateDeviceScreen';
 import { LegalConsentScreen } from '../screens/LegalConsentScreen';
+import { SetupPasswordScreen } from '../screens/SetupPasswordScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { UnavailableScreen } from '../screens/UnavailableScreen';
+import { UnlockScreen } from '../screens/UnlockScreen';
 import { isScreenName, type GoTo, type ScreenName } from './screenNames';
 
 const routes: Record<ScreenName, (goTo: GoTo) => ReactElement> = {
   Splash: (goTo) => <SplashScreen goTo={goTo} />,
   LegalConsent: (goTo) => <LegalConsentScreen goTo={goTo} />,
-  ActivateDevice: (goTo) => <UnavailableScreen goTo={goTo} />,
-  ActivateDeviceScan: (goTo) => <UnavailableScreen goTo={goTo} />,
-  ActivateDeviceManual: (goTo) => <UnavailableScreen goTo={goTo} />,
-  SetupPassword: (goTo) => <UnavailableScreen goTo={goTo} />,
-  Unlock: (goTo) => <UnavailableScreen goTo={goTo} />,
+  ActivateDevice: (goTo) => <ActivateDeviceScreen goTo={goTo} />,
+  ActivateDeviceScan: (goTo) => <ActivateDeviceScreen goTo={goTo} initialMode="scan" />,
+  ActivateDeviceManual: (goTo) => <ActivateDeviceScreen goTo={goTo} initialMode="manual" />,
+  SetupPassword: (goTo) => <SetupPasswordScreen goTo={goTo} />,
+  Unlock: (goTo) => <UnlockScreen goTo={goTo} />,
   Home: (goTo) => <UnavailableScreen goTo={goTo} />,
   History: (goTo) => <UnavailableScreen goTo={goTo} />,
   Settings: (goTo) => <UnavailableScreen goTo={goTo} />,

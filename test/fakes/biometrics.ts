@@ -14,8 +14,8 @@ export const fakeBiometrics = {
   hardware: false as boolean | Error,
   enrolled: false as boolean | Error,
   kinds: [] as BiometricKind[] | Error,
-  /** Answers of the next prompts, in order; when empty the prompt reports "user_cancel". */
-  outcomes: [] as (BiometricOutcome | Error)[],
+  /** Answers of the next prompts, in order (a promise holds the prompt open); when empty the prompt reports "user_cancel". */
+  outcomes: [] as (BiometricOutcome | Error | Promise<BiometricOutcome>)[],
   prompts: [] as BiometricPrompt[],
   reset(): void {
     this.hardware = false;
@@ -47,5 +47,7 @@ export async function authenticateWithBiometrics(
   prompt: BiometricPrompt,
 ): Promise<BiometricOutcome> {
   fakeBiometrics.prompts.push(prompt);
-  return answer(fakeBiometrics.outcomes.shift() ?? { success: false, error: 'user_cancel' });
+  return answer(
+    await (fakeBiometrics.outcomes.shift() ?? { success: false, error: 'user_cancel' }),
+  );
 }

@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, type TextInput } from 'react-native';
+
+import type { GoTo } from '../app/screenNames';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { QrScanner } from '../platform/QrScanner';
+import { getDevicePlatform } from '../storage/deviceRecords';
+import { useDirection } from '../ui/direction';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { StatusLine } from '../ui/StatusLine';
+import { TextField } from '../ui/TextField';
+import { theme } from '../ui/theme';
+import { useScreenModel } from '../ui/useScreenModel';
+import { createActivateDeviceModel, type ActivationMode } from './activateDeviceModel';
+
+export function ActivateDeviceScreen({
+  goTo,
+  initialMode,
+}: {
+  goTo: GoTo;
+  initialMode?: ActivationMode;
+}) {
+  const [state, model] = useScreenModel(() => createActivateDeviceModel(goTo, initialMode));
+  const { tText } = useLanguage();
+  const direction = useDirection();
+  const codeField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (state.focusRequests > 0) codeField.current?.focus();
+  }, [state.focusRequests]);
+
+  return (
+    <Screen
+      title="Activate Device"
+      subtitle="Scan the activation QR or enter the activation code manually."
+    >
+      <StatusLine text={state.status} />
+      {state.scannerOpen && <QrScanner onCode={model.handleScannedCode} />}
+      {state.submitting && (
+        <ActivityIndicator testID="busy-indicator" color={theme.colors.primary} />
+      )}
+      <PrimaryButton label="Scan Activation QR" onPress={() => void model.openScanner()} />
+      <TextField
+        ref={codeField}
+        value={state.code}
+        onChangeText={model.setCode}
+        placeholder="Paste activation code manually"
+        returnKeyType="go"
+        onSubmitEditing={() => void model.submitActivationCode(state.code)}
+      />
+      <PrimaryButton
+        label="Activate Manually"
+        onPress={() => void model.submitActivationCode(state.code)}
+      />
+      <PrimaryButton label="Back" variant="secondary" onPress={model.back} />
+      <Text style={[styles.platformLine, direction.text]}>
+        {`${tText('Platform')}: ${getDevicePlatform()} | ${tText('API')}: P/C Auto`}
+      </Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  platformLine: { color: theme.colors.muted, fontSize: 12, marginTop: 12 },
+});

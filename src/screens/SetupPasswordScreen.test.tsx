@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeBuildSettings } from '../../test/fakes/buildSettings';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import {
+  sendJson,
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+} from '../../test/helpers/loopbackServer';
+import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { SetupPasswordScreen } from './SetupPasswordScreen';
+
+let server: LoopbackServer;
+let answer: LoopbackHandler;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => answer(request, response));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  fakeBuildSettings.current.physicalApiBaseUrl = server.baseUrl;
+  answer = (_request, response) =>
+    sendJson(response, 200, { accessToken: 'a-1', refreshToken: 'r-1', mobileEmployeeId: 'e-1' });
+});
+
+function pending(record: Record<string, string>) {
+  memoryStorage.values.set('kovra.pendingActivation', JSON.stringify(record));
+}
+
+async function show() {
+  const goTo = renderScreen((go) => <SetupPasswordScreen goTo={go} />);
+  await settle(10);
+  return goTo;
+}
+
+async function fill(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), confirmation);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save Password' })));
+  await settle();
+}
+
+describe('SetupPasswordScreen', () => {
+  it('shows the names and saves a strong password: three session values, no pending activation, Unlock', async () => {
+    pending({ setupToken: 'setup-1', employeeName: 'Sara Ali', companyName: 'Acme' });
+    const goTo = await show();
+    expect(screen.getByText('Sara Ali • Acme')).toBeTruthy();
+    expect(screen.getByText('Set password for Sara Ali.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+
+    await fill('Str0ng!pass', 'Str0ng!pass');
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      setupToken: 'setup-1',
+      password: 'Str0ng!pass',
+      confirmPassword: 'Str0ng!pass',
+    });
+    expect(memoryStorage.snapshot()).toEqual({
+      'kovra.accessToken': 'a-1',
+      'kovra.refreshToken': 'r-1',
+      'kovra.mobileEmployeeId': 'e-1',
+    });
+    expect(goTo).toHaveBeenCalledWith('Unlock');
+  });
+
+  it.each([
+    [
+      'a weak password with a different confirmation',
+      'weakpass',
+      'other',
+      'Password must include uppercase, lowercase, number, symbol, and be at least 8 characters.',
+    ],
+    [
+      'a strong password with a different confirmation',
+      'Str0ng!pass',
+      'Str0ng!pasS',
+      'Password confirmation does not match.',
+    ],
+  ])('sends nothing for %s', async (_case, password, confirmation, message) => {
+    pending({ setupToken: 'setup-1', employeeName: 'Sara Ali' });
+    await show();
+    expect(screen.getByText('Sara Ali')).toBeTruthy();
+    await fill(password, confirmation);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks for an activation first when none is pending, even with a good password', async () => {
+    await show();
+    expect(
+      screen.getByText('No pending activation found. Please scan the dashboard QR first.'),
+    ).toBeTruthy();
+    await fill('Str0ng!pass', 'Str0ng!pass');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps the fields and the pending activation after a refusal', async () => {
+    pending({ setupToken: 'setup-1', employeeName: 'Sara Ali' });
+    answer = (_request, response) => sendJson(response, 400, { error: 'Setup token expired' });
+    const goTo = await show();
+    await fill('Str0ng!pass', 'Str0ng!pass');
+    expect(screen.getByText('Setup token expired')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('Str0ng!pass');
+    expect(memoryStorage.values.has('kovra.pendingActivation')).toBe(true);
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('sends one request for two quick presses of a valid password', async () => {
+    pending({ setupToken: 'setup-1', employeeName: 'Sara Ali' });
+    await show();
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'Str0ng!pass');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), 'Str0ng!pass');
+    const save = screen.getByRole('button', { name: 'Save Password' });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await settle();
+    expect(server.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import type { GoTo } from '../app/screenNames';
+import { useDirection } from '../ui/direction';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { StatusLine } from '../ui/StatusLine';
+import { TextField } from '../ui/TextField';
+import { theme } from '../ui/theme';
+import { useScreenModel } from '../ui/useScreenModel';
+import { createSetupPasswordModel } from './setupPasswordModel';
+
+export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
+  const [state, model] = useScreenModel(() => createSetupPasswordModel(goTo));
+  const direction = useDirection();
+  return (
+    <Screen title="Setup Password" subtitle="The employee must set a complex password.">
+      {state.employeeName !== '' && (
+        <Text style={[styles.names, direction.text]}>
+          {state.companyName ? `${state.employeeName} • ${state.companyName}` : state.employeeName}
+        </Text>
+      )}
+      <StatusLine text={state.status} />
+      <TextField
+        value={state.password}
+        onChangeText={model.setPassword}
+        placeholder="Password"
+        secureTextEntry
+        textContentType="newPassword"
+      />
+      <TextField
+        value={state.confirmation}
+        onChangeText={model.setConfirmation}
+        placeholder="Confirm Password"
+        secureTextEntry
+        textContentType="newPassword"
+        onSubmitEditing={() => void model.savePassword()}
+      />
+      <StatusLine
+        muted
+        text="Rule: minimum 8 characters with uppercase, lowercase, number, and symbol."
+      />
+      {state.busy && <ActivityIndicator testID="busy-indicator" color={theme.colors.primary} />}
+      <PrimaryButton label="Save Password" onPress={() => void model.savePassword()} />
+      <PrimaryButton
+        label="Back to Activation"
+        variant="secondary"
+        onPress={model.backToActivation}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  names: { color: theme.colors.text, fontSize: 16, fontWeight: '700', marginTop: 4 },
+});

@@ -1,0 +1,71 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator } from 'react-native';
+
+import type { GoTo } from '../app/screenNames';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { BrandLogo } from '../ui/BrandLogo';
+import { Card } from '../ui/Card';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { StatusLine } from '../ui/StatusLine';
+import { TextField } from '../ui/TextField';
+import { theme } from '../ui/theme';
+import { useScreenModel } from '../ui/useScreenModel';
+import { createUnlockModel } from './unlockModel';
+
+export function UnlockScreen({ goTo }: { goTo: GoTo }) {
+  const { tText } = useLanguage();
+  // The phone's prompt is worded in the language shown when it opens.
+  const translate = useRef(tText);
+  useEffect(() => {
+    translate.current = tText;
+  }, [tText]);
+  const [state, model] = useScreenModel(() =>
+    createUnlockModel(goTo, (text) => translate.current(text)),
+  );
+
+  return (
+    <Screen>
+      <BrandLogo compact />
+      <Card heading="Kovra Time" lines={[state.message]} />
+      {state.reactivationMode ? (
+        <>
+          <PrimaryButton label="Scan New Activation QR" onPress={model.scanNewActivation} />
+          <PrimaryButton
+            label="Enter Activation Code Manually"
+            variant="secondary"
+            onPress={model.enterActivationCode}
+          />
+          <StatusLine
+            muted
+            text="Ask the dashboard administrator to generate a new activation code for this employee before re-registering this phone."
+          />
+        </>
+      ) : (
+        <>
+          {state.biometricsAvailable && (
+            <PrimaryButton
+              label={state.busy ? 'Checking biometrics...' : `Unlock with ${state.biometricLabel}`}
+              onPress={() => void model.unlockWithBiometrics()}
+            />
+          )}
+          <TextField
+            value={state.password}
+            onChangeText={model.setPassword}
+            placeholder="Mobile password"
+            secureTextEntry
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void model.unlock()}
+          />
+          {state.busy && <ActivityIndicator testID="busy-indicator" color={theme.colors.primary} />}
+          <PrimaryButton
+            label={state.busy ? 'Unlocking...' : 'Unlock with Password'}
+            variant="secondary"
+            onPress={() => void model.unlock()}
+          />
+        </>
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,173 @@
+import {
+  detectServerEnvironmentFromActivationCode,
+  normalizeActivationCodePrefix,
+  saveActiveServerEnvironment,
+} from '../api/environments';
+import { activateDevice } from '../api/mobileApi';
+import { clearMobileDeviceState } from '../api/session';
+import type { GoTo } from '../app/screenNames';
+import { getCameraPermission, requestCameraPermission } from '../platform/camera';
+import {
+  getDeviceName,
+  getDevicePlatform,
+  getOrCreateDeviceInstallId,
+  savePendingActivation,
+  type PendingActivation,
+} from '../storage/deviceRecords';
+import { appConfig } from '../ui/appConfig';
+import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { failureMessage } from './failureMessage';
+
+export type ActivationMode = 'scan' | 'manual' | undefined;
+
+export const START_DELAY_MS = 350;
+
+export const activationMessages = {
+  scanPrompt: 'Scan the one-time QR generated from Employee Details in the dashboard.',
+  manualPrompt: 'Enter the new activation code generated from the production dashboard.',
+  manualFocused: 'Enter the new activation code manually.',
+  pointCamera: 'Point the camera at the activation QR code.',
+  cameraRequired: 'Camera permission is required to scan the activation QR.',
+  activating: 'Activating this device...',
+  noSetupToken: 'Activation succeeded but setup token was not returned.',
+  failed: 'Activation failed.',
+} as const;
+
+export interface ActivateDeviceState {
+  code: string;
+  scanned: boolean;
+  scannerOpen: boolean;
+  submitting: boolean;
+  status: string;
+  cameraGranted: boolean;
+  /** Raised each time the code field should take the input focus. */
+  focusRequests: number;
+}
+
+export interface ActivateDeviceModel extends ScreenModel<ActivateDeviceState> {
+  setCode(code: string): void;
+  openScanner(): Promise<void>;
+  handleScannedCode(text: string): void;
+  submitActivationCode(text: string): Promise<void>;
+  back(): void;
+}
+
+function readText(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): ActivateDeviceModel {
+  const state = createModelState<ActivateDeviceState>({
+    code: '',
+    scanned: false,
+    scannerOpen: false,
+    submitting: false,
+    status: mode === 'manual' ? activationMessages.manualPrompt : activationMessages.scanPrompt,
+    cameraGranted: false,
+    focusRequests: 0,
+  });
+  // Guards that hold even after the screen closed and state writes stopped.
+  let submitting = false;
+  let scanned = false;
+  let cameraGranted = false;
+
+  async function openScanner(): Promise<void> {
+    let granted = cameraGranted;
+    if (!granted) {
+      try {
+        granted = await requestCameraPermission();
+      } catch {
+        return; // a failed request changes nothing on the screen
+      }
+    }
+    cameraGranted = granted;
+    if (granted) {
+      scanned = false;
+      state.set({
+        cameraGranted,
+        scanned,
+        scannerOpen: true,
+        status: activationMessages.pointCamera,
+      });
+    } else {
+      state.set({ cameraGranted, status: activationMessages.cameraRequired });
+    }
+  }
+
+  async function submitActivationCode(text: string): Promise<void> {
+    const activationCode = normalizeActivationCodePrefix(text);
+    const environment = detectServerEnvironmentFromActivationCode(activationCode);
+    if (activationCode === '' || submitting) return;
+    submitting = true;
+    state.set({ submitting: true, status: activationMessages.activating });
+    try {
+      // Whatever the outcome, the previous employee's data is gone before the server is asked.
+      await clearMobileDeviceState();
+      const deviceInstallId = await getOrCreateDeviceInstallId();
+      const answer = await activateDevice({
+        activationCode,
+        deviceInstallId,
+        deviceName: getDeviceName(),
+        platform: getDevicePlatform(),
+        appVersion: appConfig.version,
+      });
+      const fields =
+        typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+      const setupToken = readText(fields, 'setupToken');
+      if (!setupToken) throw new Error(activationMessages.noSetupToken);
+      await saveActiveServerEnvironment(environment);
+      const employeeName = readText(fields, 'employeeName') ?? '';
+      const companyName = readText(fields, 'companyName');
+      const pending: PendingActivation = { setupToken, employeeName };
+      if (companyName !== undefined) pending.companyName = companyName;
+      await savePendingActivation(pending);
+      state.set({
+        status: `Activated for ${employeeName || 'this employee'}. Continue to password setup.`,
+      });
+      goTo('SetupPassword');
+    } catch (failure) {
+      scanned = false;
+      state.set({ scanned, status: failureMessage(failure, activationMessages.failed) });
+    } finally {
+      submitting = false;
+      state.set({ submitting: false });
+    }
+  }
+
+  return {
+    getState: state.get,
+    subscribe: state.subscribe,
+    start() {
+      getCameraPermission().then(
+        (granted) => {
+          cameraGranted = cameraGranted || granted;
+          state.set({ cameraGranted });
+        },
+        () => undefined,
+      );
+      state.setTimer(() => {
+        if (mode === 'scan') {
+          void openScanner();
+        } else if (mode === 'manual') {
+          state.set({
+            scannerOpen: false,
+            status: activationMessages.manualFocused,
+            focusRequests: state.get().focusRequests + 1,
+          });
+        }
+      }, START_DELAY_MS);
+    },
+    setCode: (code) => state.set({ code }),
+    openScanner,
+    handleScannedCode(text) {
+      if (scanned || submitting) return;
+      scanned = true;
+      state.set({ scanned, scannerOpen: false, code: text });
+      void submitActivationCode(text);
+    },
+    submitActivationCode,
+    back: () => goTo('Splash'),
+    dispose: state.dispose,
+  };
+}

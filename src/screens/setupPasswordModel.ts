@@ -1,0 +1,104 @@
+import { setMobilePassword } from '../api/mobileApi';
+import { readTokenAnswer } from '../api/tokenAnswer';
+import type { GoTo } from '../app/screenNames';
+import {
+  clearPendingActivation,
+  getPendingActivation,
+  saveMobileTokens,
+} from '../storage/deviceRecords';
+import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { failureMessage } from './failureMessage';
+import { isStrongPassword } from './passwordRule';
+
+export const setupMessages = {
+  loading: 'Loading activation session...',
+  noPendingActivation: 'No pending activation found. Please scan the dashboard QR first.',
+  weak: 'Password must include uppercase, lowercase, number, symbol, and be at least 8 characters.',
+  mismatch: 'Password confirmation does not match.',
+  saving: 'Saving password securely...',
+  saved: 'Password saved. Opening app...',
+  failed: 'Password setup failed.',
+} as const;
+
+export interface SetupPasswordState {
+  setupToken: string;
+  employeeName: string;
+  companyName: string;
+  password: string;
+  confirmation: string;
+  status: string;
+  busy: boolean;
+}
+
+export interface SetupPasswordModel extends ScreenModel<SetupPasswordState> {
+  setPassword(password: string): void;
+  setConfirmation(confirmation: string): void;
+  savePassword(): Promise<void>;
+  backToActivation(): void;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
+  const state = createModelState<SetupPasswordState>({
+    setupToken: '',
+    employeeName: '',
+    companyName: '',
+    password: '',
+    confirmation: '',
+    status: setupMessages.loading,
+    busy: false,
+  });
+  // The setup token is good for one password: a second save while one runs could only fail.
+  let saving = false;
+
+  async function savePassword(): Promise<void> {
+    const { setupToken, password, confirmation } = state.get();
+    if (!setupToken) return state.set({ status: setupMessages.noPendingActivation });
+    if (!isStrongPassword(password)) return state.set({ status: setupMessages.weak });
+    if (password !== confirmation) return state.set({ status: setupMessages.mismatch });
+    if (saving) return;
+    saving = true;
+    state.set({ busy: true, status: setupMessages.saving });
+    try {
+      const tokens = readTokenAnswer(await setMobilePassword(setupToken, password, confirmation));
+      await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      await clearPendingActivation();
+      state.set({ status: setupMessages.saved });
+      goTo('Unlock');
+    } catch (failure) {
+      state.set({ status: failureMessage(failure, setupMessages.failed) });
+    } finally {
+      saving = false;
+      state.set({ busy: false });
+    }
+  }
+
+  return {
+    getState: state.get,
+    subscribe: state.subscribe,
+    start() {
+      getPendingActivation().then(
+        (pending) => {
+          if (pending && text(pending.setupToken)) {
+            const employeeName = text(pending.employeeName);
+            state.set({
+              setupToken: text(pending.setupToken),
+              employeeName,
+              companyName: text(pending.companyName),
+              status: `Set password for ${employeeName || 'this employee'}.`,
+            });
+          } else {
+            state.set({ status: setupMessages.noPendingActivation });
+          }
+        },
+        () => undefined, // an unreadable store leaves the loading text
+      );
+    },
+    setPassword: (password) => state.set({ password }),
+    setConfirmation: (confirmation) => state.set({ confirmation }),
+    savePassword,
+    backToActivation: () => goTo('ActivateDevice'),
+    dispose: state.dispose,
+  };
+}

@@ -1,0 +1,261 @@
+import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
+import { clearMobileDeviceState, refreshAccessToken } from '../api/session';
+import { readTokenAnswer } from '../api/tokenAnswer';
+import type { GoTo } from '../app/screenNames';
+import {
+  authenticateWithBiometrics,
+  getSupportedBiometricKinds,
+  hasBiometricHardware,
+  isBiometricEnrolled,
+} from '../platform/biometrics';
+import {
+  clearMobileTokens,
+  getMobileEmployeeId,
+  getOrCreateDeviceInstallId,
+  saveMobileTokens,
+  savePendingActivation,
+} from '../storage/deviceRecords';
+import { createModelState, type ScreenModel } from '../ui/screenModel';
+import {
+  failureText,
+  friendlyBiometricError,
+  friendlyUnlockError,
+  isDeviceReactivationRequired,
+  isPasswordResetRequired,
+  labelForBiometricTypes,
+  unlockMessages,
+} from './unlockRules';
+
+export const AUTO_PROMPT_DELAY_MS = 450;
+
+export const unlockStatus = {
+  loading: 'Loading secure device session...',
+  ready: 'Use biometrics or your mobile password to continue.',
+  notRegistered:
+    'This phone is not registered. Scan an activation QR or enter an activation code to register this phone.',
+  unreadable:
+    'Unable to read the local secure session. Contact the dashboard administrator if needed.',
+  enterPassword: 'Enter your mobile password.',
+  unlocking: 'Unlocking securely...',
+  unlocked: 'Unlocked.',
+  biometricsUnavailable: 'Biometric unlock is not available. Use your mobile password.',
+  unlockedWithBiometrics: 'Unlocked with biometrics.',
+  preparingReset: 'Preparing password reset...',
+  resetTokenMissing: 'Password reset was requested, but reset token was not returned.',
+  resetApproved: 'Password reset approved. Create a new mobile password.',
+  needsPasswordUnlock: 'Biometrics accepted, but this session needs one password unlock first.',
+} as const;
+
+export interface UnlockState {
+  employeeId: string | undefined;
+  password: string;
+  message: string;
+  busy: boolean;
+  biometricsAvailable: boolean;
+  biometricLabel: string;
+  reactivationMode: boolean;
+}
+
+export interface UnlockModel extends ScreenModel<UnlockState> {
+  setPassword(password: string): void;
+  unlock(): Promise<void>;
+  unlockWithBiometrics(): Promise<void>;
+  scanNewActivation(): void;
+  enterActivationCode(): void;
+}
+
+const notPendingPhrases = ['no mobile password reset', 'no password reset', 'not pending'];
+
+function readText(answer: unknown, key: string): string {
+  if (typeof answer !== 'object' || answer === null) return '';
+  const value = (answer as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** `translate` turns an English text into the language shown now (for the phone's prompt). */
+export function createUnlockModel(goTo: GoTo, translate: (text: string) => string): UnlockModel {
+  const state = createModelState<UnlockState>({
+    employeeId: undefined,
+    password: '',
+    message: unlockStatus.loading,
+    busy: false,
+    biometricsAvailable: false,
+    biometricLabel: 'Biometrics',
+    reactivationMode: false,
+  });
+  // One attempt at a time, from its first step: the automatic prompt, both buttons and the
+  // keyboard's submit all pass through here.
+  let running = false;
+  let promptArmed = false;
+  let cancelPrompt: (() => void) | undefined;
+  let promptInputs = '';
+
+  function set(patch: Partial<UnlockState>): void {
+    state.set(patch);
+    reconsiderAutomaticPrompt();
+  }
+
+  function reconsiderAutomaticPrompt(): void {
+    const { employeeId, biometricsAvailable, reactivationMode } = state.get();
+    const inputs = JSON.stringify([employeeId ?? null, biometricsAvailable, reactivationMode]);
+    if (inputs === promptInputs) return;
+    promptInputs = inputs;
+    cancelPrompt?.();
+    cancelPrompt = undefined;
+    if (promptArmed || reactivationMode || !employeeId || !biometricsAvailable) return;
+    promptArmed = true;
+    cancelPrompt = state.setTimer(() => {
+      cancelPrompt = undefined;
+      void unlockWithBiometrics();
+    }, AUTO_PROMPT_DELAY_MS);
+  }
+
+  async function knownEmployeeId(): Promise<string | undefined> {
+    const employeeId = state.get().employeeId ?? (await getMobileEmployeeId());
+    if (!employeeId) set({ reactivationMode: true, message: unlockStatus.notRegistered });
+    return employeeId || undefined;
+  }
+
+  async function prepareReactivation(): Promise<void> {
+    try {
+      await clearMobileDeviceState();
+    } catch {
+      // The server refused this phone: the only way on is a new activation, which wipes again.
+    }
+    set({
+      employeeId: undefined,
+      password: '',
+      reactivationMode: true,
+      message: unlockMessages.revoked,
+    });
+  }
+
+  async function handleUnlockFailure(failure: unknown, employeeId: string): Promise<void> {
+    if (isDeviceReactivationRequired(failure)) {
+      await prepareReactivation();
+    } else if (isPasswordResetRequired(failure)) {
+      await startPasswordResetSetup(employeeId);
+    } else {
+      set({ message: friendlyUnlockError(failure) });
+    }
+  }
+
+  async function startPasswordResetSetup(employeeId: string): Promise<void> {
+    set({ busy: true, message: unlockStatus.preparingReset });
+    try {
+      const installId = await getOrCreateDeviceInstallId();
+      const answer = await requestMobilePasswordResetSetup(employeeId, installId);
+      const setupToken = readText(answer, 'setupToken');
+      if (!setupToken) throw new Error(unlockStatus.resetTokenMissing);
+      await clearMobileTokens();
+      await savePendingActivation({
+        setupToken,
+        employeeName: readText(answer, 'employeeName'),
+        companyName: readText(answer, 'companyName'),
+      });
+      set({ password: '', message: unlockStatus.resetApproved });
+      goTo('SetupPassword');
+    } catch (failure) {
+      if (isDeviceReactivationRequired(failure)) {
+        await prepareReactivation();
+      } else if (notPendingPhrases.some((p) => failureText(failure).toLowerCase().includes(p))) {
+        set({ message: unlockStatus.needsPasswordUnlock });
+      } else {
+        set({ message: failureText(failure) });
+      }
+    } finally {
+      set({ busy: false });
+    }
+  }
+
+  async function unlock(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      const employeeId = await knownEmployeeId();
+      if (!employeeId) return;
+      const { password } = state.get();
+      if (password === '') return set({ message: unlockStatus.enterPassword });
+      set({ busy: true, message: unlockStatus.unlocking });
+      try {
+        const installId = await getOrCreateDeviceInstallId();
+        const tokens = readTokenAnswer(await loginMobile(employeeId, installId, password));
+        await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+        set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
+        goTo('Home');
+      } catch (failure) {
+        await handleUnlockFailure(failure, employeeId);
+      }
+    } catch {
+      // Reading the employee id failed after the session load had failed: the message stays.
+    } finally {
+      running = false;
+      set({ busy: false });
+    }
+  }
+
+  async function unlockWithBiometrics(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      const employeeId = await knownEmployeeId();
+      if (!employeeId) return;
+      const { biometricsAvailable, biometricLabel } = state.get();
+      if (!biometricsAvailable) return set({ message: unlockStatus.biometricsUnavailable });
+      set({ busy: true, message: `Waiting for ${biometricLabel} verification...` });
+      try {
+        const outcome = await authenticateWithBiometrics({
+          promptMessage: translate('Unlock Kovra Time'),
+          cancelLabel: translate('Use password'),
+          fallbackLabel: translate('Use password'),
+          allowDeviceCredential: true,
+        });
+        if (!outcome.success) return set({ message: friendlyBiometricError(outcome.error) });
+        const token = await refreshAccessToken();
+        if (token) {
+          set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
+          goTo('Home');
+        } else {
+          await startPasswordResetSetup(employeeId);
+        }
+      } catch (failure) {
+        await handleUnlockFailure(failure, employeeId);
+      }
+    } catch {
+      // As in unlock: the message stays.
+    } finally {
+      running = false;
+      set({ busy: false });
+    }
+  }
+
+  return {
+    getState: state.get,
+    subscribe: state.subscribe,
+    start() {
+      reconsiderAutomaticPrompt();
+      getMobileEmployeeId().then(
+        (employeeId) =>
+          employeeId
+            ? set({ employeeId, reactivationMode: false, message: unlockStatus.ready })
+            : set({ reactivationMode: true, message: unlockStatus.notRegistered }),
+        () => set({ message: unlockStatus.unreadable }),
+      );
+      (async () => {
+        const present = await hasBiometricHardware();
+        const enrolled = await isBiometricEnrolled();
+        const kinds = await getSupportedBiometricKinds();
+        set({
+          biometricsAvailable: present && enrolled,
+          biometricLabel: labelForBiometricTypes(kinds),
+        });
+      })().catch(() => set({ biometricsAvailable: false }));
+    },
+    setPassword: (password) => state.set({ password }),
+    unlock,
+    unlockWithBiometrics,
+    scanNewActivation: () => goTo('ActivateDeviceScan'),
+    enterActivationCode: () => goTo('ActivateDeviceManual'),
+    dispose: state.dispose,
+  };
+}

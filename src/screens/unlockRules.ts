@@ -1,0 +1,77 @@
+import type { BiometricKind } from '../platform/biometrics';
+
+export const NO_FAILURE_TEXT = 'Unable to unlock the app.';
+
+/** The text a failure is judged by: an error's message, any other value as text. */
+export function failureText(failure: unknown): string {
+  if (failure === undefined || failure === null) return NO_FAILURE_TEXT;
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+const reactivationPhrases = [
+  'revoked',
+  'not registered',
+  'not active',
+  'device is not active',
+  'device was revoked',
+  'phone is not active',
+];
+const passwordResetPhrases = ['password reset required', 'set a new mobile password'];
+
+const holdsAny = (text: string, phrases: readonly string[]) =>
+  phrases.some((phrase) => text.includes(phrase));
+
+export function isDeviceReactivationRequired(failure: unknown): boolean {
+  return holdsAny(failureText(failure).toLowerCase(), reactivationPhrases);
+}
+
+export function isPasswordResetRequired(failure: unknown): boolean {
+  return holdsAny(failureText(failure).toLowerCase(), passwordResetPhrases);
+}
+
+export function labelForBiometricTypes(kinds: readonly BiometricKind[]): string {
+  const labels: string[] = [];
+  if (kinds.includes('fingerprint')) labels.push('Fingerprint');
+  if (kinds.includes('face')) labels.push('Face');
+  if (kinds.includes('iris')) labels.push('Iris');
+  return labels.length > 0 ? labels.join(' / ') : 'Biometrics';
+}
+
+export const unlockMessages = {
+  passwordReset: 'Password reset required. Create a new mobile password.',
+  incorrectPassword: 'Incorrect password. Try again.',
+  revoked:
+    'This device was revoked from the dashboard. Scan a new activation QR or enter a new activation code to register this phone again.',
+  passwordRequired: 'Password is required to unlock the app.',
+  sessionExpired: 'Your secure session expired. Unlock once with your mobile password.',
+} as const;
+
+export function friendlyUnlockError(failure: unknown): string {
+  const text = failureText(failure);
+  const lower = text.toLowerCase();
+  if (holdsAny(lower, passwordResetPhrases)) return unlockMessages.passwordReset;
+  if (lower.includes('invalid mobile password')) return unlockMessages.incorrectPassword;
+  if (holdsAny(lower, reactivationPhrases)) return unlockMessages.revoked;
+  if (lower.includes('required')) return unlockMessages.passwordRequired;
+  if (lower.includes('session expired')) return unlockMessages.sessionExpired;
+  return text;
+}
+
+const biometricMessages: [string, string][] = [
+  ['user_cancel', 'Biometric unlock was cancelled. You can use your mobile password.'],
+  ['lockout', 'Biometrics are temporarily locked by the phone. Use your mobile password.'],
+  ['not_available', 'Biometric unlock is not available on this phone.'],
+  [
+    'not_enrolled',
+    'No biometric method is enrolled on this phone. Add fingerprint or face unlock in Android settings first.',
+  ],
+  ['passcode_not_set', 'Device screen lock is not configured. Set a phone PIN/password first.'],
+];
+
+export function friendlyBiometricError(code: string | undefined | null): string {
+  if (!code) return 'Biometric unlock was not completed.';
+  const lower = code.toLowerCase();
+  const match = biometricMessages.find(([phrase]) => lower.includes(phrase));
+  return match ? match[1] : 'Biometric unlock failed. Use your mobile password.';
+}
