@@ -168,21 +168,15 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     }
   }
 
-  async function unlock(): Promise<void> {
+  /** One unlock attempt for the known employee; `body`'s failures are classified here. */
+  async function attempt(body: (employeeId: string) => Promise<void>): Promise<void> {
     if (running) return;
     running = true;
     try {
       const employeeId = await knownEmployeeId();
       if (!employeeId) return;
-      const { password } = state.get();
-      if (password === '') return set({ message: unlockStatus.enterPassword });
-      set({ busy: true, message: unlockStatus.unlocking });
       try {
-        const installId = await getOrCreateDeviceInstallId();
-        const tokens = readTokenAnswer(await loginMobile(employeeId, installId, password));
-        await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-        set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
-        goTo('Home');
+        await body(employeeId);
       } catch (failure) {
         await handleUnlockFailure(failure, employeeId);
       }
@@ -194,40 +188,38 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     }
   }
 
-  async function unlockWithBiometrics(): Promise<void> {
-    if (running) return;
-    running = true;
-    try {
-      const employeeId = await knownEmployeeId();
-      if (!employeeId) return;
+  const unlock = () =>
+    attempt(async (employeeId) => {
+      const { password } = state.get();
+      if (password === '') return set({ message: unlockStatus.enterPassword });
+      set({ busy: true, message: unlockStatus.unlocking });
+      const installId = await getOrCreateDeviceInstallId();
+      const tokens = readTokenAnswer(await loginMobile(employeeId, installId, password));
+      await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
+      goTo('Home');
+    });
+
+  const unlockWithBiometrics = () =>
+    attempt(async (employeeId) => {
       const { biometricsAvailable, biometricLabel } = state.get();
       if (!biometricsAvailable) return set({ message: unlockStatus.biometricsUnavailable });
       set({ busy: true, message: `Waiting for ${biometricLabel} verification...` });
-      try {
-        const outcome = await authenticateWithBiometrics({
-          promptMessage: translate('Unlock Kovra Time'),
-          cancelLabel: translate('Use password'),
-          fallbackLabel: translate('Use password'),
-          allowDeviceCredential: true,
-        });
-        if (!outcome.success) return set({ message: friendlyBiometricError(outcome.error) });
-        const token = await refreshAccessToken();
-        if (token) {
-          set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
-          goTo('Home');
-        } else {
-          await startPasswordResetSetup(employeeId);
-        }
-      } catch (failure) {
-        await handleUnlockFailure(failure, employeeId);
+      const outcome = await authenticateWithBiometrics({
+        promptMessage: translate('Unlock Kovra Time'),
+        cancelLabel: translate('Use password'),
+        fallbackLabel: translate('Use password'),
+        allowDeviceCredential: true,
+      });
+      if (!outcome.success) return set({ message: friendlyBiometricError(outcome.error) });
+      const token = await refreshAccessToken();
+      if (token) {
+        set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
+        goTo('Home');
+      } else {
+        await startPasswordResetSetup(employeeId);
       }
-    } catch {
-      // As in unlock: the message stays.
-    } finally {
-      running = false;
-      set({ busy: false });
-    }
-  }
+    });
 
   return {
     getState: state.get,
