@@ -173,6 +173,20 @@ describe('refreshAccessToken', () => {
       [keys.consent, keys.installId, keys.language].sort(),
     ],
     [
+      'a reused refresh token, which is a spent session and no revoked device',
+      401,
+      '{"error":"Refresh token already used or revoked"}',
+      sessionMessages.sessionExpired,
+      afterTokensCleared,
+    ],
+    [
+      'a reused refresh token of a revoked device',
+      401,
+      '{"error":"Refresh token already used or revoked","detail":"device was revoked"}',
+      sessionMessages.deviceRevoked,
+      [keys.consent, keys.installId, keys.language].sort(),
+    ],
+    [
       'a device not registered, in "title"',
       403,
       '{"title":"Device Not Registered"}',

@@ -87,8 +87,13 @@ function mentionsAny(failure: unknown, phrases: readonly string[]): boolean {
   return phrases.some((phrase) => text.includes(phrase));
 }
 
+// The server's refusal of a reused refresh token says "already used or revoked"; that is a
+// spent session, and taking it for a revoked device would wipe the unsent checks with it.
+const reusedTokenPhrase = 'already used or revoked';
+
 export function isDeviceRevokedError(failure: unknown): boolean {
-  return mentionsAny(failure, deviceRevokedPhrases);
+  const text = getErrorText(failure).split(reusedTokenPhrase).join(' ');
+  return deviceRevokedPhrases.some((phrase) => text.includes(phrase));
 }
 
 export function isPasswordResetRequiredError(failure: unknown): boolean {

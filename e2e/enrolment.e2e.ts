@@ -1,0 +1,213 @@
+import type { Page } from 'playwright-core';
+
+import { seededEmployeeIds } from '../sandbox/sandbox';
+import {
+  captureBothLanguages,
+  newPhone,
+  setPageVisible,
+  startWorld,
+  storedKeys,
+  type E2eWorld,
+} from './support/app';
+
+let world: E2eWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+}, 180000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const strongPassword = 'Kovra#2026';
+
+async function acceptConsent(page: Page, capture = false) {
+  await page.getByText('Before You Start').waitFor();
+  if (capture) await captureBothLanguages(page, '02-consent');
+  await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+  await page
+    .getByText('Activate this phone using the one-time QR generated from the dashboard.')
+    .waitFor();
+}
+
+async function activateByTypedCode(page: Page, code: string) {
+  await page.getByRole('button', { name: 'Start Activation' }).click();
+  await page.getByText('Activate Device', { exact: true }).waitFor();
+  await page.getByPlaceholder('Paste activation code manually').fill(code);
+  await page.getByRole('button', { name: 'Activate Manually' }).click();
+  await page.getByText('Setup Password', { exact: true }).waitFor();
+}
+
+async function setPassword(page: Page, password: string) {
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByPlaceholder('Confirm Password').fill(password);
+  await page.getByRole('button', { name: 'Save Password' }).click();
+}
+
+async function unlockWithPassword(page: Page, password: string) {
+  await page.getByPlaceholder('Mobile password').fill(password);
+  await page.getByRole('button', { name: 'Unlock with Password' }).click();
+}
+
+/** A new phone taken from the first start to the signed-in Home route. */
+async function enrolledPhone(employeeId: string = seededEmployeeIds.headOffice) {
+  const phone = await newPhone(world);
+  await acceptConsent(phone.page);
+  await activateByTypedCode(
+    phone.page,
+    world.sandbox.physical.admin.issueActivationCode(employeeId),
+  );
+  await setPassword(phone.page, strongPassword);
+  await phone.page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+  await unlockWithPassword(phone.page, strongPassword);
+  await phone.page.getByText('This screen is not available yet.').waitFor();
+  return phone;
+}
+
+describe('enrolment in the browser build', () => {
+  it('takes a new phone from consent to the Home route, refusing a weak password', async () => {
+    const { context, page } = await newPhone(world);
+    // Splash hands a new phone to the consent screen at once.
+    await acceptConsent(page, true);
+    // The screenshots switched the language, which is remembered too.
+    expect(await storedKeys(page)).toEqual(['kovra.language.v1', 'kovra.legalConsent.v1']);
+    await captureBothLanguages(page, '01-splash');
+
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
+    await page.getByRole('button', { name: 'Start Activation' }).click();
+    await page.getByText('Activate Device', { exact: true }).waitFor();
+    await captureBothLanguages(page, '04-activate');
+    await page.getByPlaceholder('Paste activation code manually').fill(code);
+    await page.getByRole('button', { name: 'Activate Manually' }).click();
+    await page.getByText('Set password for Amal Haddad.').waitFor();
+    await captureBothLanguages(page, '05-setup-password');
+
+    await setPassword(page, 'weakpass');
+    await page
+      .getByText(
+        'Password must include uppercase, lowercase, number, symbol, and be at least 8 characters.',
+      )
+      .waitFor();
+    await setPassword(page, strongPassword);
+    await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+    await captureBothLanguages(page, '06-unlock');
+    expect(await storedKeys(page)).toEqual([
+      'kovra.accessToken',
+      'kovra.deviceInstallId',
+      'kovra.language.v1',
+      'kovra.legalConsent.v1',
+      'kovra.mobileEmployeeId',
+      'kovra.refreshToken',
+      'kovra.serverEnvironment',
+    ]);
+
+    await unlockWithPassword(page, strongPassword);
+    await page.getByText('This screen is not available yet.').waitFor();
+    await captureBothLanguages(page, '07-home-route');
+    const device = world.sandbox.physical.admin
+      .snapshot()
+      .devices.find((entry) => entry.employeeId === seededEmployeeIds.headOffice);
+    expect(device).toBeDefined();
+    await context.close();
+  });
+
+  it('keeps a wrong password in the field with "Incorrect password. Try again."', async () => {
+    const { context, page } = await enrolledPhone(seededEmployeeIds.warehouse);
+    await page.reload();
+    await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+    await unlockWithPassword(page, 'Wrong#pass1');
+    await page.getByText('Incorrect password. Try again.').waitFor();
+    expect(await page.getByPlaceholder('Mobile password').inputValue()).toBe('Wrong#pass1');
+    await context.close();
+  });
+
+  it('wipes a revoked phone at the next unlock and activates it again with a new code', async () => {
+    const { context, page } = await enrolledPhone(seededEmployeeIds.withoutSite);
+    world.sandbox.physical.admin.revokeDevice(seededEmployeeIds.withoutSite);
+    await page.reload();
+    await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+    await unlockWithPassword(page, strongPassword);
+    await page
+      .getByText(
+        'This device was revoked from the dashboard. Scan a new activation QR or enter a new activation code to register this phone again.',
+      )
+      .waitFor();
+    await captureBothLanguages(page, '08-unlock-reactivation');
+    // The install id, the consent and the language choice stay; nothing of the session does.
+    expect(await storedKeys(page)).toEqual([
+      'kovra.deviceInstallId',
+      'kovra.language.v1',
+      'kovra.legalConsent.v1',
+    ]);
+
+    await page.getByRole('button', { name: 'Enter Activation Code Manually' }).click();
+    await page.getByText('Enter the new activation code manually.').waitFor();
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.withoutSite);
+    await page.getByPlaceholder('Paste activation code manually').fill(code);
+    await page.getByRole('button', { name: 'Activate Manually' }).click();
+    await page.getByText('Setup Password', { exact: true }).waitFor();
+    await setPassword(page, strongPassword);
+    await unlockWithPassword(page, strongPassword);
+    await page.getByText('This screen is not available yet.').waitFor();
+    await context.close();
+  });
+
+  it('activates a "C-" code against the cloud sandbox only', async () => {
+    const { context, page } = await newPhone(world);
+    await acceptConsent(page);
+    const code = world.sandbox.cloud.admin.issueActivationCode(seededEmployeeIds.attendanceOff);
+    expect(code.startsWith('C-')).toBe(true);
+    const physicalDevicesBefore = world.sandbox.physical.admin.snapshot().devices.length;
+    await activateByTypedCode(page, `c-${code.slice(2)}`);
+    await setPassword(page, strongPassword);
+    await unlockWithPassword(page, strongPassword);
+    await page.getByText('This screen is not available yet.').waitFor();
+    expect(
+      world.sandbox.cloud.admin
+        .snapshot()
+        .devices.some((device) => device.employeeId === seededEmployeeIds.attendanceOff),
+    ).toBe(true);
+    expect(world.sandbox.physical.admin.snapshot().devices).toHaveLength(physicalDevicesBefore);
+    expect(
+      await page.evaluate(() => localStorage.getItem('kovra-time-dev:kovra.serverEnvironment')),
+    ).toBe('cloud');
+    await context.close();
+  });
+
+  it('mirrors the frame in Arabic and keeps the choice across a reload', async () => {
+    const { context, page } = await newPhone(world);
+    await page.getByText('Welcome to Kovra Time Attendance').waitFor();
+    const headingAlign = () =>
+      page
+        .getByRole('heading')
+        .first()
+        .evaluate((element) => getComputedStyle(element).textAlign);
+    expect(await headingAlign()).toBe('left');
+    await page.getByRole('button', { name: 'العربية' }).click();
+    await page.getByText('مرحباً بك في تطبيق حضور Kovra Time').waitFor();
+    expect(await headingAlign()).toBe('right');
+    await page.reload();
+    await page.getByText('مرحباً بك في تطبيق حضور Kovra Time').waitFor();
+    expect(await headingAlign()).toBe('right');
+    await context.close();
+  });
+
+  it('locks the signed-in screen after three seconds with the page hidden', async () => {
+    const { context, page } = await enrolledPhone(seededEmployeeIds.headOffice);
+    await setPageVisible(page, false);
+    await page.waitForTimeout(1500);
+    await setPageVisible(page, true);
+    await page.waitForTimeout(2500);
+    await page.getByText('This screen is not available yet.').waitFor();
+
+    await setPageVisible(page, false);
+    await page.waitForTimeout(3300);
+    await setPageVisible(page, true);
+    await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+    const keys = await storedKeys(page);
+    expect(keys).not.toContain('kovra.accessToken');
+    expect(keys).toEqual(expect.arrayContaining(['kovra.refreshToken', 'kovra.mobileEmployeeId']));
+    await context.close();
+  });
+});

@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { findChromium } from './chromium';
+import { serveFolder, type StaticServer } from '../../scripts/staticServer';
+import { buildWebApp } from '../../scripts/webBuild';
+
+const projectRoot = resolve(__dirname, '..', '..');
+export const screenshotFolder = join(projectRoot, 'e2e-artifacts', 'screenshots');
+
+export interface E2eWorld {
+  sandbox: Sandbox;
+  app: StaticServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts the sandbox, builds the web app against it, serves it and opens the browser. */
+export async function startWorld(): Promise<E2eWorld> {
+  const executablePath = findChromium();
+  const sandbox = await startSandbox();
+  const outputDir = join(projectRoot, 'e2e-artifacts', 'web');
+  await buildWebApp(outputDir, {
+    physicalApiBaseUrl: sandbox.physical.baseUrl,
+    cloudApiBaseUrl: sandbox.cloud.baseUrl,
+    websiteUrl: sandbox.physical.baseUrl,
+    internetTimeUrl: `${sandbox.physical.baseUrl}/generate_204`,
+  });
+  const app = await serveFolder(outputDir);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  mkdirSync(screenshotFolder, { recursive: true });
+  return {
+    sandbox,
+    app,
+    browser,
+    close: async () => {
+      await browser.close();
+      await app.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/** A fresh phone: a new browser profile (empty storage) with a phone-sized window. */
+export async function newPhone(world: E2eWorld): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(world.app.url);
+  return { context, page };
+}
+
+/** The app's stored values (the browser build keeps them in localStorage under a prefix). */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((key) => key.startsWith('kovra-time-dev:'))
+      .map((key) => key.slice('kovra-time-dev:'.length))
+      .sort(),
+  );
+}
+
+/** Screenshots of the screen shown, in English and in Arabic; leaves the page in English. */
+export async function captureBothLanguages(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotFolder, `${name}-en.png`), fullPage: true });
+  await page.getByRole('button', { name: 'العربية' }).click();
+  await page.getByText('اللغة').waitFor();
+  await page.screenshot({ path: join(screenshotFolder, `${name}-ar.png`), fullPage: true });
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByText('Language', { exact: true }).waitFor();
+}
+
+/** Makes the page hidden or visible, as the phone going to the background and back. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((isVisible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isVisible ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
