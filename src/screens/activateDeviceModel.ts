@@ -15,7 +15,7 @@ import {
   type PendingActivation,
 } from '../storage/deviceRecords';
 import { appConfig } from '../ui/appConfig';
-import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { createModelState, type ScreenModel } from '../shared/modelState';
 import { failureMessage } from './failureMessage';
 
 export type ActivationMode = 'scan' | 'manual' | undefined;

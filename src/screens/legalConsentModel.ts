@@ -3,7 +3,7 @@ import type { GoTo } from '../app/screenNames';
 import { openExternalUrl } from '../platform/linking';
 import { saveLegalConsent } from '../storage/deviceRecords';
 import { appConfig, websitePaths } from '../ui/appConfig';
-import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { createModelState, type ScreenModel } from '../shared/modelState';
 
 export interface LegalConsentState {
   message: string;

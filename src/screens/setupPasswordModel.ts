@@ -6,7 +6,7 @@ import {
   getPendingActivation,
   saveMobileTokens,
 } from '../storage/deviceRecords';
-import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { createModelState, type ScreenModel } from '../shared/modelState';
 import { failureMessage } from './failureMessage';
 import { isStrongPassword } from './passwordRule';
 

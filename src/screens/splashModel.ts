@@ -1,6 +1,6 @@
 import { boot, bootMessages } from '../app/boot';
 import type { GoTo } from '../app/screenNames';
-import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { createModelState, type ScreenModel } from '../shared/modelState';
 
 export interface SplashState {
   busy: boolean;

@@ -15,7 +15,7 @@ import {
   saveMobileTokens,
   savePendingActivation,
 } from '../storage/deviceRecords';
-import { createModelState, type ScreenModel } from '../ui/screenModel';
+import { createModelState, type ScreenModel } from '../shared/modelState';
 import {
   failureText,
   friendlyBiometricError,

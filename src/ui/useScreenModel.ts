@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenModel } from './screenModel';
+import type { ScreenModel } from '../shared/modelState';
 
 /** Creates the model when the screen is shown and disposes it when the screen closes. */
 export function useScreenModel<M extends ScreenModel<unknown>>(
