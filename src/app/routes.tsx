@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { ActivateDeviceScreen } from '../screens/ActivateDeviceScreen';
 import { LegalConsentScreen } from '../screens/LegalConsentScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { SetupPasswordScreen } from '../screens/SetupPasswordScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { UnavailableScreen } from '../screens/UnavailableScreen';
@@ -18,7 +19,7 @@ const routes: Record<ScreenName, (goTo: GoTo) => ReactElement> = {
   Unlock: (goTo) => <UnlockScreen goTo={goTo} />,
   Home: (goTo) => <UnavailableScreen goTo={goTo} />,
   History: (goTo) => <UnavailableScreen goTo={goTo} />,
-  Settings: (goTo) => <UnavailableScreen goTo={goTo} />,
+  Settings: (goTo) => <SettingsScreen goTo={goTo} />,
 };
 
 /** The screen of a name; any name outside the table shows Splash. */

@@ -1,8 +1,7 @@
-import { developmentDefaults } from '../../config/buildSettings';
 import type { GoTo } from '../app/screenNames';
 import { openExternalUrl } from '../platform/linking';
 import { saveLegalConsent } from '../storage/deviceRecords';
-import { appConfig, websitePaths } from '../ui/appConfig';
+import { appConfig, pageAddresses } from '../ui/appConfig';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 
 export interface LegalConsentState {
@@ -29,20 +28,12 @@ export const consentMessages = {
   saveFailed: 'Unable to save acceptance on this phone. Try again.',
 } as const;
 
-function orDefault(address: string, path: string): string {
-  return address || `${developmentDefaults.websiteUrl}${path}`;
-}
-
 export function createLegalConsentModel(goTo: GoTo): LegalConsentModel {
   const state = createModelState<LegalConsentState>({
     message: consentMessages.initial,
     saving: false,
   });
-  const addresses: LegalConsentAddresses = {
-    privacyPolicyUrl: orDefault(appConfig.privacyPolicyUrl, websitePaths.privacyPolicy),
-    termsOfUseUrl: orDefault(appConfig.termsOfUseUrl, websitePaths.termsOfUse),
-    supportUrl: orDefault(appConfig.supportUrl, websitePaths.support),
-  };
+  const addresses: LegalConsentAddresses = { ...pageAddresses };
   // Guards a second press before the first save has redrawn the button.
   let saving = false;
 

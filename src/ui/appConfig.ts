@@ -1,4 +1,4 @@
-import { APP_NAME, APP_VERSION } from '../../config/buildSettings';
+import { APP_NAME, APP_VERSION, developmentDefaults } from '../../config/buildSettings';
 import { getBuildSettings } from '../platform/buildSettings';
 
 const settings = getBuildSettings();
@@ -23,4 +23,15 @@ export const appConfig = {
   supportUrl: onWebsite(websitePaths.support),
   apiBaseUrl: settings.physicalApiBaseUrl,
   frontendUrl: onWebsite(websitePaths.product),
+} as const;
+
+function orFallback(address: string, path: string): string {
+  return address || `${developmentDefaults.websiteUrl}${path}`;
+}
+
+/** The three public pages, each with its built-in fallback when the setting left it empty. */
+export const pageAddresses = {
+  privacyPolicyUrl: orFallback(appConfig.privacyPolicyUrl, websitePaths.privacyPolicy),
+  termsOfUseUrl: orFallback(appConfig.termsOfUseUrl, websitePaths.termsOfUse),
+  supportUrl: orFallback(appConfig.supportUrl, websitePaths.support),
 } as const;

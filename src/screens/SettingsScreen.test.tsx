@@ -1,0 +1,38 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeLinking } from '../../test/fakes/linking';
+import { renderScreen } from '../../test/helpers/renderScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+describe('SettingsScreen', () => {
+  it('opens the three pages and leads back Home', async () => {
+    const goTo = renderScreen((go) => <SettingsScreen goTo={go} />);
+    expect(screen.getByText('Kovra Time')).toBeTruthy();
+    expect(screen.getByText('Version: 0.5.3-Build5003')).toBeTruthy();
+    for (const label of ['Privacy Policy', 'Terms of Use', 'Support']) {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+    }
+    expect(fakeLinking.opened).toEqual([
+      expect.stringMatching(/^https:\/\/.+\/privacy-policy\/$/),
+      expect.stringMatching(/^https:\/\/.+\/terms-of-use\/$/),
+      expect.stringMatching(/^https:\/\/.+\/kovra-time-support\/$/),
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Back Home' }));
+    expect(goTo).toHaveBeenCalledWith('Home');
+  });
+
+  it('shows nothing new when no browser can open a page', async () => {
+    fakeLinking.failure = new Error('no browser');
+    renderScreen((go) => <SettingsScreen goTo={go} />);
+    const before = screen.toJSON();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Support' })));
+    expect(screen.toJSON()).toEqual(before);
+  });
+
+  it('translates the version line by pattern and keeps the name and version in Latin letters', async () => {
+    renderScreen((go) => <SettingsScreen goTo={go} />);
+    await act(async () => fireEvent.press(screen.getByText('العربية')));
+    expect(screen.getByText('الإصدار: 0.5.3-Build5003')).toBeTruthy();
+    expect(screen.getByText('Kovra Time')).toBeTruthy();
+  });
+});

@@ -1,0 +1,55 @@
+import { StyleSheet, Text } from 'react-native';
+
+import type { GoTo } from '../app/screenNames';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { openExternalUrl } from '../platform/linking';
+import { appConfig, pageAddresses } from '../ui/appConfig';
+import { BrandLogo } from '../ui/BrandLogo';
+import { Card } from '../ui/Card';
+import { useDirection } from '../ui/direction';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { theme } from '../ui/theme';
+
+// This page reports nothing when a page cannot be opened; the consent screen does.
+const openUrl = (address: string) => openExternalUrl(address).catch(() => undefined);
+
+export function SettingsScreen({ goTo }: { goTo: GoTo }) {
+  const { tText } = useLanguage();
+  const direction = useDirection();
+  return (
+    <Screen title="App Information" subtitle="Employee mobile attendance app.">
+      <BrandLogo compact />
+      <Card>
+        <Text style={[styles.name, direction.text]}>{appConfig.appName}</Text>
+        <Text style={[styles.line, direction.text]}>{tText(`Version: ${appConfig.version}`)}</Text>
+        <Text style={[styles.line, direction.text]}>
+          {tText(
+            'Attendance access is protected automatically. When the app is reopened, it requires device biometrics or the employee mobile password.',
+          )}
+        </Text>
+      </Card>
+      <PrimaryButton
+        label="Privacy Policy"
+        variant="secondary"
+        onPress={() => void openUrl(pageAddresses.privacyPolicyUrl)}
+      />
+      <PrimaryButton
+        label="Terms of Use"
+        variant="secondary"
+        onPress={() => void openUrl(pageAddresses.termsOfUseUrl)}
+      />
+      <PrimaryButton
+        label="Support"
+        variant="secondary"
+        onPress={() => void openUrl(pageAddresses.supportUrl)}
+      />
+      <PrimaryButton label="Back Home" variant="secondary" onPress={() => goTo('Home')} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { color: theme.colors.text, fontSize: 18, fontWeight: '800' },
+  line: { color: theme.colors.muted, fontSize: 14, lineHeight: 21, marginTop: 6 },
+});
