@@ -30,6 +30,7 @@ import {
   type EnvironmentSettings,
   type EnvironmentState,
 } from './state';
+import { websitePage } from './websitePages';
 
 interface RequestContext {
   state: EnvironmentState;
@@ -205,6 +206,12 @@ export async function startEnvironmentServer(
     if (method === 'OPTIONS') {
       request.resume();
       sendAnswer(response, { status: 204 }, cors, serverNowMs(state));
+      return;
+    }
+    const page = method === 'GET' ? websitePage(path) : undefined;
+    if (page !== undefined) {
+      request.resume();
+      sendText(response, 200, page, 'text/html; charset=utf-8', cors, serverNowMs(state));
       return;
     }
     const route = routes[path];

@@ -1,0 +1,144 @@
+import type { MobileStatus } from '../api/types';
+import type { CheckResponse } from '../attendance/checkResponse';
+import {
+  ARABIC_DATE_LOCALE,
+  ENGLISH_DATE_LOCALE,
+  EVENT_TIME_FIELDS,
+  humanizeResultCode,
+  parseUtcTimestamp,
+  wholeMinutesBetween,
+} from '../attendance/values';
+import { MAX_WORK_SESSION_MINUTES, type WorkHoursSummary } from '../attendance/workHours';
+
+/** What the Home screen shows, derived from the controller's state; nothing here keeps state. */
+
+export const AFTERNOON_HOUR = 12;
+
+const LEFT_TO_RIGHT_MARK = '\u200E';
+
+export function greetingWord(now: number): 'Good morning' | 'Good evening' {
+  return new Date(now).getHours() < AFTERNOON_HOUR ? 'Good morning' : 'Good evening';
+}
+
+export function firstName(status: MobileStatus | undefined): string {
+  const name = status?.employeeName;
+  if (typeof name !== 'string') return '';
+  return name.trim().split(/\s+/)[0] ?? '';
+}
+
+/** The greeting with the first name; `translatedGreeting` is the greeting word already in the shown language. */
+export function greetingLine(translatedGreeting: string, name: string, arabic: boolean): string {
+  if (name === '') return translatedGreeting;
+  return arabic
+    ? `${translatedGreeting}\u060C ${LEFT_TO_RIGHT_MARK}${name}${LEFT_TO_RIGHT_MARK}`
+    : `${translatedGreeting}, ${name}`;
+}
+
+export function dateTimeLine(now: number, arabic: boolean, timeZone?: string): string {
+  return new Intl.DateTimeFormat(arabic ? ARABIC_DATE_LOCALE : ENGLISH_DATE_LOCALE, {
+    ...EVENT_TIME_FIELDS,
+    weekday: arabic ? 'long' : 'short',
+    timeZone,
+  }).format(now);
+}
+
+/** Minutes of the running session; 0 outside one and past the longest session. */
+export function workMinutes(summary: WorkHoursSummary, now: number): number {
+  if (summary.state !== 'WORKING') return 0;
+  const start = parseUtcTimestamp(summary.startUtc);
+  if (start === undefined) return 0;
+  const elapsed = wholeMinutesBetween(start, now);
+  return elapsed <= MAX_WORK_SESSION_MINUTES ? elapsed : 0;
+}
+
+export function pendingNotice(pendingCount: number): string {
+  if (pendingCount <= 0) return '';
+  return `${pendingCount} pending operation${pendingCount === 1 ? '' : 's'} will sync automatically.`;
+}
+
+export const MISSED_CHECK_OUT_NOTICE =
+  'Missed Check Out detected after 16 hours. Work hours were reset locally. Please check in again for the next session.';
+
+const accepted = ['Accepted', 'Your attendance request was accepted and saved.'] as const;
+
+const homeResults: Record<string, readonly [string, string]> = {
+  ACCEPTED: accepted,
+  ALLOWED: accepted,
+  OK: accepted,
+  OUTSIDE_ALLOWED_RADIUS: [
+    'Outside allowed area',
+    'Your GPS location is outside the allowed site radius.',
+  ],
+  NO_ASSIGNED_SITE: ['No assigned site', 'No mobile attendance site is assigned to this employee.'],
+  NO_ACTIVE_ASSIGNED_SITE: [
+    'No active site',
+    'No active mobile attendance site is assigned to this employee.',
+  ],
+  MOBILE_ATTENDANCE_NOT_ACTIVE: [
+    'Mobile attendance inactive',
+    'Mobile attendance must be enabled from the dashboard.',
+  ],
+  INVALID_CHECK_TYPE: [
+    'Invalid action',
+    'The selected attendance action is not accepted by the server.',
+  ],
+  ALREADY_CHECKED_IN: [
+    'Already checked in',
+    'The server already has an active check-in for today.',
+  ],
+  ALREADY_CHECKED_OUT: [
+    'Already checked out',
+    'The server already has a completed check-out for today.',
+  ],
+  GPS_ACCURACY_TOO_LOW: [
+    'GPS accuracy is low',
+    'Move to an open area and try again for a more accurate location.',
+  ],
+  PENDING_SYNC: [
+    'Saved offline',
+    'Attendance was saved on this phone and will sync automatically when the server is reachable.',
+  ],
+  FAKE_GPS_DETECTED: [
+    'Fake GPS detected',
+    'Attendance was rejected because the phone reported a mocked GPS location.',
+  ],
+  DEVICE_REVOKED: [
+    'Device access revoked',
+    'This phone is no longer allowed. Contact the dashboard administrator.',
+  ],
+  DEVICE_NOT_ACTIVE: [
+    'Device is not active',
+    'This phone must be activated again from the dashboard.',
+  ],
+};
+
+export function resultTitleAndDetail(result: CheckResponse): { title: string; detail: string } {
+  const code = typeof result.result === 'string' ? result.result.trim().toUpperCase() : '';
+  const row = code ? homeResults[code] : undefined;
+  if (row) return { title: row[0], detail: row[1] };
+  const message = typeof result.message === 'string' ? result.message.trim() : '';
+  if (message) {
+    return {
+      title: message,
+      detail: code ? humanizeResultCode(code) : 'The server returned this result.',
+    };
+  }
+  return {
+    title: code ? humanizeResultCode(code) : 'Server response received',
+    detail: 'The server completed the request and returned a result.',
+  };
+}
+
+export type Verdict = 'Pending' | 'Accepted' | 'Rejected';
+
+export function verdictOf(result: CheckResponse): Verdict {
+  if (typeof result.result === 'string' && result.result.toUpperCase() === 'PENDING_SYNC') {
+    return 'Pending';
+  }
+  return result.allowed === true ? 'Accepted' : 'Rejected';
+}
+
+export function siteValue(status: MobileStatus | undefined): string {
+  if (status?.hasAssignedSite !== true) return 'No assigned site';
+  return status.siteName ?? 'Assigned';
+}
