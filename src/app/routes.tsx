@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { ActivateDeviceScreen } from '../screens/ActivateDeviceScreen';
+import { HistoryScreen } from '../screens/HistoryScreen';
 import { LegalConsentScreen } from '../screens/LegalConsentScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { SetupPasswordScreen } from '../screens/SetupPasswordScreen';
@@ -18,7 +19,7 @@ const routes: Record<ScreenName, (goTo: GoTo) => ReactElement> = {
   SetupPassword: (goTo) => <SetupPasswordScreen goTo={goTo} />,
   Unlock: (goTo) => <UnlockScreen goTo={goTo} />,
   Home: (goTo) => <UnavailableScreen goTo={goTo} />,
-  History: (goTo) => <UnavailableScreen goTo={goTo} />,
+  History: (goTo) => <HistoryScreen goTo={goTo} />,
   Settings: (goTo) => <SettingsScreen goTo={goTo} />,
 };
 

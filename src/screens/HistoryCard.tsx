@@ -1,0 +1,216 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  formatEventTime,
+  formatHoursMinutes,
+  formatMeters,
+  humanizeResultCode,
+  normalizeCheckType,
+  parseUtcTimestamp,
+  wholeMinutesBetween,
+} from '../attendance/values';
+import { MAX_WORK_SESSION_MINUTES } from '../attendance/workHours';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useDirection } from '../ui/direction';
+import { ResultRow } from '../ui/ResultRow';
+import { theme } from '../ui/theme';
+import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyModel';
+
+interface ResultWording {
+  title: string;
+  detail: string;
+}
+
+const accepted: ResultWording = {
+  title: 'Accepted',
+  detail: 'The attendance request was accepted and saved.',
+};
+
+/** The History wording of the server's codes; it differs from the Home screen's. */
+const historyResults: ReadonlyMap<string, ResultWording> = new Map(
+  Object.entries({
+    ACCEPTED: accepted,
+    ALLOWED: accepted,
+    OK: accepted,
+    OUTSIDE_ALLOWED_RADIUS: {
+      title: 'Outside allowed area',
+      detail: 'The GPS location was outside the allowed site radius.',
+    },
+    NO_ASSIGNED_SITE: {
+      title: 'No assigned site',
+      detail: 'No mobile attendance site was assigned to this employee.',
+    },
+    NO_ACTIVE_ASSIGNED_SITE: {
+      title: 'No active site',
+      detail: 'No active mobile attendance site was assigned to this employee.',
+    },
+    MOBILE_ATTENDANCE_NOT_ACTIVE: {
+      title: 'Mobile attendance inactive',
+      detail: 'Mobile attendance was not enabled for this employee.',
+    },
+    INVALID_CHECK_TYPE: {
+      title: 'Invalid action',
+      detail: 'The selected action was not accepted by the server.',
+    },
+    ALREADY_CHECKED_IN: {
+      title: 'Already checked in',
+      detail: 'The server already had an active check-in for that day.',
+    },
+    ALREADY_CHECKED_OUT: {
+      title: 'Already checked out',
+      detail: 'The server already had a completed check-out for that day.',
+    },
+    GPS_ACCURACY_TOO_LOW: {
+      title: 'GPS accuracy was low',
+      detail: 'The GPS reading was not accurate enough to accept the request.',
+    },
+    FAKE_GPS_DETECTED: {
+      title: 'Fake GPS detected',
+      detail: 'This operation was rejected because the phone reported a mocked GPS location.',
+    },
+    DEVICE_REVOKED: {
+      title: 'Device access revoked',
+      detail: 'The mobile device was no longer allowed by the dashboard.',
+    },
+    DEVICE_NOT_ACTIVE: {
+      title: 'Device was not active',
+      detail: 'The mobile device was not active during this request.',
+    },
+  }),
+);
+
+const pendingSyncNote = 'Pending sync. This record will be sent automatically.';
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+/** Title and detail of a record's result, in English. */
+export function historyResultWording(record: HistoryRecord): ResultWording {
+  const code = typeof record.result === 'string' ? record.result.trim().toUpperCase() : '';
+  const wording = historyResults.get(code) ?? {
+    title: code !== '' ? humanizeResultCode(code) : 'Server response received',
+    detail: 'The server completed the request and returned a result.',
+  };
+  if (record.createdBy !== LOCAL_RECORD_CREATOR) return wording;
+  return { title: wording.title, detail: `${wording.detail} ${pendingSyncNote}` };
+}
+
+function acceptedTime(record: HistoryRecord, type: 'IN' | 'OUT'): number | undefined {
+  if (record.allowed !== true || normalizeCheckType(record.checkType) !== type) return undefined;
+  return parseUtcTimestamp(record.eventTimeUtc);
+}
+
+/**
+ * Minutes of the work period an accepted check-out closed: from the latest accepted check-in
+ * of the whole list at or before it, within the longest session. Undefined when there is none.
+ */
+export function workPeriodMinutes(
+  record: HistoryRecord,
+  allItems: readonly HistoryRecord[],
+): number | undefined {
+  const end = acceptedTime(record, 'OUT');
+  if (end === undefined) return undefined;
+  let start: number | undefined;
+  for (const other of allItems) {
+    const time = acceptedTime(other, 'IN');
+    if (time !== undefined && time <= end && (start === undefined || time > start)) start = time;
+  }
+  if (start === undefined) return undefined;
+  const minutes = wholeMinutesBetween(start, end);
+  return minutes <= MAX_WORK_SESSION_MINUTES ? minutes : undefined;
+}
+
+function cardColors(record: HistoryRecord): { accent: string; badge: string } {
+  if (record.allowed !== true) {
+    return { accent: theme.colors.danger, badge: theme.colors.dangerSoft };
+  }
+  return normalizeCheckType(record.checkType) === 'OUT'
+    ? { accent: theme.colors.checkOut, badge: theme.colors.warningSoft }
+    : { accent: theme.colors.checkIn, badge: theme.colors.successSoft };
+}
+
+export function HistoryCard({
+  item,
+  allItems,
+}: {
+  item: HistoryRecord;
+  allItems: readonly HistoryRecord[];
+}) {
+  const { tText, isArabic } = useLanguage();
+  const direction = useDirection();
+  const { accent, badge } = cardColors(item);
+  const wording = historyResultWording(item);
+  const period = workPeriodMinutes(item, allItems);
+  const site = textOrUndefined(item.matchedSiteName);
+  return (
+    <View testID="history-card" style={[styles.card, { borderColor: accent }]}>
+      <View style={[styles.header, direction.row]}>
+        <View style={[styles.heading, direction.block]}>
+          <Text style={[styles.title, direction.text]}>
+            {tText(normalizeCheckType(item.checkType) === 'OUT' ? 'Check Out' : 'Check In')}
+          </Text>
+          <Text style={[styles.time, direction.text]}>
+            {formatEventTime(textOrUndefined(item.eventTimeUtc), isArabic)}
+          </Text>
+        </View>
+        <View testID="history-badge" style={[styles.badge, { backgroundColor: badge }]}>
+          <Text style={[styles.badgeText, direction.centredText, { color: accent }]}>
+            {tText(item.allowed === true ? 'Accepted' : 'Rejected')}
+          </Text>
+        </View>
+      </View>
+      <Text testID="history-result-title" style={[styles.resultTitle, direction.text]}>
+        {tText(wording.title)}
+      </Text>
+      <Text style={[styles.detail, direction.text]}>{tText(wording.detail)}</Text>
+      <ResultRow label="Site" value={site === undefined || site === '' ? '-' : site} />
+      <ResultRow
+        label="Distance"
+        value={formatMeters(numberOrUndefined(item.distanceMeters), isArabic)}
+      />
+      <ResultRow
+        label="Radius"
+        value={formatMeters(numberOrUndefined(item.radiusMeters), isArabic)}
+      />
+      <ResultRow
+        label="Accuracy"
+        value={formatMeters(numberOrUndefined(item.accuracyMeters), isArabic)}
+      />
+      {period !== undefined && <ResultRow label="Session" value={formatHoursMinutes(period)} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.colors.card,
+    borderWidth: 1,
+    borderRadius: theme.radius.card,
+    padding: 18,
+    marginVertical: 8,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  header: { justifyContent: 'space-between', alignItems: 'flex-start', columnGap: 12 },
+  heading: { flexShrink: 1 },
+  title: { color: theme.colors.text, fontSize: 17, fontWeight: '700' },
+  time: { color: theme.colors.muted, fontSize: 13, marginTop: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5 },
+  badgeText: { fontSize: 13, fontWeight: '700' },
+  resultTitle: { color: theme.colors.text, fontSize: 15, fontWeight: '700', marginTop: 12 },
+  detail: {
+    color: theme.colors.muted,
+    fontSize: 14,
+    lineHeight: 20,
+    marginTop: 4,
+    marginBottom: 8,
+  },
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeBuildSettings } from '../../test/fakes/buildSettings';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import {
+  sendJson,
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+} from '../../test/helpers/loopbackServer';
+import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import type { JsonRecord } from '../storage/jsonRecord';
+import { HistoryScreen } from './HistoryScreen';
+
+let server: LoopbackServer;
+let answerHistory: LoopbackHandler;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => answerHistory(request, response));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  fakeBuildSettings.current.physicalApiBaseUrl = server.baseUrl;
+  memoryStorage.values.set('kovra.accessToken', 'access-1');
+});
+
+/** `count` rejected server records, ids from `count` down to 1, one hour apart. */
+function records(count: number): JsonRecord[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: count - index,
+    checkType: 'IN',
+    eventTimeUtc: new Date(Date.UTC(2025, 0, 5, 0, 0) + (count - index) * 3600000).toISOString(),
+    allowed: false,
+    result: 'OUTSIDE_ALLOWED_RADIUS',
+    createdBy: 'mobile',
+  }));
+}
+
+function answerWith(list: JsonRecord[]): void {
+  answerHistory = (_request, response) => sendJson(response, 200, list);
+}
+
+async function show() {
+  const goTo = renderScreen((go) => <HistoryScreen goTo={go} />);
+  await settle();
+  return goTo;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+async function press(name: string) {
+  await act(async () => fireEvent.press(button(name)));
+  await settle();
+}
+
+describe('HistoryScreen', () => {
+  it('shows the indicator and no empty-list card until the first load ends', async () => {
+    let release: () => void = () => undefined;
+    answerHistory = (_request, response) => {
+      release = () => sendJson(response, 200, []);
+    };
+    renderScreen((go) => <HistoryScreen goTo={go} />);
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    expect(screen.getByText('Loading latest attendance history...')).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('No records yet')).toBeNull();
+    expect(isDisabled('Refresh History')).toBe(false);
+
+    release();
+    await settle();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(screen.getByText('No attendance records returned yet.')).toBeTruthy();
+    expect(screen.getByText('No records yet')).toBeTruthy();
+  });
+
+  it.each([
+    [6, null, null],
+    [7, 'Page 1 of 2', 'Showing 1-6 of 7 operations'],
+    [12, 'Page 1 of 2', 'Showing 1-6 of 12 operations'],
+    [13, 'Page 1 of 3', 'Showing 1-6 of 13 operations'],
+  ])('shows 6 of %i records with pager %p', async (count, pageLine, rangeLine) => {
+    answerWith(records(count));
+    await show();
+    expect(screen.getAllByTestId('history-card')).toHaveLength(6);
+    if (pageLine === null || rangeLine === null) {
+      expect(screen.queryByText(/^Page /)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    } else {
+      expect(screen.getByText(pageLine)).toBeTruthy();
+      expect(screen.getByText(rangeLine)).toBeTruthy();
+    }
+  });
+
+  it('pages through 7 records; a check-in on page 2 still starts the session on page 1', async () => {
+    const list = records(7);
+    Object.assign(list[0], { checkType: 'OUT', allowed: true, result: 'ACCEPTED' });
+    Object.assign(list[6], { allowed: true, result: 'ACCEPTED' });
+    answerWith(list);
+    await show();
+    expect(screen.getByText('Session')).toBeTruthy();
+    expect(screen.getByText('06:00')).toBeTruthy();
+    expect(isDisabled('Previous')).toBe(true);
+    expect(isDisabled('Next')).toBe(false);
+
+    await press('Next');
+    expect(screen.getByText('Page 2 of 2')).toBeTruthy();
+    expect(screen.getByText('Showing 7-7 of 7 operations')).toBeTruthy();
+    expect(screen.getAllByTestId('history-card')).toHaveLength(1);
+    expect(isDisabled('Next')).toBe(true);
+    expect(isDisabled('Previous')).toBe(false);
+
+    await press('Previous');
+    expect(screen.getByText('Page 1 of 2')).toBeTruthy();
+  });
+
+  it('shows page 1 again after a refresh from page 3', async () => {
+    answerWith(records(13));
+    await show();
+    await press('Next');
+    await press('Next');
+    expect(screen.getByText('Page 3 of 3')).toBeTruthy();
+    await press('Refresh History');
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByText('Page 1 of 3')).toBeTruthy();
+  });
+
+  it('leads home from both buttons', async () => {
+    answerWith(records(1));
+    const goTo = await show();
+    for (const homeButton of screen.getAllByRole('button', { name: 'Back Home' })) {
+      fireEvent.press(homeButton);
+    }
+    expect(goTo.mock.calls).toEqual([['Home'], ['Home']]);
+  });
+
+  it('shows the status and the pager in Arabic', async () => {
+    memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
+    answerWith(records(7));
+    await show();
+    expect(screen.getByText('تم تحميل 7 سجل من الخادم.')).toBeTruthy();
+    expect(screen.getByText('صفحة 1 من 2')).toBeTruthy();
+    expect(screen.getByText('عرض 1-6 من 7 عملية')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'تحديث السجل' })).toBeTruthy();
+  });
+});

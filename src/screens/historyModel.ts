@@ -1,0 +1,310 @@
+/**
+ * The History screen's state and its one load: the server's history, with the cached results of
+ * checks that still wait in the offline queue shown beside it as local records.
+ */
+import { getMobileHistory } from '../api/mobileApi';
+import { withFreshAccessToken } from '../api/session';
+import type { HistoryItem } from '../api/types';
+import { formatUtcTimestamp, normalizeCheckType } from '../attendance/values';
+import { wallClockMs } from '../platform/clock';
+import { createModelState, type ScreenModel } from '../shared/modelState';
+import {
+  duplicateWindowMs,
+  getCachedMobileCheckResults,
+  type CachedCheckResult,
+} from '../storage/checkResults';
+import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
+import { getPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+
+export const HISTORY_REQUEST_LIMIT = 100;
+export const HISTORY_RETRY_DELAY_MS = 1500;
+export const MAX_HISTORY_AUTO_RETRIES = 2;
+export const HISTORY_PAGE_SIZE = 6;
+/** `createdBy` of a local record; with its negative id it tells it from a server record. */
+export const LOCAL_RECORD_CREATOR = 'mobile-local-cache';
+
+export const historyStatus = {
+  loading: 'Loading latest attendance history...',
+  empty: 'No attendance records returned yet.',
+  unavailable: 'Unable to load attendance history.',
+  withPending: (count: number, pending: number) =>
+    `${count} records loaded. ${pending} pending sync.`,
+  serverOnly: (count: number) => `${count} server records loaded.`,
+  localOnly: (count: number) =>
+    `${count} pending local record${count === 1 ? '' : 's'} shown. ` +
+    'They will sync automatically when the server is reachable.',
+} as const;
+
+/**
+ * One record of the list. Server records are taken as they came, so their members are read
+ * with typed readers; local records are made whole by `cachedResultToHistoryItem`.
+ */
+export type HistoryRecord = JsonRecord;
+
+/** A record made from a cached result; it has no `clientEventId`. */
+export type LocalHistoryItem = Pick<
+  HistoryItem,
+  | 'id'
+  | 'checkType'
+  | 'eventTimeUtc'
+  | 'employeeName'
+  | 'matchedSiteName'
+  | 'distanceMeters'
+  | 'radiusMeters'
+  | 'accuracyMeters'
+  | 'allowed'
+  | 'result'
+  | 'createdBy'
+>;
+
+export interface HistoryState {
+  allItems: readonly HistoryRecord[];
+  status: string;
+  loading: boolean;
+  /** The stored page, from 1; `historyPage` keeps the shown one within the list. */
+  page: number;
+  autoRetryCount: number;
+}
+
+export interface HistoryModel extends ScreenModel<HistoryState> {
+  loadHistory(allowRetry?: boolean): Promise<void>;
+  previousPage(): void;
+  nextPage(): void;
+}
+
+/** Absent and null read as the empty text; other values as their text. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+/** The item's client event id, trimmed; empty when absent, null or blank. */
+export function getClientEventId(item: JsonRecord): string {
+  return typeof item.clientEventId === 'string' ? item.clientEventId.trim() : '';
+}
+
+/**
+ * An ISO text read as it stands, as the result cache reads it: without a zone it is the phone's
+ * local time. NaN when it cannot be read.
+ */
+function readEventTime(value: unknown): number {
+  return typeof value === 'string' && value !== '' ? Date.parse(value) : NaN;
+}
+
+export function cachedResultToHistoryItem(
+  cached: CachedCheckResult,
+  position: number,
+): LocalHistoryItem {
+  return {
+    id: -(position + 1),
+    checkType: normalizeCheckType(cached.checkType),
+    eventTimeUtc: nonEmptyText(cached.eventTimeUtc) ?? formatUtcTimestamp(wallClockMs()),
+    employeeName: typeof cached.employeeName === 'string' ? cached.employeeName : null,
+    matchedSiteName: nonEmptyText(cached.matchedSiteName) ?? nonEmptyText(cached.siteName) ?? null,
+    distanceMeters: numberOrNull(cached.distanceMeters),
+    radiusMeters: numberOrNull(cached.radiusMeters),
+    accuracyMeters: numberOrNull(cached.accuracyMeters),
+    allowed: cached.allowed,
+    result: cached.result !== '' ? cached.result : cached.allowed ? 'ACCEPTED' : 'REJECTED',
+    createdBy: LOCAL_RECORD_CREATOR,
+  };
+}
+
+/** The queue's non-empty client event ids, as stored. */
+function pendingIdsOf(queue: readonly PendingMobileEvent[]): Set<string> {
+  return new Set(queue.map((entry) => entry.clientEventId).filter((id) => id !== ''));
+}
+
+function isStillQueued(cached: CachedCheckResult, pendingIds: ReadonlySet<string>): boolean {
+  const id = getClientEventId(cached);
+  return id !== '' && pendingIds.has(id);
+}
+
+/** A server record of the same check within the time window, recorded without our event id. */
+function isOnServer(local: LocalHistoryItem, serverItems: readonly HistoryRecord[]): boolean {
+  const localTime = readEventTime(local.eventTimeUtc);
+  if (Number.isNaN(localTime)) return false;
+  return serverItems.some((item) => {
+    const serverTime = readEventTime(item.eventTimeUtc);
+    return (
+      !Number.isNaN(serverTime) &&
+      Math.abs(serverTime - localTime) <= duplicateWindowMs &&
+      textOf(item.checkType).toUpperCase() === local.checkType &&
+      textOf(item.result).toUpperCase() === local.result.toUpperCase()
+    );
+  });
+}
+
+/** Local records of still-queued checks the server does not show yet, then the server's. */
+export function mergeCachedResults(
+  serverItems: readonly HistoryRecord[],
+  cachedResults: readonly CachedCheckResult[],
+  pendingIds: ReadonlySet<string>,
+): HistoryRecord[] {
+  const serverIds = new Set(serverItems.map(getClientEventId).filter((id) => id !== ''));
+  const locals = cachedResults
+    .filter((cached) => isStillQueued(cached, pendingIds))
+    .filter((cached) => !serverIds.has(getClientEventId(cached)))
+    .map(cachedResultToHistoryItem)
+    .filter((local) => !isOnServer(local, serverItems));
+  return [...locals, ...serverItems];
+}
+
+function idValue(record: HistoryRecord): number {
+  return typeof record.id === 'number' ? record.id : 0;
+}
+
+/**
+ * Server records by id, highest first; local records (negative ids) among them by event time.
+ * The two keys can disagree; Array.prototype.sort stays stable and safe with such a comparison.
+ */
+export function compareHistoryRecords(a: HistoryRecord, b: HistoryRecord): number {
+  const idA = idValue(a);
+  const idB = idValue(b);
+  if (idA >= 0 && idB >= 0 && idA !== idB) return idB - idA;
+  const difference = readEventTime(b.eventTimeUtc) - readEventTime(a.eventTimeUtc);
+  return Number.isNaN(difference) ? 0 : difference;
+}
+
+export interface HistoryPage {
+  /** The shown page: the stored one, within 1 to `pages`. */
+  page: number;
+  pages: number;
+  items: readonly HistoryRecord[];
+  /** 1-based positions of the first and last shown record; `total` the list's length. */
+  from: number;
+  to: number;
+  total: number;
+}
+
+export function historyPage(allItems: readonly HistoryRecord[], storedPage: number): HistoryPage {
+  const total = allItems.length;
+  const pages = Math.max(1, Math.ceil(total / HISTORY_PAGE_SIZE));
+  const page = Math.min(Math.max(1, storedPage), pages);
+  const start = (page - 1) * HISTORY_PAGE_SIZE;
+  return {
+    page,
+    pages,
+    items: allItems.slice(start, start + HISTORY_PAGE_SIZE),
+    from: start + 1,
+    to: Math.min(total, page * HISTORY_PAGE_SIZE),
+    total,
+  };
+}
+
+/** Server elements that are not JSON objects cannot be shown and are left out. */
+function readServerItems(answer: unknown): HistoryRecord[] {
+  return Array.isArray(answer) ? answer.filter(isJsonRecord) : [];
+}
+
+function readLocalStores(): Promise<[CachedCheckResult[], PendingMobileEvent[]]> {
+  return Promise.all([getCachedMobileCheckResults(), getPendingMobileEvents()]);
+}
+
+function failureStatus(failure: unknown): string {
+  return failure instanceof Error ? failure.message : historyStatus.unavailable;
+}
+
+export function createHistoryModel(): HistoryModel {
+  const state = createModelState<HistoryState>({
+    allItems: [],
+    status: historyStatus.loading,
+    // The first load starts as the screen is shown; no frame may show an empty list as final.
+    loading: true,
+    page: 1,
+    autoRetryCount: 0,
+  });
+  // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
+  let cancelRetry: (() => void) | undefined;
+
+  function cancelWaitingRetry(): void {
+    cancelRetry?.();
+    cancelRetry = undefined;
+  }
+
+  function scheduleRetry(): void {
+    cancelWaitingRetry();
+    state.set({ autoRetryCount: state.get().autoRetryCount + 1 });
+    cancelRetry = state.setTimer(() => {
+      cancelRetry = undefined;
+      void loadHistory(false);
+    }, HISTORY_RETRY_DELAY_MS);
+  }
+
+  async function loadFromServer(allowRetry: boolean): Promise<void> {
+    const answer = await withFreshAccessToken((token) =>
+      getMobileHistory(token, HISTORY_REQUEST_LIMIT),
+    );
+    const [cached, queue] = await readLocalStores();
+    const pendingIds = pendingIdsOf(queue);
+    const list = mergeCachedResults(readServerItems(answer), cached, pendingIds).sort(
+      compareHistoryRecords,
+    );
+    let status: string;
+    if (list.length === 0) status = historyStatus.empty;
+    else if (pendingIds.size > 0) status = historyStatus.withPending(list.length, pendingIds.size);
+    else status = historyStatus.serverOnly(list.length);
+    state.set({ allItems: list, page: 1, status });
+    // A closed screen schedules nothing: its state no longer takes writes.
+    const retriesLeft = state.get().autoRetryCount < MAX_HISTORY_AUTO_RETRIES;
+    if (list.length === 0 && allowRetry && retriesLeft && state.isOpen()) scheduleRetry();
+  }
+
+  /** The server gave nothing: show what is still queued, in the cache's order. */
+  async function showLocalRecords(failure: unknown): Promise<void> {
+    const [cached, queue] = await readLocalStores();
+    const pendingIds = pendingIdsOf(queue);
+    const locals = cached
+      .filter((result) => isStillQueued(result, pendingIds))
+      .map(cachedResultToHistoryItem);
+    state.set({
+      allItems: locals,
+      page: 1,
+      status: locals.length > 0 ? historyStatus.localOnly(locals.length) : failureStatus(failure),
+    });
+  }
+
+  async function loadHistory(allowRetry = true): Promise<void> {
+    cancelWaitingRetry();
+    state.set({ loading: true });
+    try {
+      await loadFromServer(allowRetry);
+    } catch (failure) {
+      try {
+        await showLocalRecords(failure);
+      } catch {
+        // The local stores failed too: the previous list and status stay as they were.
+      }
+    } finally {
+      state.set({ loading: false });
+    }
+  }
+
+  /** Moves by `step` pages from the shown one, staying within the list. */
+  function turnPage(step: number): void {
+    const { allItems, page } = state.get();
+    const shown = historyPage(allItems, page).page;
+    state.set({ page: historyPage(allItems, shown + step).page });
+  }
+
+  return {
+    getState: state.get,
+    subscribe: state.subscribe,
+    start() {
+      state.set({ autoRetryCount: 0 });
+      void loadHistory(true);
+    },
+    loadHistory,
+    previousPage: () => turnPage(-1),
+    nextPage: () => turnPage(1),
+    dispose: state.dispose,
+  };
+}
