@@ -61,12 +61,12 @@ async function enrolledPhone(employeeId: string = seededEmployeeIds.headOffice) 
   await setPassword(phone.page, strongPassword);
   await phone.page.getByText('Use biometrics or your mobile password to continue.').waitFor();
   await unlockWithPassword(phone.page, strongPassword);
-  await phone.page.getByText('This screen is not available yet.').waitFor();
+  await phone.page.getByRole('button', { name: 'Refresh Status' }).waitFor();
   return phone;
 }
 
 describe('enrolment in the browser build', () => {
-  it('takes a new phone from consent to the Home route, refusing a weak password', async () => {
+  it('takes a new phone from consent to the Home screen, refusing a weak password', async () => {
     const { context, page } = await newPhone(world);
     // Splash hands a new phone to the consent screen at once.
     await acceptConsent(page, true);
@@ -103,8 +103,8 @@ describe('enrolment in the browser build', () => {
     ]);
 
     await unlockWithPassword(page, strongPassword);
-    await page.getByText('This screen is not available yet.').waitFor();
-    await captureBothLanguages(page, '07-home-route');
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
+    await captureBothLanguages(page, '07-home');
     const device = world.sandbox.physical.admin
       .snapshot()
       .devices.find((entry) => entry.employeeId === seededEmployeeIds.headOffice);
@@ -149,7 +149,7 @@ describe('enrolment in the browser build', () => {
     await page.getByText('Setup Password', { exact: true }).waitFor();
     await setPassword(page, strongPassword);
     await unlockWithPassword(page, strongPassword);
-    await page.getByText('This screen is not available yet.').waitFor();
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
     await context.close();
   });
 
@@ -162,7 +162,7 @@ describe('enrolment in the browser build', () => {
     await activateByTypedCode(page, `c-${code.slice(2)}`);
     await setPassword(page, strongPassword);
     await unlockWithPassword(page, strongPassword);
-    await page.getByText('This screen is not available yet.').waitFor();
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
     expect(
       world.sandbox.cloud.admin
         .snapshot()
@@ -199,7 +199,7 @@ describe('enrolment in the browser build', () => {
     await page.waitForTimeout(1500);
     await setPageVisible(page, true);
     await page.waitForTimeout(2500);
-    await page.getByText('This screen is not available yet.').waitFor();
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
 
     await setPageVisible(page, false);
     await page.waitForTimeout(3300);
@@ -208,6 +208,32 @@ describe('enrolment in the browser build', () => {
     const keys = await storedKeys(page);
     expect(keys).not.toContain('kovra.accessToken');
     expect(keys).toEqual(expect.arrayContaining(['kovra.refreshToken', 'kovra.mobileEmployeeId']));
+    await context.close();
+  });
+
+  it('checks in at the site, shows the verdict, the history and the app information', async () => {
+    const { context, page } = await enrolledPhone(seededEmployeeIds.warehouse);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 24.8021, longitude: 46.6332, accuracy: 10 });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByText('Good morning, Omar').or(page.getByText('Good evening, Omar')).waitFor();
+    await page.getByRole('button', { name: 'Check In' }).click();
+    await page.getByText('Last Result').waitFor();
+    await page.getByText('Your attendance request was accepted and saved.').waitFor();
+    await page.getByText('Working Now').waitFor();
+    await captureBothLanguages(page, '09-home-checked-in');
+
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await page.getByText('The attendance request was accepted and saved.').waitFor();
+    await captureBothLanguages(page, '10-history');
+    await page.getByRole('button', { name: 'Back Home' }).first().click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Version: 0.5.3-Build5003').waitFor();
+    await captureBothLanguages(page, '11-app-information');
+    const records = world.sandbox.physical.admin
+      .snapshot()
+      .records.filter((record) => record.checkType === 'IN' && record.allowed);
+    expect(records.length).toBeGreaterThanOrEqual(1);
     await context.close();
   });
 });

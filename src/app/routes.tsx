@@ -2,11 +2,11 @@ import type { ReactElement } from 'react';
 
 import { ActivateDeviceScreen } from '../screens/ActivateDeviceScreen';
 import { HistoryScreen } from '../screens/HistoryScreen';
+import { HomeScreen } from '../screens/HomeScreen';
 import { LegalConsentScreen } from '../screens/LegalConsentScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { SetupPasswordScreen } from '../screens/SetupPasswordScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { UnavailableScreen } from '../screens/UnavailableScreen';
 import { UnlockScreen } from '../screens/UnlockScreen';
 import { isScreenName, type GoTo, type ScreenName } from './screenNames';
 
@@ -18,7 +18,7 @@ const routes: Record<ScreenName, (goTo: GoTo) => ReactElement> = {
   ActivateDeviceManual: (goTo) => <ActivateDeviceScreen goTo={goTo} initialMode="manual" />,
   SetupPassword: (goTo) => <SetupPasswordScreen goTo={goTo} />,
   Unlock: (goTo) => <UnlockScreen goTo={goTo} />,
-  Home: (goTo) => <UnavailableScreen goTo={goTo} />,
+  Home: (goTo) => <HomeScreen goTo={goTo} />,
   History: (goTo) => <HistoryScreen goTo={goTo} />,
   Settings: (goTo) => <SettingsScreen goTo={goTo} />,
 };

@@ -8,15 +8,27 @@ function readPosition(): Promise<GeolocationPosition> {
       reject(new Error('Location is not available in this browser.'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, reject, {
-      enableHighAccuracy: true,
-      timeout: 20000,
-      maximumAge: 0,
-    });
+    // Chromium times out a position asked for while the answer to an earlier one is still
+    // being delivered, so each request starts on a fresh turn of the event loop.
+    setTimeout(() => {
+      navigator.geolocation.getCurrentPosition(resolve, reject, {
+        enableHighAccuracy: true,
+        timeout: 20000,
+        maximumAge: 0,
+      });
+    }, 0);
   });
 }
 
+/** The browser asks the user on the first position read; a granted permission asks nothing. */
 export async function requestForegroundLocationPermission(): Promise<boolean> {
+  try {
+    const permission = await navigator.permissions?.query({ name: 'geolocation' });
+    if (permission?.state === 'granted') return true;
+    if (permission?.state === 'denied') return false;
+  } catch {
+    // No Permissions API: find out by reading a position.
+  }
   try {
     await readPosition();
     return true;

@@ -16,6 +16,8 @@ export interface ModelState<S> {
   subscribe(listener: () => void): () => void;
   isOpen(): boolean;
   setTimer(action: () => void, delayMs: number): () => void;
+  /** Runs `action` every `intervalMs` until cancelled or disposed. */
+  setRepeatingTimer(action: () => void, intervalMs: number): () => void;
   dispose(): void;
 }
 
@@ -24,6 +26,7 @@ export function createModelState<S extends object>(initial: S): ModelState<S> {
   let open = true;
   const listeners = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const intervals = new Set<ReturnType<typeof setInterval>>();
 
   return {
     get: () => state,
@@ -49,10 +52,23 @@ export function createModelState<S extends object>(initial: S): ModelState<S> {
         timers.delete(handle);
       };
     },
+    setRepeatingTimer(action, intervalMs) {
+      if (!open) return () => undefined;
+      const handle = setInterval(() => {
+        if (open) action();
+      }, intervalMs);
+      intervals.add(handle);
+      return () => {
+        clearInterval(handle);
+        intervals.delete(handle);
+      };
+    },
     dispose() {
       open = false;
       for (const handle of timers) clearTimeout(handle);
       timers.clear();
+      for (const handle of intervals) clearInterval(handle);
+      intervals.clear();
       listeners.clear();
     },
   };

@@ -1,0 +1,313 @@
+/**
+ * The state of the Home screen and the work behind it: status, work state, the trusted clock and
+ * the resending of the offline queue. Checks themselves are made in ./checkSubmission.
+ */
+import { getMobileHistory, getMobileStatus, submitMobileCheck } from '../api/mobileApi';
+import { withFreshAccessToken } from '../api/session';
+import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
+import { wallClockMs } from '../platform/clock';
+import { createModelState, type ScreenModel } from '../shared/modelState';
+import { getCachedMobileCheckResults, saveLastMobileCheckResult } from '../storage/checkResults';
+import {
+  getPendingMobileEvents,
+  markPendingMobileEventAttempt,
+  removePendingMobileEvent,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
+import {
+  coerceCheckResponse,
+  historyItemToCheckResponse,
+  isRecord,
+  type CheckResponse,
+} from './checkResponse';
+import { createCheckSubmission } from './checkSubmission';
+import { failureText, readHistoryItem, readMobileStatus } from './controllerReaders';
+import {
+  buildOfflineTimeMetadata as buildOfflineTime,
+  getTrustedNow as trustedNowFrom,
+  updateTrustedServerClock as anchorFor,
+  type OfflineTimeMetadata,
+  type TrustedClockAnchor,
+} from './trustedTime';
+import { normalizeCheckType } from './values';
+import { computeWorkHoursSummary, extractWorkEvent, type WorkHoursSummary } from './workHours';
+
+export const MESSAGE_AUTO_CLEAR_MS = 2200;
+export const CLOCK_TICK_MS = 30000;
+export const WORK_SUMMARY_HISTORY_LIMIT = 100;
+export const LATEST_RESULT_HISTORY_LIMIT = 5;
+
+export const controllerMessages = {
+  loading: 'Loading mobile status...',
+  statusRefreshed: 'Status refreshed successfully.',
+  statusFailed: 'Unable to load status.',
+  syncFailed: 'Sync failed',
+} as const;
+
+function pluralS(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+export function syncedMessage(count: number): string {
+  return `${count} pending operation${pluralS(count)} synced.`;
+}
+
+export function willRetryMessage(count: number): string {
+  return `${count} pending operation${pluralS(count)} will retry automatically.`;
+}
+
+export interface AttendanceState {
+  /** The last status answer; its known members are read by type, others kept as sent. */
+  status: MobileStatus | undefined;
+  /** The result of the last check made on this visit; set only by the check operations. */
+  result: CheckResponse | undefined;
+  workSummary: WorkHoursSummary;
+  /** An English sentence for the notice line; empty for none. */
+  message: string;
+  /** A status load is running. */
+  loading: boolean;
+  /** A check is being made; the check buttons are disabled. */
+  submitting: boolean;
+  /** Queued events at the last reading of the queue. */
+  pendingCount: number;
+  clockAnchor: TrustedClockAnchor | undefined;
+  /** The displayed time, in ms since 1970-01-01 00:00 UTC. */
+  now: number;
+}
+
+/** What the check operations use of the controller. */
+export interface ControllerOperations {
+  showMessage(text: string, autoClear?: boolean): void;
+  refreshPendingCount(): Promise<PendingMobileEvent[]>;
+  updateTrustedServerClock(serverNowUtc: unknown): void;
+  getTrustedNow(preferred?: unknown): number;
+  buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata>;
+  syncPendingMobileEvents(announce?: boolean): Promise<void>;
+  loadWorkSummary(preferred?: unknown): Promise<void>;
+  loadStatus(refresh?: boolean): Promise<void>;
+  loadLatestCheckResult(checkType: CheckType): Promise<CheckResponse | undefined>;
+}
+
+export interface AttendanceController extends ScreenModel<AttendanceState>, ControllerOperations {
+  /** Starts the first loads and the clock tick; run once when the Home screen is shown. */
+  start(): void;
+  /** Confirms with the employee, then makes the check; does nothing while a check runs. */
+  runMobileCheck(checkType: CheckType): Promise<void>;
+  submitLocationCheck(checkType: CheckType): Promise<void>;
+  /** The verdict on the request; raises when it gets none (queued) or cannot be shown. */
+  submitReliableMobileCheck(request: CheckRequest, prepared?: CheckResponse): Promise<unknown>;
+}
+
+export interface AttendanceControllerOptions {
+  /** The shown language's text for an English one; called when the confirmation dialog opens. */
+  translate(text: string): string;
+}
+
+const notStarted: WorkHoursSummary = { state: 'NOT_STARTED', fixedMinutes: 0 };
+
+/** A verdict worth keeping: anything but JSON null, false, 0 or the empty text. */
+function isKeptVerdict(verdict: unknown): verdict is object {
+  return typeof verdict === 'object' && verdict !== null;
+}
+
+export function createAttendanceController(
+  options: AttendanceControllerOptions,
+): AttendanceController {
+  const state = createModelState<AttendanceState>({
+    status: undefined,
+    result: undefined,
+    workSummary: notStarted,
+    message: controllerMessages.loading,
+    loading: false,
+    submitting: false,
+    pendingCount: 0,
+    clockAnchor: undefined,
+    now: wallClockMs(),
+  });
+  let started = false;
+  let stopTick: (() => void) | undefined;
+  let statusLoadsRunning = 0;
+  // Only the work state computed last is shown: a slower, older computation must not
+  // overwrite the one that follows a check.
+  let workSummaryRequests = 0;
+  // A queued event that one sync is sending is not sent again by an overlapping one; that
+  // sync waits for the outcome and counts it as its own.
+  const resendsInFlight = new Map<string, Promise<boolean>>();
+
+  function showMessage(text: string, autoClear = false): void {
+    state.set({ message: text });
+    // Not cancelled by later messages: it clears whatever is shown when it fires.
+    if (autoClear) state.setTimer(() => state.set({ message: '' }), MESSAGE_AUTO_CLEAR_MS);
+  }
+
+  async function refreshPendingCount(): Promise<PendingMobileEvent[]> {
+    const queue = await getPendingMobileEvents();
+    state.set({ pendingCount: queue.length });
+    return queue;
+  }
+
+  function getTrustedNow(preferred?: unknown): number {
+    return trustedNowFrom(state.get().clockAnchor, preferred);
+  }
+
+  function restartClockTick(): void {
+    stopTick?.();
+    stopTick = state.setRepeatingTimer(() => state.set({ now: getTrustedNow() }), CLOCK_TICK_MS);
+  }
+
+  function updateTrustedServerClock(serverNowUtc: unknown): void {
+    const update = anchorFor(serverNowUtc);
+    if (update === undefined) return;
+    state.set({ clockAnchor: update.anchor, now: update.now });
+    if (state.isOpen()) restartClockTick();
+  }
+
+  function buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata> {
+    return buildOfflineTime(() => state.get().clockAnchor);
+  }
+
+  /** True when the entry got a verdict and left the queue; storage failures of the record raise. */
+  async function resendEntry(entry: PendingMobileEvent): Promise<boolean> {
+    try {
+      const answer = await withFreshAccessToken((token) => submitMobileCheck(token, entry));
+      const checkType = normalizeCheckType(entry.checkType);
+      const verdict = coerceCheckResponse(answer, checkType, state.get().status) ?? answer;
+      if (isKeptVerdict(verdict)) {
+        if (isRecord(verdict)) updateTrustedServerClock(verdict.serverNowUtc);
+        await saveLastMobileCheckResult(verdict);
+      }
+      await removePendingMobileEvent(entry.clientEventId);
+      return true;
+    } catch (failure) {
+      await markPendingMobileEventAttempt(
+        entry.clientEventId,
+        failureText(failure, controllerMessages.syncFailed),
+      );
+      return false;
+    }
+  }
+
+  async function resendOnce(entry: PendingMobileEvent): Promise<boolean> {
+    const running = resendsInFlight.get(entry.clientEventId);
+    if (running !== undefined) return running.catch(() => false);
+    const attempt = resendEntry(entry);
+    resendsInFlight.set(entry.clientEventId, attempt);
+    try {
+      return await attempt;
+    } finally {
+      resendsInFlight.delete(entry.clientEventId);
+    }
+  }
+
+  async function syncPendingMobileEvents(announce = false): Promise<void> {
+    const queue = await refreshPendingCount();
+    if (queue.length === 0) return;
+    let synced = 0;
+    // Newest first, one at a time; entries queued meanwhile wait for the next sync.
+    for (const entry of queue) {
+      if (await resendOnce(entry)) synced += 1;
+    }
+    const left = await refreshPendingCount();
+    if (!announce) return;
+    if (synced > 0) showMessage(syncedMessage(synced), true);
+    else if (left.length > 0) showMessage(willRetryMessage(left.length), true);
+  }
+
+  async function loadWorkSummary(preferred?: unknown): Promise<void> {
+    workSummaryRequests += 1;
+    const request = workSummaryRequests;
+    const reference = getTrustedNow(preferred);
+    const [history, cached] = await Promise.all([
+      withFreshAccessToken((token) => getMobileHistory(token, WORK_SUMMARY_HISTORY_LIMIT)).catch(
+        (): unknown => [],
+      ),
+      getCachedMobileCheckResults().catch(() => []),
+    ]);
+    let summary = notStarted;
+    // A history that is not a list of records makes the whole state unknown, cache or not.
+    if (Array.isArray(history) && history.every(isRecord)) {
+      try {
+        const events = [...cached, ...history].map(extractWorkEvent);
+        summary = computeWorkHoursSummary(events, reference);
+      } catch {
+        summary = notStarted;
+      }
+    }
+    if (request === workSummaryRequests) state.set({ workSummary: summary });
+  }
+
+  async function loadStatus(refresh = false): Promise<void> {
+    statusLoadsRunning += 1;
+    state.set({ loading: true });
+    try {
+      const status = readMobileStatus(await withFreshAccessToken(getMobileStatus));
+      state.set({ status });
+      updateTrustedServerClock(status?.serverNowUtc);
+      if (refresh) showMessage(controllerMessages.statusRefreshed, true);
+      else state.set({ message: '' });
+      await syncPendingMobileEvents(refresh);
+      await loadWorkSummary(status?.serverNowUtc);
+    } catch (failure) {
+      state.set({
+        status: undefined,
+        message: failureText(failure, controllerMessages.statusFailed),
+      });
+      await loadWorkSummary();
+    } finally {
+      // Overlapping loads (repeated "Refresh Status") keep the indicator until the last ends.
+      statusLoadsRunning -= 1;
+      state.set({ loading: statusLoadsRunning > 0 });
+    }
+  }
+
+  async function loadLatestCheckResult(checkType: CheckType): Promise<CheckResponse | undefined> {
+    try {
+      const history = await withFreshAccessToken((token) =>
+        getMobileHistory(token, LATEST_RESULT_HISTORY_LIMIT),
+      );
+      if (!Array.isArray(history) || history.length === 0) return undefined;
+      const picked =
+        history.find(
+          (item) => isRecord(item) && normalizeCheckType(item.checkType) === checkType,
+        ) ?? history[0];
+      const item = readHistoryItem(picked);
+      return item === undefined
+        ? undefined
+        : historyItemToCheckResponse(item, checkType, state.get().status);
+    } catch {
+      return undefined;
+    }
+  }
+
+  const operations: ControllerOperations = {
+    showMessage,
+    refreshPendingCount,
+    updateTrustedServerClock,
+    getTrustedNow,
+    buildOfflineTimeMetadata,
+    syncPendingMobileEvents,
+    loadWorkSummary,
+    loadStatus,
+    loadLatestCheckResult,
+  };
+  const checks = createCheckSubmission(state, operations, options.translate);
+
+  return {
+    ...operations,
+    ...checks,
+    getState: state.get,
+    subscribe: state.subscribe,
+    start() {
+      if (started || !state.isOpen()) return;
+      started = true;
+      restartClockTick();
+      void loadStatus();
+      void loadWorkSummary();
+      // A storage failure of this sync has no one to tell; the status load's own sync reports.
+      syncPendingMobileEvents(false).catch(() => undefined);
+    },
+    dispose() {
+      state.dispose();
+    },
+  };
+}

@@ -1,0 +1,578 @@
+import { fakeBuildSettings } from '../../test/fakes/buildSettings';
+import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeLocation, type DevicePosition } from '../../test/fakes/location';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { refusedBaseUrl } from '../../test/helpers/loopbackServer';
+import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import {
+  acceptedVerdict,
+  deferred,
+  signInPhoneAgainst,
+  startScriptedAttendanceServer,
+  until,
+  type ScriptedAnswer,
+  type ScriptedAttendanceServer,
+} from '../../test/helpers/scriptedAttendanceServer';
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/checkResults';
+import { getPendingMobileEvents } from '../storage/pendingEvents';
+import { createAttendanceController, type AttendanceController } from './attendanceController';
+import { checkMessages } from './checkSubmission';
+
+let controller: AttendanceController;
+
+function newController(): AttendanceController {
+  // Marks what passed through the translator.
+  controller = createAttendanceController({ translate: (text) => `«${text}»` });
+  return controller;
+}
+
+afterEach(() => controller?.dispose());
+
+const headOffice = { latitude: 24.7136, longitude: 46.6753 };
+
+/** The position the phone reads next: the head office, 12 m, not mocked, unless told. */
+function holdAt(position: Partial<DevicePosition>): void {
+  fakeLocation.position = { ...headOffice, accuracyMeters: 12, mocked: false, ...position };
+}
+
+describe('a check against the sandbox', () => {
+  let sandbox: Sandbox;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+
+  afterAll(() => sandbox.close());
+
+  beforeEach(async () => {
+    sandbox.physical.admin.reset();
+    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+    holdAt({});
+  });
+
+  const records = () => sandbox.physical.admin.snapshot().records;
+
+  it('shows an accepted check-in, caches it and reloads status and work state', async () => {
+    fakeDialog.answers = [true];
+    const model = newController();
+
+    await model.runMobileCheck('IN');
+
+    const state = model.getState();
+    expect(state.result).toMatchObject({
+      allowed: true,
+      result: 'ACCEPTED',
+      checkType: 'IN',
+      matchedSiteName: 'Head Office',
+    });
+    expect(state).toMatchObject({ message: '', submitting: false, pendingCount: 0 });
+    expect(state.status).toMatchObject({ employeeName: 'Amal Haddad' });
+    expect(state.workSummary.state).toBe('WORKING');
+    const [record] = records();
+    expect(record).toMatchObject({ clientEventId: state.result?.clientEventId, allowed: true });
+    const [cached] = await getCachedMobileCheckResults();
+    expect(cached).toMatchObject({ clientEventId: record.clientEventId, result: 'ACCEPTED' });
+    expect(await getPendingMobileEvents()).toEqual([]);
+  });
+
+  it('stamps a check "DEVICE" and "LOW" without an anchor, "MONOTONIC" and "MEDIUM" with one', async () => {
+    const model = newController();
+    await model.submitLocationCheck('IN');
+    await model.submitLocationCheck('OUT');
+
+    expect(records().map((record) => [record.timeSource, record.timeConfidence])).toEqual([
+      ['DEVICE', 'LOW'],
+      ['MONOTONIC', 'MEDIUM'],
+    ]);
+  });
+
+  it('queues a check that gets no answer, with the internet time, and resends it at the next status load', async () => {
+    sandbox.physical.admin.setClockOffset(-3_600_000);
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    const model = newController();
+    const messages: string[] = [];
+    model.subscribe(() => messages.push(model.getState().message));
+
+    await model.submitLocationCheck('IN');
+
+    const [entry] = await getPendingMobileEvents();
+    expect(entry).toMatchObject({
+      timeSource: 'GOOGLE_HTTP_DATE',
+      timeConfidence: 'HIGH',
+      isOfflineCapture: true,
+      offlineQueuedAtUtc: expect.any(String),
+      attemptCount: 0,
+    });
+    // The sandbox's "Date" is an hour behind the phone: the queued time is the internet's.
+    const queuedTime = Date.parse(String(entry.clientEventTimeUtc));
+    expect(Date.now() - queuedTime).toBeGreaterThan(3_500_000);
+    expect(model.getState()).toMatchObject({
+      pendingCount: 1,
+      message: 'Attendance operation saved pending sync. It will retry automatically.',
+      result: {
+        result: 'PENDING_SYNC',
+        allowed: false,
+        clientEventId: entry.clientEventId,
+        eventTimeUtc: entry.clientEventTimeUtc,
+        timeSource: 'GOOGLE_HTTP_DATE',
+        isOfflineCapture: true,
+        message: 'Saved offline. It will sync automatically when the server is reachable.',
+      },
+    });
+    expect(records()).toEqual([]);
+
+    await model.loadStatus();
+
+    expect(await getPendingMobileEvents()).toEqual([]);
+    expect(model.getState().pendingCount).toBe(0);
+    const [record] = records();
+    expect(record).toMatchObject({
+      clientEventId: entry.clientEventId,
+      isOfflineCapture: true,
+      eventTimeUtc: entry.clientEventTimeUtc,
+      allowed: true,
+    });
+    const cached = await getCachedMobileCheckResults();
+    expect(cached.filter((result) => result.clientEventId === entry.clientEventId)).toEqual([
+      expect.objectContaining({ result: 'ACCEPTED' }),
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the answer is lost after the server recorded the check',
+      prepare: (box: Sandbox) =>
+        box.physical.admin.injectFault('check', { kind: 'reset', handleFirst: true }, 1),
+    },
+    {
+      name: 'the accepted verdict cannot be cached',
+      prepare: () =>
+        memoryStorage.failNext('set', new Error('Secure storage is full.'), {
+          key: checkResultsListKey,
+        }),
+    },
+  ])('queues the check when $name, and its resend makes no second record', async ({ prepare }) => {
+    prepare(sandbox);
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+    expect(await getPendingMobileEvents()).toHaveLength(1);
+    await model.syncPendingMobileEvents();
+
+    expect(records()).toHaveLength(1);
+    expect(records()[0].result).toBe('ACCEPTED');
+    expect(await getPendingMobileEvents()).toEqual([]);
+  });
+
+  it('queues a mocked position when the server is unreachable, keeping the local rejection shown', async () => {
+    holdAt({ mocked: true });
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' });
+    const model = newController();
+
+    await model.submitLocationCheck('OUT');
+
+    const [entry] = await getPendingMobileEvents();
+    expect(entry).toMatchObject({
+      checkType: 'OUT',
+      isMockedLocation: true,
+      clientRejectedReason: 'FAKE_GPS_DETECTED',
+      note: 'Client rejected locally: fake GPS detected.',
+      isOfflineCapture: true,
+      timeSource: 'GOOGLE_HTTP_DATE',
+    });
+    expect(model.getState().message).toBe(
+      'Attendance operation saved pending sync. It will retry automatically.',
+    );
+    expect(model.getState().result).toMatchObject({
+      result: 'FAKE_GPS_DETECTED',
+      message: 'Fake GPS detected. Attendance rejected.',
+    });
+    const [cached] = await getCachedMobileCheckResults();
+    expect(cached).toMatchObject({
+      result: 'FAKE_GPS_DETECTED',
+      message: 'Fake GPS detected. Attendance rejected.',
+      clientEventId: entry.clientEventId,
+      eventTimeUtc: entry.clientEventTimeUtc,
+      isOfflineCapture: true,
+      timeSource: 'GOOGLE_HTTP_DATE',
+      timeConfidence: 'HIGH',
+      offlineQueuedAtUtc: entry.offlineQueuedAtUtc,
+    });
+
+    sandbox.physical.admin.clearFaults();
+    await model.syncPendingMobileEvents();
+    expect(records()[0]).toMatchObject({
+      isMockedLocation: true,
+      isClientRejected: true,
+      allowed: false,
+    });
+  });
+});
+
+describe('a check with a scripted server', () => {
+  let server: ScriptedAttendanceServer;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+    fakeBuildSettings.current.internetTimeUrl = `${await refusedBaseUrl()}/generate_204`;
+    holdAt({});
+  });
+
+  afterEach(() => server.close());
+
+  it('sends the request members in order, with the position unrounded', async () => {
+    holdAt({ accuracyMeters: 12.75 });
+    const model = newController();
+
+    await model.submitLocationCheck('OUT');
+
+    const [body] = server.checkBodies();
+    expect(Object.keys(body)).toEqual([
+      'checkType',
+      'latitude',
+      'longitude',
+      'accuracyMeters',
+      'clientEventId',
+      'clientEventTimeUtc',
+      'timeSource',
+      'timeConfidence',
+    ]);
+    expect(body).toMatchObject({ checkType: 'OUT', ...headOffice, accuracyMeters: 12.75 });
+    expect(body.clientEventId).toMatch(/^kovra-time-[0-9a-z]+-[0-9a-z]{8}$/);
+    expect(body.clientEventTimeUtc).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  describe('accuracy', () => {
+    it.each([
+      { accuracyMeters: 150, sent: 150 },
+      { accuracyMeters: null, sent: null },
+    ])(
+      'submits a position with accuracy $accuracyMeters normally',
+      async ({ accuracyMeters, sent }) => {
+        holdAt({ accuracyMeters });
+        const model = newController();
+
+        await model.submitLocationCheck('IN');
+
+        const [body] = server.checkBodies();
+        expect(body.accuracyMeters).toBe(sent);
+        expect(body).not.toHaveProperty('clientRejectedReason');
+        expect(model.getState().result).toMatchObject({ allowed: true, result: 'ACCEPTED' });
+      },
+    );
+
+    it('rejects 150.4 m on the phone, showing the rounded value, and still sends it', async () => {
+      holdAt({ accuracyMeters: 150.4 });
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      const [body] = server.checkBodies();
+      expect(body).toMatchObject({
+        accuracyMeters: 150.4,
+        clientRejectedReason: 'GPS_ACCURACY_TOO_LOW',
+        note: 'Client rejected locally: GPS accuracy 150m over 150m.',
+      });
+      expect(body).not.toHaveProperty('isMockedLocation');
+      expect(model.getState()).toMatchObject({
+        message: 'GPS accuracy is too low. Rejected and sent to dashboard.',
+        result: {
+          allowed: false,
+          result: 'GPS_ACCURACY_TOO_LOW',
+          message: 'GPS accuracy is 150m. Maximum allowed is 150m.',
+          accuracyMeters: 150.4,
+          isClientRejected: true,
+        },
+      });
+    });
+  });
+
+  it('shows and caches a mocked position before sending it, and keeps it shown after the answer', async () => {
+    holdAt({ mocked: true });
+    let cachedOnArrival: unknown[] = [];
+    server.script('check', async (_request, body) => {
+      cachedOnArrival = await getCachedMobileCheckResults();
+      return acceptedVerdict(body);
+    });
+    const model = newController();
+    await model.loadStatus();
+
+    await model.submitLocationCheck('IN');
+
+    const [body] = server.checkBodies();
+    expect(body).toMatchObject({
+      isMockedLocation: true,
+      clientRejectedReason: 'FAKE_GPS_DETECTED',
+      note: 'Client rejected locally: fake GPS detected.',
+    });
+    const local = {
+      allowed: false,
+      result: 'FAKE_GPS_DETECTED',
+      clientEventId: body.clientEventId,
+      isClientRejected: true,
+      employeeName: 'Amal Haddad',
+      matchedSiteName: 'Head Office',
+    };
+    expect(cachedOnArrival).toEqual([expect.objectContaining(local)]);
+    expect(model.getState().result).toMatchObject(local);
+    expect(model.getState().message).toBe('Fake GPS detected. Rejected and sent to dashboard.');
+  });
+
+  describe('answers without a plain verdict', () => {
+    it.each([
+      {
+        // A failing server decides nothing: the check waits in the queue, whatever the body says.
+        name: 'a 500 with an "error" text is queued, not taken as a rejection',
+        answer: { status: 500, json: { error: 'Database unavailable' } },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+      {
+        name: 'a 502 whose body reads like a verdict is queued too',
+        answer: { status: 502, json: { allowed: false, result: 'OUTSIDE_ALLOWED_RADIUS' } },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+      {
+        name: 'a 400 without a body is a rejection',
+        answer: { status: 400, text: '' },
+        result: {
+          allowed: false,
+          result: 'Request failed with HTTP 400',
+          message: 'Request failed with HTTP 400',
+        },
+        queued: false,
+      },
+      {
+        name: 'a 503 without a body is queued',
+        answer: { status: 503, text: '' },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+      {
+        name: 'a 429 is queued for later, not taken as a verdict',
+        answer: { status: 429, json: { error: 'Too many requests' } },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+      {
+        name: 'a 408 is queued for later, not taken as a verdict',
+        answer: { status: 408, text: '' },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+    ])('$name', async ({ answer, result, queued }) => {
+      server.script('check', () => answer as ScriptedAnswer);
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(model.getState().result).toMatchObject(result);
+      const queue = await getPendingMobileEvents();
+      expect(queue).toHaveLength(queued ? 1 : 0);
+      const [cached] = await getCachedMobileCheckResults();
+      expect(cached).toMatchObject(result);
+      if (queued) expect(model.getState().message).toBe(checkMessages.savedPendingSync);
+      else expect(model.getState().message).toBe('');
+    });
+
+    it('shows the message of a 3xx without a verdict and neither queues nor caches', async () => {
+      server.script('check', () => ({ status: 300, text: '' }));
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(model.getState()).toMatchObject({
+        message: 'Request failed with HTTP 300',
+        result: undefined,
+        submitting: false,
+      });
+      expect(await getPendingMobileEvents()).toEqual([]);
+      expect(await getCachedMobileCheckResults()).toEqual([]);
+    });
+
+    it.each([
+      { name: 'an empty body', answer: { status: 200, text: '' } },
+      { name: 'a record without a verdict', answer: { status: 200, json: { received: 1 } } },
+    ])('shows the newest history item of the type after $name', async ({ answer }) => {
+      server.script('check', () => answer);
+      server.script('history', () => ({
+        status: 200,
+        json: [
+          {
+            id: 8,
+            checkType: 'OUT',
+            eventTimeUtc: '2025-01-05T17:00:00Z',
+            allowed: true,
+            result: 'OK',
+          },
+          {
+            id: 7,
+            checkType: 'IN',
+            eventTimeUtc: '2025-01-05T08:00:00Z',
+            allowed: true,
+            result: 'OK',
+          },
+        ],
+      }));
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(model.getState().result).toMatchObject({
+        checkType: 'IN',
+        eventTimeUtc: '2025-01-05T08:00:00Z',
+        result: 'OK',
+      });
+      expect(model.getState().message).toBe('');
+      expect(await getPendingMobileEvents()).toEqual([]);
+    });
+
+    it('says where to look when neither the answer nor the history gives a result', async () => {
+      server.script('check', () => ({ status: 200, json: { received: 1 } }));
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(model.getState().result).toBeUndefined();
+      expect(model.getState().message).toBe(
+        'Attendance request submitted. Open history to view the server result.',
+      );
+    });
+  });
+
+  describe('failures before anything is sent', () => {
+    it.each([
+      {
+        name: 'location permission is refused',
+        prepare: () => {
+          fakeLocation.permissionGranted = false;
+        },
+        message: 'Location permission is required for mobile attendance.',
+      },
+      {
+        name: 'the location service fails',
+        prepare: () => {
+          fakeLocation.position = new Error('Location services are off.');
+        },
+        message: 'Location services are off.',
+      },
+    ])('sends, caches and queues nothing when $name', async ({ prepare, message }) => {
+      prepare();
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(model.getState()).toMatchObject({ message, submitting: false, result: undefined });
+      expect(server.requestsTo('check')).toEqual([]);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      expect(await getCachedMobileCheckResults()).toEqual([]);
+    });
+  });
+
+  describe('the confirmation', () => {
+    it.each([
+      {
+        checkType: 'IN' as const,
+        title: '«Confirm Check In»',
+        message:
+          '«This will submit your current GPS location for check in. The server will decide if it is accepted.»',
+        confirmLabel: '«Check In»',
+      },
+      {
+        checkType: 'OUT' as const,
+        title: '«Confirm Check Out»',
+        message:
+          '«This will submit your current GPS location for check out. The server will decide if it is accepted.»',
+        confirmLabel: '«Check Out»',
+      },
+    ])(
+      'asks in translated words before a check $checkType, and a cancel does nothing',
+      async ({ checkType, ...texts }) => {
+        const model = newController();
+
+        await model.runMobileCheck(checkType);
+
+        expect(fakeDialog.shown).toEqual([{ ...texts, cancelLabel: '«Cancel»' }]);
+        expect(fakeLocation.permissionRequests).toBe(0);
+        expect(model.getState().message).toBe('Loading mobile status...');
+      },
+    );
+
+    it('opens one dialog for two quick presses, and none while a check runs', async () => {
+      const release = deferred();
+      server.script('check', async (_request, body) => {
+        await release.promise;
+        return acceptedVerdict(body);
+      });
+      fakeDialog.answers = [true, true];
+      const model = newController();
+
+      const first = model.runMobileCheck('IN');
+      await model.runMobileCheck('OUT');
+      await until(() => server.requestsTo('check').length === 1, 'the check');
+      expect(model.getState().submitting).toBe(true);
+      await model.runMobileCheck('OUT');
+      release.resolve();
+      await first;
+
+      expect(fakeDialog.shown).toHaveLength(1);
+      expect(server.checkBodies().map((body) => body.checkType)).toEqual(['IN']);
+      expect(model.getState().submitting).toBe(false);
+    });
+  });
+
+  it('clears the "saved pending sync" message 2200 ms after a check was queued', async () => {
+    server.script('check', () => ({ drop: true }));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const model = newController();
+      await model.submitLocationCheck('IN');
+      expect(model.getState().message).toBe(checkMessages.savedPendingSync);
+      jest.advanceTimersByTime(2199);
+      expect(model.getState().message).toBe(checkMessages.savedPendingSync);
+      jest.advanceTimersByTime(1);
+      expect(model.getState().message).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reports a queued check as saved even when its cached copy cannot be written', async () => {
+    server.script('check', () => ({ drop: true }));
+    memoryStorage.failNext('set', new Error('Secure storage is full.'), {
+      key: checkResultsListKey,
+    });
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    expect(await getPendingMobileEvents()).toHaveLength(1);
+    expect(model.getState()).toMatchObject({
+      message: checkMessages.savedPendingSync,
+      pendingCount: 1,
+      result: { result: 'PENDING_SYNC', isOfflineCapture: true },
+    });
+  });
+
+  it('finishes the queueing of a check whose screen closed meanwhile, changing no state', async () => {
+    const release = deferred();
+    server.script('check', async () => {
+      await release.promise;
+      return { drop: true };
+    });
+    const model = newController();
+
+    const check = model.submitLocationCheck('IN');
+    await until(() => server.requestsTo('check').length === 1, 'the check');
+    const shownAtClose = model.getState();
+    model.dispose();
+    release.resolve();
+    await check;
+
+    expect(await getPendingMobileEvents()).toHaveLength(1);
+    expect(model.getState()).toBe(shownAtClose);
+  });
+});

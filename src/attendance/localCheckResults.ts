@@ -1,0 +1,149 @@
+/**
+ * The check request built from one position, and the results the phone makes itself: a local
+ * rejection of a mocked or inaccurate position, and the placeholder of a check kept offline.
+ */
+import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
+import type { DevicePosition } from '../platform/location';
+import type { CheckResponse } from './checkResponse';
+import type { CheckTimeMetadata } from './trustedTime';
+
+/** A position less accurate than this is rejected on the phone (and still sent). */
+export const MAX_ACCURACY_METERS = 150;
+
+export const localResultMessages = {
+  fakeGps: 'Fake GPS detected. Attendance rejected.',
+  offlinePlaceholder: 'Saved offline. It will sync automatically when the server is reachable.',
+} as const;
+
+/** Whole metres, halves upward. */
+export function roundedMeters(accuracyMeters: number): number {
+  return Math.round(accuracyMeters);
+}
+
+export function lowAccuracyMessage(accuracyMeters: number): string {
+  return `GPS accuracy is ${roundedMeters(accuracyMeters)}m. Maximum allowed is ${MAX_ACCURACY_METERS}m.`;
+}
+
+export function isAccuracyTooLow(accuracyMeters: number | null): boolean {
+  return accuracyMeters !== null && accuracyMeters > MAX_ACCURACY_METERS;
+}
+
+export function buildCheckRequest(
+  checkType: CheckType,
+  position: DevicePosition,
+  clientEventId: string,
+  time: CheckTimeMetadata,
+): CheckRequest {
+  return {
+    checkType,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracyMeters: position.accuracyMeters,
+    clientEventId,
+    clientEventTimeUtc: time.clientEventTimeUtc,
+    timeSource: time.timeSource,
+    timeConfidence: time.timeConfidence,
+  };
+}
+
+export function withMockedLocationMembers(request: CheckRequest): CheckRequest {
+  return {
+    ...request,
+    isMockedLocation: true,
+    clientRejectedReason: 'FAKE_GPS_DETECTED',
+    note: 'Client rejected locally: fake GPS detected.',
+  };
+}
+
+export function withLowAccuracyMembers(
+  request: CheckRequest,
+  accuracyMeters: number,
+): CheckRequest {
+  return {
+    ...request,
+    clientRejectedReason: 'GPS_ACCURACY_TOO_LOW',
+    note: `Client rejected locally: GPS accuracy ${roundedMeters(accuracyMeters)}m over ${MAX_ACCURACY_METERS}m.`,
+  };
+}
+
+function statusNames(status: MobileStatus | undefined): Partial<CheckResponse> {
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const names: Partial<CheckResponse> = {
+    employeeName: text(status?.employeeName),
+    companyName: text(status?.companyName),
+    siteName: text(status?.siteName),
+    matchedSiteName: text(status?.siteName),
+  };
+  // Absent names stay out of the record, and so out of the stored JSON.
+  for (const key of Object.keys(names) as (keyof CheckResponse)[]) {
+    if (names[key] === undefined) delete names[key];
+  }
+  return names;
+}
+
+function positionMembers(request: CheckRequest): Partial<CheckResponse> {
+  return {
+    latitude: request.latitude,
+    longitude: request.longitude,
+    accuracyMeters: request.accuracyMeters,
+  };
+}
+
+function localRejection(
+  request: CheckRequest,
+  status: MobileStatus | undefined,
+  reason: 'FAKE_GPS_DETECTED' | 'GPS_ACCURACY_TOO_LOW',
+  message: string,
+): CheckResponse {
+  return {
+    allowed: false,
+    result: reason,
+    message,
+    checkType: request.checkType,
+    eventTimeUtc: request.clientEventTimeUtc,
+    clientEventId: request.clientEventId,
+    isClientRejected: true,
+    clientRejectedReason: reason,
+    ...statusNames(status),
+    ...positionMembers(request),
+  };
+}
+
+export function buildMockedLocationResult(
+  request: CheckRequest,
+  status: MobileStatus | undefined,
+): CheckResponse {
+  return localRejection(request, status, 'FAKE_GPS_DETECTED', localResultMessages.fakeGps);
+}
+
+export function buildLowAccuracyResult(
+  request: CheckRequest,
+  status: MobileStatus | undefined,
+  accuracyMeters: number,
+): CheckResponse {
+  return localRejection(
+    request,
+    status,
+    'GPS_ACCURACY_TOO_LOW',
+    lowAccuracyMessage(accuracyMeters),
+  );
+}
+
+export function buildOfflinePlaceholder(
+  request: CheckRequest,
+  status: MobileStatus | undefined,
+): CheckResponse {
+  return {
+    allowed: false,
+    result: 'PENDING_SYNC',
+    message: localResultMessages.offlinePlaceholder,
+    checkType: request.checkType,
+    eventTimeUtc: request.clientEventTimeUtc,
+    clientEventId: request.clientEventId,
+    isOfflineCapture: true,
+    timeSource: request.timeSource,
+    timeConfidence: request.timeConfidence,
+    ...statusNames(status),
+    ...positionMembers(request),
+  };
+}

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeLocation } from '../../test/fakes/location';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { theme } from '../ui/theme';
+import { HomeScreen } from './HomeScreen';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(() => sandbox.physical.admin.reset());
+
+const headOffice = { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 8, mocked: false };
+
+async function showEnrolled(employeeId: string = seededEmployeeIds.headOffice) {
+  await enrolPhoneWithSandbox(sandbox, employeeId);
+  const goTo = renderScreen((go) => <HomeScreen goTo={go} />);
+  await settle(150);
+  return goTo;
+}
+
+async function checkIn() {
+  fakeDialog.answers = [true];
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check In' })));
+  await settle(250);
+}
+
+describe('HomeScreen', () => {
+  it('greets the employee and shows the status the server reports', async () => {
+    await showEnrolled();
+    expect(screen.getByText(/^Good (morning|evening), Amal$/)).toBeTruthy();
+    expect(screen.getByTestId('employee-name')).toHaveTextContent('Amal Haddad');
+    expect(screen.getByText('Head Office')).toBeTruthy();
+    expect(screen.getByText('Not Started')).toBeTruthy();
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(screen.queryByTestId('last-result')).toBeNull();
+    expect(screen.queryByText('Loading mobile status...')).toBeNull();
+  });
+
+  it('checks in at the site after confirmation and shows the accepted verdict and the work state', async () => {
+    fakeLocation.position = headOffice;
+    await showEnrolled();
+    await checkIn();
+    expect(fakeDialog.shown[0]).toMatchObject({
+      title: 'Confirm Check In',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Check In',
+    });
+    const card = screen.getByTestId('last-result');
+    expect(card).toHaveTextContent(/Accepted/);
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({
+      borderColor: theme.colors.success,
+    });
+    expect(screen.getByText('Working Now')).toBeTruthy();
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    await showEnrolled();
+    fakeDialog.answers = [false];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
+    await settle();
+    expect(fakeLocation.positionReads).toBe(0);
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(0);
+  });
+
+  it('keeps a check the server cannot decide, shows it pending and sends it at the next status load', async () => {
+    fakeLocation.position = headOffice;
+    await showEnrolled();
+    sandbox.physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'html' }, 1);
+    await checkIn();
+    expect(screen.getByTestId('last-result')).toHaveTextContent(/Saved offline/);
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
+    expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh Status' })));
+    await settle(250);
+    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
+    expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(false);
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
+  });
+
+  it('shows "Not connected yet" and the error when the status cannot be loaded', async () => {
+    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+    sandbox.physical.admin.injectFault(
+      'status',
+      { kind: 'status', status: 500, body: 'json', json: { error: 'Status service down' } },
+      5,
+    );
+    renderScreen((go) => <HomeScreen goTo={go} />);
+    await settle(200);
+    expect(screen.getByText('Not connected yet')).toBeTruthy();
+    expect(screen.getByText('No assigned site')).toBeTruthy();
+    expect(screen.getByText('Status service down')).toBeTruthy();
+  });
+
+  it('leads to the history and the app information', async () => {
+    const goTo = await showEnrolled();
+    fireEvent.press(screen.getByRole('button', { name: 'Attendance History' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(goTo.mock.calls).toEqual([['History'], ['Settings']]);
+  });
+});

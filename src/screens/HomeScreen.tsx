@@ -1,0 +1,99 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { createAttendanceController } from '../attendance/attendanceController';
+import { getWorkStateLabel } from '../attendance/workHours';
+import type { GoTo } from '../app/screenNames';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { BrandLogo } from '../ui/BrandLogo';
+import { useDirection } from '../ui/direction';
+import { NoticeCard } from '../ui/NoticeCard';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { theme } from '../ui/theme';
+import { useScreenModel } from '../ui/useScreenModel';
+import {
+  MISSED_CHECK_OUT_NOTICE,
+  dateTimeLine,
+  firstName,
+  greetingLine,
+  greetingWord,
+  pendingNotice,
+} from './homeDisplay';
+import { LastCheckCard } from './LastCheckCard';
+import { SummaryCard } from './SummaryCard';
+
+export function HomeScreen({ goTo }: { goTo: GoTo }) {
+  const { tText, isArabic } = useLanguage();
+  const direction = useDirection();
+  // The confirmation dialog is worded in the language shown when it opens.
+  const translate = useRef(tText);
+  useEffect(() => {
+    translate.current = tText;
+  }, [tText]);
+  const [state, controller] = useScreenModel(() =>
+    createAttendanceController({ translate: (text) => translate.current(text) }),
+  );
+  const { now } = state;
+  const missedCheckOut = getWorkStateLabel(state.workSummary, now) === 'Missed Check Out';
+
+  return (
+    <Screen>
+      <BrandLogo />
+      <View style={[styles.header, direction.row]}>
+        <View style={[styles.greeting, direction.block]}>
+          <Text style={[styles.greetingLine, direction.text]}>
+            {greetingLine(tText(greetingWord(now)), firstName(state.status), isArabic)}
+          </Text>
+          <Text style={[styles.caption, direction.text]}>{tText('Mobile Attendance')}</Text>
+        </View>
+        <Text style={[styles.clock, direction.farText]}>{dateTimeLine(now, isArabic)}</Text>
+      </View>
+      {(state.loading || state.submitting) && (
+        <ActivityIndicator testID="busy-indicator" size="large" color={theme.colors.primary} />
+      )}
+      <SummaryCard status={state.status} workSummary={state.workSummary} now={now} />
+      <NoticeCard message={pendingNotice(state.pendingCount)} />
+      {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
+      <View style={[styles.checkButtons, direction.row]}>
+        <PrimaryButton
+          label={state.submitting ? 'Submitting...' : 'Check In'}
+          variant="success"
+          disabled={state.submitting}
+          onPress={() => void controller.runMobileCheck('IN')}
+          style={styles.checkButton}
+        />
+        <PrimaryButton
+          label={state.submitting ? 'Submitting...' : 'Check Out'}
+          variant="warning"
+          disabled={state.submitting}
+          onPress={() => void controller.runMobileCheck('OUT')}
+          style={styles.checkButton}
+        />
+      </View>
+      {state.result && <LastCheckCard result={state.result} />}
+      <NoticeCard message={state.message} />
+      <PrimaryButton
+        label="Refresh Status"
+        variant="secondary"
+        onPress={() => void controller.loadStatus(true)}
+      />
+      <PrimaryButton
+        label="Attendance History"
+        variant="secondary"
+        onPress={() => goTo('History')}
+      />
+      <PrimaryButton label="Settings" variant="secondary" onPress={() => goTo('Settings')} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { justifyContent: 'space-between', alignItems: 'flex-start', columnGap: 12 },
+  greeting: { flexShrink: 1 },
+  greetingLine: { color: theme.colors.text, fontSize: 20, fontWeight: '800' },
+  caption: { color: theme.colors.muted, fontSize: 13, marginTop: 2 },
+  clock: { color: theme.colors.muted, fontSize: 12, maxWidth: '45%' },
+  checkButtons: { columnGap: 10, marginTop: 4 },
+  checkButton: { flex: 1 },
+});

@@ -1,0 +1,72 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CheckResponse } from '../attendance/checkResponse';
+import { formatEventTime, formatMeters, normalizeCheckType } from '../attendance/values';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useDirection } from '../ui/direction';
+import { ResultRow } from '../ui/ResultRow';
+import { theme } from '../ui/theme';
+import { resultTitleAndDetail, verdictOf, type Verdict } from './homeDisplay';
+import { Pill } from './StatusPill';
+
+const verdictColours: Record<Verdict, { colour: string; background: string }> = {
+  Pending: { colour: theme.colors.warning, background: theme.colors.warningSoft },
+  Accepted: { colour: theme.colors.success, background: theme.colors.successSoft },
+  Rejected: { colour: theme.colors.danger, background: theme.colors.dangerSoft },
+};
+
+function firstText(...values: (string | null | undefined)[]): string {
+  return values.find((value) => typeof value === 'string' && value !== '') ?? '-';
+}
+
+export function LastCheckCard({ result }: { result: CheckResponse }) {
+  const { tText, isArabic } = useLanguage();
+  const direction = useDirection();
+  const { title, detail } = resultTitleAndDetail(result);
+  const verdict = verdictOf(result);
+  return (
+    <View
+      testID="last-result"
+      style={[
+        styles.card,
+        { borderColor: result.allowed === true ? theme.colors.success : theme.colors.danger },
+      ]}
+    >
+      <View style={[styles.header, direction.row]}>
+        <Text style={[styles.heading, direction.text]}>{tText('Last Result')}</Text>
+        <Pill label={verdict} {...verdictColours[verdict]} />
+      </View>
+      <Text style={[styles.title, direction.text]}>{tText(title)}</Text>
+      <Text style={[styles.detail, direction.text]}>{tText(detail)}</Text>
+      <ResultRow
+        label="Action"
+        value={normalizeCheckType(result.checkType) === 'OUT' ? 'Check Out' : 'Check In'}
+      />
+      <ResultRow label="Time" value={formatEventTime(result.eventTimeUtc, isArabic)} />
+      <ResultRow label="Site" value={firstText(result.matchedSiteName, result.siteName)} />
+      <ResultRow label="Distance" value={formatMeters(result.distanceMeters, isArabic)} />
+      <ResultRow label="Radius" value={formatMeters(result.radiusMeters, isArabic)} />
+      <ResultRow label="Accuracy" value={formatMeters(result.accuracyMeters, isArabic)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.colors.card,
+    borderWidth: 1.5,
+    borderRadius: theme.radius.card,
+    padding: 18,
+    marginVertical: 8,
+  },
+  header: { justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  heading: { color: theme.colors.muted, fontSize: 13, fontWeight: '700' },
+  title: { color: theme.colors.text, fontSize: 17, fontWeight: '800' },
+  detail: {
+    color: theme.colors.muted,
+    fontSize: 14,
+    lineHeight: 20,
+    marginTop: 4,
+    marginBottom: 8,
+  },
+});

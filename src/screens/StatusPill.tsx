@@ -1,0 +1,44 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getWorkStateLabel, type WorkHoursSummary } from '../attendance/workHours';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useDirection } from '../ui/direction';
+import { theme } from '../ui/theme';
+
+const labelColours: Record<string, string> = {
+  'Working Now': theme.colors.success,
+  'Checked Out': theme.colors.primary,
+  'Missed Check Out': theme.colors.danger,
+};
+
+/** A badge in `colour`: border and text in it, background the same colour at alpha 0x18. */
+export function Pill({
+  label,
+  colour,
+  background,
+}: {
+  label: string;
+  colour: string;
+  background?: string;
+}) {
+  const { tText } = useLanguage();
+  const direction = useDirection();
+  return (
+    <View
+      testID="pill"
+      style={[styles.pill, { borderColor: colour, backgroundColor: background ?? `${colour}18` }]}
+    >
+      <Text style={[styles.label, direction.centredText, { color: colour }]}>{tText(label)}</Text>
+    </View>
+  );
+}
+
+export function StatusPill({ summary, now }: { summary: WorkHoursSummary; now: number }) {
+  const label = getWorkStateLabel(summary, now);
+  return <Pill label={label} colour={labelColours[label] ?? theme.colors.muted} />;
+}
+
+const styles = StyleSheet.create({
+  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  label: { fontSize: 13, fontWeight: '700' },
+});
