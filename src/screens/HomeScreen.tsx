@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
@@ -11,6 +10,7 @@ import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
+import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
 import {
   MISSED_CHECK_OUT_NOTICE,
@@ -26,14 +26,9 @@ import { SummaryCard } from './SummaryCard';
 export function HomeScreen({ goTo }: { goTo: GoTo }) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
-  // The confirmation dialog is worded in the language shown when it opens.
-  const translate = useRef(tText);
-  useEffect(() => {
-    translate.current = tText;
-  }, [tText]);
-  const [state, controller] = useScreenModel(() =>
-    createAttendanceController({ translate: (text) => translate.current(text) }),
-  );
+  // The phone's own dialog or prompt is worded in the language shown when it opens.
+  const translate = useCurrentTranslator();
+  const [state, controller] = useScreenModel(() => createAttendanceController({ translate }));
   const { now } = state;
   const missedCheckOut = getWorkStateLabel(state.workSummary, now) === 'Missed Check Out';
 

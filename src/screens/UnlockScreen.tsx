@@ -1,8 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
-import { useLanguage } from '../i18n/LanguageProvider';
 import { BrandLogo } from '../ui/BrandLogo';
 import { Card } from '../ui/Card';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -10,19 +8,14 @@ import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
 import { TextField } from '../ui/TextField';
 import { theme } from '../ui/theme';
+import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createUnlockModel } from './unlockModel';
 
 export function UnlockScreen({ goTo }: { goTo: GoTo }) {
-  const { tText } = useLanguage();
-  // The phone's prompt is worded in the language shown when it opens.
-  const translate = useRef(tText);
-  useEffect(() => {
-    translate.current = tText;
-  }, [tText]);
-  const [state, model] = useScreenModel(() =>
-    createUnlockModel(goTo, (text) => translate.current(text)),
-  );
+  // The phone's own dialog or prompt is worded in the language shown when it opens.
+  const translate = useCurrentTranslator();
+  const [state, model] = useScreenModel(() => createUnlockModel(goTo, translate));
 
   return (
     <Screen>
