@@ -1,3 +1,7 @@
+// Tests run in a time zone away from UTC, so that a local time read as UTC (or the reverse)
+// shows as a failure on every machine.
+process.env.TZ = 'Asia/Riyadh';
+
 // The phone's facilities are replaced by the in-memory fakes of test/fakes for every test.
 // HTTP is not: tests talk to real servers on 127.0.0.1.
 const platformFakes = {
