@@ -12,6 +12,7 @@ import {
 import { MAX_WORK_SESSION_MINUTES } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useDirection } from '../ui/direction';
+import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
 import { theme } from '../ui/theme';
 import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyModel';
@@ -148,7 +149,7 @@ export function HistoryCard({
   const period = workPeriodMinutes(item, allItems);
   const site = textOrUndefined(item.matchedSiteName);
   return (
-    <View testID="history-card" style={[styles.card, { borderColor: accent }]}>
+    <Card testID="history-card" style={{ borderColor: accent }}>
       <View style={[styles.header, direction.row]}>
         <View style={[styles.heading, direction.block]}>
           <Text style={[styles.title, direction.text]}>
@@ -182,23 +183,11 @@ export function HistoryCard({
         value={formatMeters(numberOrUndefined(item.accuracyMeters), isArabic)}
       />
       {period !== undefined && <ResultRow label="Session" value={formatHoursMinutes(period)} />}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: theme.colors.card,
-    borderWidth: 1,
-    borderRadius: theme.radius.card,
-    padding: 18,
-    marginVertical: 8,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.06,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
   header: { justifyContent: 'space-between', alignItems: 'flex-start', columnGap: 12 },
   heading: { flexShrink: 1 },
   title: { color: theme.colors.text, fontSize: 17, fontWeight: '700' },

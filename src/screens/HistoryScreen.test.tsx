@@ -1,27 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { memoryStorage } from '../../test/fakes/secureStorage';
-import {
-  sendJson,
-  startLoopbackServer,
-  type LoopbackHandler,
-  type LoopbackServer,
-} from '../../test/helpers/loopbackServer';
+import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import type { JsonRecord } from '../storage/jsonRecord';
 import { HistoryScreen } from './HistoryScreen';
 
-let server: LoopbackServer;
-let answerHistory: LoopbackHandler;
-
-beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => answerHistory(request, response));
-});
-afterAll(() => server.close());
+const api = loopbackServerForFile((_request, response) => sendJson(response, 200, []));
 beforeEach(() => {
-  server.requests.length = 0;
-  fakeBuildSettings.current.physicalApiBaseUrl = server.baseUrl;
   memoryStorage.values.set('kovra.accessToken', 'access-1');
 });
 
@@ -38,7 +24,7 @@ function records(count: number): JsonRecord[] {
 }
 
 function answerWith(list: JsonRecord[]): void {
-  answerHistory = (_request, response) => sendJson(response, 200, list);
+  api.answer = (_request, response) => sendJson(response, 200, list);
 }
 
 async function show() {
@@ -58,7 +44,7 @@ async function press(name: string) {
 describe('HistoryScreen', () => {
   it('shows the indicator and no empty-list card until the first load ends', async () => {
     let release: () => void = () => undefined;
-    answerHistory = (_request, response) => {
+    api.answer = (_request, response) => {
       release = () => sendJson(response, 200, []);
     };
     renderScreen((go) => <HistoryScreen goTo={go} />);
@@ -122,7 +108,7 @@ describe('HistoryScreen', () => {
     await press('Next');
     expect(screen.getByText('Page 3 of 3')).toBeTruthy();
     await press('Refresh History');
-    expect(server.requests).toHaveLength(2);
+    expect(api.server.requests).toHaveLength(2);
     expect(screen.getByText('Page 1 of 3')).toBeTruthy();
   });
 

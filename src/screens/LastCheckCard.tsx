@@ -4,6 +4,7 @@ import type { CheckResponse } from '../attendance/checkResponse';
 import { formatEventTime, formatMeters, normalizeCheckType } from '../attendance/values';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useDirection } from '../ui/direction';
+import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
 import { theme } from '../ui/theme';
 import { resultTitleAndDetail, verdictOf, type Verdict } from './homeDisplay';
@@ -25,10 +26,10 @@ export function LastCheckCard({ result }: { result: CheckResponse }) {
   const { title, detail } = resultTitleAndDetail(result);
   const verdict = verdictOf(result);
   return (
-    <View
+    <Card
       testID="last-result"
       style={[
-        styles.card,
+        styles.verdictBorder,
         { borderColor: result.allowed === true ? theme.colors.success : theme.colors.danger },
       ]}
     >
@@ -47,18 +48,12 @@ export function LastCheckCard({ result }: { result: CheckResponse }) {
       <ResultRow label="Distance" value={formatMeters(result.distanceMeters, isArabic)} />
       <ResultRow label="Radius" value={formatMeters(result.radiusMeters, isArabic)} />
       <ResultRow label="Accuracy" value={formatMeters(result.accuracyMeters, isArabic)} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: theme.colors.card,
-    borderWidth: 1.5,
-    borderRadius: theme.radius.card,
-    padding: 18,
-    marginVertical: 8,
-  },
+  verdictBorder: { borderWidth: 1.5 },
   header: { justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   heading: { color: theme.colors.muted, fontSize: 13, fontWeight: '700' },
   title: { color: theme.colors.text, fontSize: 17, fontWeight: '800' },

@@ -1,29 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { memoryStorage } from '../../test/fakes/secureStorage';
-import {
-  sendJson,
-  startLoopbackServer,
-  type LoopbackHandler,
-  type LoopbackServer,
-} from '../../test/helpers/loopbackServer';
+import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { SetupPasswordScreen } from './SetupPasswordScreen';
 
-let server: LoopbackServer;
-let answer: LoopbackHandler;
-
-beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => answer(request, response));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  fakeBuildSettings.current.physicalApiBaseUrl = server.baseUrl;
-  answer = (_request, response) =>
-    sendJson(response, 200, { accessToken: 'a-1', refreshToken: 'r-1', mobileEmployeeId: 'e-1' });
-});
+const api = loopbackServerForFile((_request, response) =>
+  sendJson(response, 200, { accessToken: 'a-1', refreshToken: 'r-1', mobileEmployeeId: 'e-1' }),
+);
 
 function pending(record: Record<string, string>) {
   memoryStorage.values.set('kovra.pendingActivation', JSON.stringify(record));
@@ -51,7 +35,7 @@ describe('SetupPasswordScreen', () => {
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
 
     await fill('Str0ng!pass', 'Str0ng!pass');
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(api.server.requests[0].body)).toEqual({
       setupToken: 'setup-1',
       password: 'Str0ng!pass',
       confirmPassword: 'Str0ng!pass',
@@ -83,7 +67,7 @@ describe('SetupPasswordScreen', () => {
     expect(screen.getByText('Sara Ali')).toBeTruthy();
     await fill(password, confirmation);
     expect(screen.getByText(message)).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 
   it('asks for an activation first when none is pending, even with a good password', async () => {
@@ -92,12 +76,12 @@ describe('SetupPasswordScreen', () => {
       screen.getByText('No pending activation found. Please scan the dashboard QR first.'),
     ).toBeTruthy();
     await fill('Str0ng!pass', 'Str0ng!pass');
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 
   it('keeps the fields and the pending activation after a refusal', async () => {
     pending({ setupToken: 'setup-1', employeeName: 'Sara Ali' });
-    answer = (_request, response) => sendJson(response, 400, { error: 'Setup token expired' });
+    api.answer = (_request, response) => sendJson(response, 400, { error: 'Setup token expired' });
     const goTo = await show();
     await fill('Str0ng!pass', 'Str0ng!pass');
     expect(screen.getByText('Setup token expired')).toBeTruthy();
@@ -116,6 +100,6 @@ describe('SetupPasswordScreen', () => {
     fireEvent.press(save);
     fireEvent.press(save);
     await settle();
-    expect(server.requests).toHaveLength(1);
+    expect(api.server.requests).toHaveLength(1);
   });
 });

@@ -1,39 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeBiometrics } from '../../test/fakes/biometrics';
-import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
+  loopbackServerForFile,
   sendJson,
-  startLoopbackServer,
   type LoopbackHandler,
-  type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { dictionary } from '../i18n/dictionary';
 import { UnlockScreen } from './UnlockScreen';
 
-let server: LoopbackServer;
 let answers: Record<string, LoopbackHandler>;
 
-beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => {
-    const handler = answers[request.url];
-    if (handler) return handler(request, response);
-    sendJson(response, 404, { error: `No answer for ${request.url}` });
-  });
+const api = loopbackServerForFile((request, response) => {
+  const handler = answers[request.url];
+  if (handler) return handler(request, response);
+  sendJson(response, 404, { error: `No answer for ${request.url}` });
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answers = {};
-  fakeBuildSettings.current.physicalApiBaseUrl = server.baseUrl;
   memoryStorage.values.set('kovra.mobileEmployeeId', 'e-1');
   memoryStorage.values.set('kovra.deviceInstallId', 'kovra-android-test');
 });
 
 const tokens = { accessToken: 'a-2', refreshToken: 'r-2', mobileEmployeeId: 'e-1' };
-const requestsTo = (path: string) => server.requests.filter((request) => request.url === path);
+const requestsTo = (path: string) => api.server.requests.filter((request) => request.url === path);
 
 function enableBiometrics(kinds: ('fingerprint' | 'face' | 'iris')[] = ['fingerprint']) {
   fakeBiometrics.hardware = true;
@@ -116,7 +108,7 @@ describe('UnlockScreen', () => {
     fireEvent.press(button);
     await settle();
     expect(requestsTo('/api/mobile-auth/login')).toHaveLength(1);
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(api.server.requests[0].body)).toEqual({
       mobileEmployeeId: 'e-1',
       deviceInstallId: 'kovra-android-test',
       password: ' pass word ',
@@ -129,7 +121,7 @@ describe('UnlockScreen', () => {
     await show();
     await typeAndUnlock('');
     expect(screen.getByText('Enter your mobile password.')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 
   it('keeps the typed password after "Invalid mobile password"', async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useDirection } from './direction';
@@ -10,15 +10,20 @@ export function Card({
   heading,
   lines = [],
   children,
+  style,
+  testID,
 }: {
   heading?: string;
   lines?: string[];
   children?: ReactNode;
+  /** For example a border in the colour of a verdict. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const { tText } = useLanguage();
   const direction = useDirection();
   return (
-    <View style={styles.card}>
+    <View testID={testID} style={[styles.card, style]}>
       {heading !== undefined && (
         <Text style={[styles.heading, direction.text]}>{tText(heading)}</Text>
       )}

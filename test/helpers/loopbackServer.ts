@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fakeBuildSettings } from '../fakes/buildSettings';
+
 export interface ReceivedRequest {
   method: string;
   /** Path and query, as sent. */
@@ -79,4 +81,36 @@ export async function refusedBaseUrl(): Promise<string> {
   const server = await startLoopbackServer(() => undefined);
   await server.close();
   return server.baseUrl;
+}
+
+export interface FileServer {
+  /** The running server (available from the first test on). */
+  readonly server: LoopbackServer;
+  /** Answers every request of the current test; each test starts with the default. */
+  answer: LoopbackHandler;
+}
+
+/**
+ * One loopback attendance server for a whole test file. Before each test its request log is
+ * emptied, its answer reset to `defaultAnswer`, and the physical API pointed at it.
+ */
+export function loopbackServerForFile(defaultAnswer: LoopbackHandler): FileServer {
+  let server: LoopbackServer | undefined;
+  const file = {
+    get server(): LoopbackServer {
+      if (!server) throw new Error('The loopback server starts in beforeAll.');
+      return server;
+    },
+    answer: defaultAnswer,
+  };
+  beforeAll(async () => {
+    server = await startLoopbackServer((request, response) => file.answer(request, response));
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    file.server.requests.length = 0;
+    file.answer = defaultAnswer;
+    fakeBuildSettings.current.physicalApiBaseUrl = file.server.baseUrl;
+  });
+  return file;
 }
