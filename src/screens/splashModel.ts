@@ -13,20 +13,27 @@ export interface SplashModel extends ScreenModel<SplashState> {
 
 export function createSplashModel(goTo: GoTo): SplashModel {
   const state = createModelState<SplashState>({ busy: true, status: bootMessages.checking });
+  // Leaving by its own button closes the screen at once, before the view has been redrawn, so
+  // a start-up check that answers in between cannot lead elsewhere.
+  let leaving = false;
+  const isShown = () => state.isOpen() && !leaving;
   return {
     getState: state.get,
     subscribe: state.subscribe,
     start() {
       void boot(
         {
-          isShown: state.isOpen,
+          isShown,
           setStatus: (status) => state.set({ status }),
           setBusy: (busy) => state.set({ busy }),
         },
         goTo,
       );
     },
-    startActivation: () => goTo('ActivateDeviceScan'),
+    startActivation() {
+      leaving = true;
+      goTo('ActivateDeviceScan');
+    },
     dispose: state.dispose,
   };
 }
