@@ -352,6 +352,12 @@ describe('a check with a scripted server', () => {
         queued: true,
       },
       {
+        name: 'a 401 that stays after the refresh is a lost session: queued, not a rejection',
+        answer: { status: 401, json: { error: 'Unauthorized' } },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+      {
         name: 'a 429 is queued for later, not taken as a verdict',
         answer: { status: 429, json: { error: 'Too many requests' } },
         result: { result: 'PENDING_SYNC' },

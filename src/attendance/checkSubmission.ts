@@ -82,14 +82,17 @@ export class CheckQueuedError extends AppError {
 }
 
 /**
- * A time-out, a rate limit or a server error (5xx, whatever its body says) is the server not
- * deciding, not a verdict on the check: such a check is queued and sent again later, so that a
- * failing server never turns an employee's check into a rejection that is not retried.
+ * A refused session (401, still after the refresh), a time-out, a rate limit or a server error
+ * (5xx, whatever its body says) is the server not deciding, not a verdict on the check: such a
+ * check is queued and sent again later, so that it is never lost as a rejection not retried.
  */
 function isRetryLaterAnswer(failure: unknown): boolean {
   return (
     failure instanceof ApiError &&
-    (failure.status === 408 || failure.status === 429 || failure.status >= 500)
+    (failure.status === 401 ||
+      failure.status === 408 ||
+      failure.status === 429 ||
+      failure.status >= 500)
   );
 }
 

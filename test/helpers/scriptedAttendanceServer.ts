@@ -12,7 +12,7 @@ import {
 } from './loopbackServer';
 
 /**
- * A loopback stand-in for the three attendance endpoints whose answers a test scripts, for the
+ * A loopback stand-in for the three attendance endpoints and the session refresh, whose answers a test scripts, for the
  * odd answers the sandbox never gives. Without a script: a status, an empty history, and a
  * check that is accepted.
  */
@@ -23,7 +23,7 @@ export type ScriptedAnswer =
   /** The connection is cut without an answer. */
   | { drop: true };
 
-export type AttendanceRoute = 'status' | 'check' | 'history';
+export type AttendanceRoute = 'status' | 'check' | 'history' | 'refresh';
 
 export type RouteScript = (
   request: ReceivedRequest,
@@ -68,6 +68,7 @@ function routeOf(url: string): AttendanceRoute | undefined {
   if (path === '/api/mobile-attendance/me/status') return 'status';
   if (path === '/api/mobile-attendance/me/check') return 'check';
   if (path === '/api/mobile-attendance/me/history') return 'history';
+  if (path === '/api/mobile-auth/refresh') return 'refresh';
   return undefined;
 }
 
@@ -94,6 +95,14 @@ export async function startScriptedAttendanceServer(): Promise<ScriptedAttendanc
     status: () => ({ status: 200, json: scriptedStatus }),
     history: () => ({ status: 200, json: [] }),
     check: (_request, body) => acceptedVerdict(body),
+    refresh: () => ({
+      status: 200,
+      json: {
+        accessToken: 'access-new',
+        refreshToken: 'refresh-new',
+        mobileEmployeeId: 'EMP-1001',
+      },
+    }),
   };
   const server: LoopbackServer = await startLoopbackServer(async (request, response) => {
     const route = routeOf(request.url);
