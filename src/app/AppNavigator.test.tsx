@@ -2,8 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { LanguageProvider } from '../i18n/LanguageProvider';
 import { legalConsentVersion } from '../storage/deviceRecords';
 import { App } from './App';
+import { renderRoute } from './routes';
 
 const consent = JSON.stringify({
   acceptedAtUtc: '2026-06-07T08:15:30.250Z',
@@ -42,7 +44,7 @@ describe('the app from its first start', () => {
     });
     expect(screen.queryByText('Secure mobile attendance')).toBeNull();
     expect(screen.queryByText('Before You Start')).toBeNull();
-    expect(screen.getByText('Welcome to Kovra Time Attendance')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Mobile password')).toBeTruthy();
   });
 
   it('ignores the start-up check once "Start Activation" was pressed', async () => {
@@ -54,8 +56,26 @@ describe('the app from its first start', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
     });
-    // Still the activation route, not Unlock: its Back button leads to Splash again.
+    // Still the activation route in scan mode, not Unlock; its Back button leads to Splash.
+    expect(
+      screen.getByText('Scan the one-time QR generated from Employee Details in the dashboard.'),
+    ).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Mobile password')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('Secure mobile attendance')).toBeTruthy();
   });
+
+  it.each(['Reports', 'home', 'Splash '])(
+    'shows Splash for the name %j outside the route table',
+    async (name) => {
+      memoryStorage.values.set('kovra.legalConsent.v1', consent);
+      render(<LanguageProvider>{renderRoute(name, jest.fn())}</LanguageProvider>);
+      expect(screen.getByText('Secure mobile attendance')).toBeTruthy();
+      expect(
+        await screen.findByText(
+          'Activate this phone using the one-time QR generated from the dashboard.',
+        ),
+      ).toBeTruthy();
+    },
+  );
 });

@@ -30,18 +30,23 @@ describe('PrimaryButton', () => {
   });
 
   it.each([
-    ['primary', theme.colors.primary, theme.colors.white],
-    ['secondary', theme.colors.cardSoft, theme.colors.primaryDark],
-    ['warning', theme.colors.checkOut, theme.colors.white],
-    ['danger', theme.colors.danger, theme.colors.white],
-    ['something else', theme.colors.primary, theme.colors.white],
-  ])('draws the %s variant and answers a press', (variant, fill, label) => {
+    ['primary', theme.colors.primary, theme.colors.primary, theme.colors.white],
+    ['secondary', theme.colors.cardSoft, theme.colors.border, theme.colors.primaryDark],
+    ['success', theme.colors.checkIn, theme.colors.checkIn, theme.colors.white],
+    ['warning', theme.colors.checkOut, theme.colors.checkOut, theme.colors.white],
+    ['danger', theme.colors.danger, theme.colors.danger, theme.colors.white],
+    ['something else', theme.colors.primary, theme.colors.primary, theme.colors.white],
+  ])('draws the %s variant and answers a press', (variant, fill, border, label) => {
     const onPress = jest.fn();
     renderWithLanguage(
       <PrimaryButton label="Refresh Status" variant={variant} onPress={onPress} />,
     );
     const button = screen.getByRole('button', { name: 'Refresh Status' });
-    expect(styleOf(button)).toMatchObject({ opacity: 1, backgroundColor: fill });
+    expect(styleOf(button)).toMatchObject({
+      opacity: 1,
+      backgroundColor: fill,
+      borderColor: border,
+    });
     expect(styleOf(screen.getByText('Refresh Status'))).toMatchObject({ color: label });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
