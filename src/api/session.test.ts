@@ -303,6 +303,24 @@ describe('withFreshAccessToken', () => {
     await expect(status()).resolves.toMatchObject({ token: 'access-6' });
   });
 
+  it.each([
+    ['a 400', 400],
+    ['a 500', 500],
+  ])(
+    'raises %s answer of the refresh as a session failure, never as the call’s own answer',
+    async (_case, refreshStatus) => {
+      await seedSignedInPhone();
+      server.refreshAnswer = { status: refreshStatus, body: '{"error":"Refresh endpoint down"}' };
+      const failure = await failureOf(
+        withFreshAccessToken(() => Promise.reject(new ApiError('Access token expired', 401, null))),
+      );
+      expect(failure).not.toBeInstanceOf(ApiError);
+      expect(failure).toHaveProperty('message', 'Refresh endpoint down');
+      // Nothing is cleared for a refresh that was not refused.
+      expect(memoryStorage.values.get(keys.refresh)).toBe('refresh-0');
+    },
+  );
+
   it('raises a second refusal unchanged, without a third attempt', async () => {
     await seedSignedInPhone();
     const calls: string[] = [];

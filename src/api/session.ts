@@ -148,12 +148,25 @@ export function refreshAccessToken(): Promise<string | undefined> {
   return refreshInFlight;
 }
 
+/**
+ * The refresh behind an authorised call. An answered failure of the refresh itself is raised as
+ * a session failure, not as an `ApiError`, so that the caller never takes the refresh
+ * endpoint's status and body for its own call's answer (a check would read it as a verdict).
+ */
+async function refreshForCall(pending?: Promise<string | undefined>): Promise<string | undefined> {
+  try {
+    return await (pending ?? refreshAccessToken());
+  } catch (failure) {
+    throw failure instanceof ApiError ? new AppError(failure.message) : failure;
+  }
+}
+
 /** A token to use after `refused` was refused; one that another call refreshed meanwhile counts. */
 async function tokenAfterRefusal(refused: string): Promise<string | undefined> {
-  if (refreshInFlight !== undefined) return refreshInFlight;
+  if (refreshInFlight !== undefined) return refreshForCall(refreshInFlight);
   const stored = await getAccessToken();
   if (stored && stored !== refused) return stored;
-  return refreshAccessToken();
+  return refreshForCall();
 }
 
 /**
@@ -163,7 +176,7 @@ async function tokenAfterRefusal(refused: string): Promise<string | undefined> {
 export async function withFreshAccessToken<T>(
   operation: (accessToken: string) => Promise<T>,
 ): Promise<T> {
-  const token = (await getAccessToken()) || (await refreshAccessToken());
+  const token = (await getAccessToken()) || (await refreshForCall());
   if (!token) throw new AppError(sessionMessages.noSession);
   try {
     return await operation(token);

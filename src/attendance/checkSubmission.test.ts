@@ -384,6 +384,19 @@ describe('a check with a scripted server', () => {
       else expect(model.getState().message).toBe('');
     });
 
+    it('queues a check refused as unauthorised whose session refresh fails with a 400', async () => {
+      server.script('check', () => ({ status: 401, json: { error: 'Access token expired' } }));
+      server.script('refresh', () => ({ status: 400, json: { error: 'Bad refresh request' } }));
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(model.getState().result).toMatchObject({ result: 'PENDING_SYNC' });
+      const queue = await getPendingMobileEvents();
+      expect(queue).toHaveLength(1);
+      expect(queue[0]).toMatchObject({ lastError: 'Bad refresh request' });
+    });
+
     it('shows the message of a 3xx without a verdict and neither queues nor caches', async () => {
       server.script('check', () => ({ status: 300, text: '' }));
       const model = newController();
