@@ -18,3 +18,8 @@ export class ApiError extends AppError {
     this.data = data;
   }
 }
+
+/** The message a failure carries, or `fallback` when it is no error or its message is empty. */
+export function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message !== '' ? failure.message : fallback;
+}

@@ -2,6 +2,7 @@
  * The state of the Home screen and the work behind it: status, work state, the trusted clock and
  * the resending of the offline queue. Checks themselves are made in ./checkSubmission.
  */
+import { messageOf } from '../api/errors';
 import { getMobileHistory, getMobileStatus, submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
@@ -21,7 +22,7 @@ import {
   type CheckResponse,
 } from './checkResponse';
 import { createCheckSubmission } from './checkSubmission';
-import { failureText, readHistoryItem, readMobileStatus } from './controllerReaders';
+import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   buildOfflineTimeMetadata as buildOfflineTime,
   getTrustedNow as trustedNowFrom,
@@ -181,7 +182,7 @@ export function createAttendanceController(
     } catch (failure) {
       await markPendingMobileEventAttempt(
         entry.clientEventId,
-        failureText(failure, controllerMessages.syncFailed),
+        messageOf(failure, controllerMessages.syncFailed),
       );
       return false;
     }
@@ -250,7 +251,7 @@ export function createAttendanceController(
     } catch (failure) {
       state.set({
         status: undefined,
-        message: failureText(failure, controllerMessages.statusFailed),
+        message: messageOf(failure, controllerMessages.statusFailed),
       });
       await loadWorkSummary();
     } finally {

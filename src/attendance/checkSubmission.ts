@@ -3,7 +3,7 @@
  * a mocked or inaccurate position (still sent, for the dashboard), the submission, and the
  * offline queue for a check that gets no verdict.
  */
-import { ApiError, AppError } from '../api/errors';
+import { ApiError, AppError, messageOf } from '../api/errors';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { CheckRequest, CheckType } from '../api/types';
@@ -30,7 +30,6 @@ import {
   isRecord,
   type CheckResponse,
 } from './checkResponse';
-import { failureText } from './controllerReaders';
 import {
   buildCheckRequest,
   buildLowAccuracyResult,
@@ -163,7 +162,7 @@ export function createCheckSubmission(
     };
     const queued = await enqueuePendingMobileEvent(
       offline,
-      failureText(failure, checkMessages.queueFallbackError),
+      messageOf(failure, checkMessages.queueFallbackError),
     );
     try {
       await controller.refreshPendingCount();
@@ -215,7 +214,7 @@ export function createCheckSubmission(
       await submitReliableMobileCheck(sent, local);
       controller.showMessage(messages.sent, true);
     } catch (failure) {
-      controller.showMessage(failureText(failure, messages.saved), true);
+      controller.showMessage(messageOf(failure, messages.saved), true);
     }
     await controller.loadWorkSummary();
   }
@@ -272,7 +271,7 @@ export function createCheckSubmission(
     }
     const verdict = extractCheckResponseFromError(failure, checkType, status());
     if (verdict === undefined) {
-      controller.showMessage(failureText(failure, checkMessages.checkFailed));
+      controller.showMessage(messageOf(failure, checkMessages.checkFailed));
       return;
     }
     await showResult(verdict);
@@ -331,7 +330,7 @@ export function createCheckSubmission(
       try {
         await handleCheckFailure(failure, checkType, made);
       } catch (handlingFailure) {
-        controller.showMessage(failureText(handlingFailure, checkMessages.checkFailed));
+        controller.showMessage(messageOf(handlingFailure, checkMessages.checkFailed));
       }
     } finally {
       checkRunning = false;

@@ -5,11 +5,6 @@
 import type { HistoryItem, MobileStatus } from '../api/types';
 import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
 
-/** The failure's message; `fallback` when it is not an error or carries no message. */
-export function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message !== '' ? failure.message : fallback;
-}
-
 const statusTextMembers = ['employeeName', 'companyName', 'siteName'] as const;
 
 /**

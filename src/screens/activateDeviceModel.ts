@@ -1,3 +1,4 @@
+import { messageOf } from '../api/errors';
 import {
   detectServerEnvironmentFromActivationCode,
   normalizeActivationCodePrefix,
@@ -16,7 +17,6 @@ import {
 } from '../storage/deviceRecords';
 import { appConfig } from '../ui/appConfig';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { failureMessage } from './failureMessage';
 
 export type ActivationMode = 'scan' | 'manual' | undefined;
 
@@ -128,7 +128,7 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
       goTo('SetupPassword');
     } catch (failure) {
       scanned = false;
-      state.set({ scanned, status: failureMessage(failure, activationMessages.failed) });
+      state.set({ scanned, status: messageOf(failure, activationMessages.failed) });
     } finally {
       submitting = false;
       state.set({ submitting: false });

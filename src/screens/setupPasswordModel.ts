@@ -1,3 +1,4 @@
+import { messageOf } from '../api/errors';
 import { setMobilePassword } from '../api/mobileApi';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
@@ -7,7 +8,6 @@ import {
   saveMobileTokens,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { failureMessage } from './failureMessage';
 import { isStrongPassword } from './passwordRule';
 
 export const setupMessages = {
@@ -67,7 +67,7 @@ export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
       state.set({ status: setupMessages.saved });
       goTo('Unlock');
     } catch (failure) {
-      state.set({ status: failureMessage(failure, setupMessages.failed) });
+      state.set({ status: messageOf(failure, setupMessages.failed) });
     } finally {
       saving = false;
       state.set({ busy: false });
