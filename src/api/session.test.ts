@@ -419,6 +419,11 @@ describe('failure texts', () => {
     ['a plain error', new Error('Network Request Failed'), 'network request failed'],
     ['a text', 'revoked', ''],
     ['an object', { message: 'revoked' }, ''],
+    [
+      'an error whose message is an object with a toString member',
+      Object.assign(new Error(), { message: { toString: 'x' } }),
+      '',
+    ],
   ])('getErrorText of %s', (_name, failure, expected) => {
     expect(getErrorText(failure)).toBe(expected);
   });
@@ -433,6 +438,9 @@ describe('failure texts', () => {
     ['an error without status', new Error('401'), false],
     ['null', null, false],
     ['the text "401"', '401', false],
+    ['a plain object with status " 401 "', { status: ' 401 ' }, true],
+    ['a status that is an object with a toString member', { status: { toString: 'x' } }, false],
+    ['a status that is a list holding 401', { status: [401] }, false],
   ])('isUnauthorizedError of %s', (_name, failure, expected) => {
     expect(isUnauthorizedError(failure)).toBe(expected);
   });

@@ -7,6 +7,7 @@ import {
   getRefreshToken,
   saveMobileTokens,
 } from '../storage/deviceRecords';
+import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
@@ -50,7 +51,7 @@ export async function clearMobileDeviceState(): Promise<void> {
 /** The failure's message and the text members of an answered request's body, lower-cased. */
 export function getErrorText(failure: unknown): string {
   const texts: string[] = [];
-  if (failure instanceof Error) texts.push(failure.message);
+  if (failure instanceof Error) texts.push(textOf(failure.message));
   if (failure instanceof ApiError) {
     const { data } = failure;
     if (typeof data === 'string') {
@@ -67,7 +68,8 @@ export function getErrorText(failure: unknown): string {
 }
 
 function isRefusalStatus(status: unknown): boolean {
-  const code = Number(status);
+  // A number or a numeric text; any other value reads as the empty text, so as no status.
+  const code = Number(textOf(status));
   return code === 401 || code === 403;
 }
 

@@ -27,6 +27,8 @@ describe('parseUtcTimestamp', () => {
     ['2025-01-05 09:30:00', '2025-01-05T09:30:00.000Z'],
     ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
     ['0050-06-01T00:00:00Z', '0050-06-01T00:00:00.000Z'],
+    ['0000-01-01T01:00:00+01:00', '0000-01-01T00:00:00.000Z'],
+    ['9999-12-31T22:59:59.999-01:00', '9999-12-31T23:59:59.999Z'],
   ])('reads %j as %s', (text, expected) => {
     expect(parseUtcTimestamp(text)).toBe(utc(expected));
   });
@@ -41,6 +43,8 @@ describe('parseUtcTimestamp', () => {
     ['month 13', '2025-13-05T09:30:00Z'],
     ['a date without a time', '2025-01-05'],
     ['a zone before trailing text', '2025-01-05T09:30:00Z junk'],
+    ['a time that falls in year -1 in UTC', '0000-01-01T00:00:00+01:00'],
+    ['a time that falls in year 10000 in UTC', '9999-12-31T23:30:00-01:00'],
   ])('gives absent for %s', (_, text) => {
     expect(parseUtcTimestamp(text)).toBeUndefined();
   });
@@ -60,10 +64,12 @@ describe('formatUtcTimestamp', () => {
     expect(formatUtcTimestamp(time)).toBe(expected);
   });
 
-  it('round-trips through parseUtcTimestamp', () => {
-    const text = '2025-12-31T23:59:59.999Z';
-    expect(formatUtcTimestamp(parseUtcTimestamp(text) ?? NaN)).toBe(text);
-  });
+  it.each(['2025-12-31T23:59:59.999Z', '0000-01-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z'])(
+    'round-trips %s through parseUtcTimestamp',
+    (text) => {
+      expect(formatUtcTimestamp(parseUtcTimestamp(text) ?? NaN)).toBe(text);
+    },
+  );
 
   it('writes the epoch for a time that is no instant instead of raising', () => {
     expect(formatUtcTimestamp(NaN)).toBe('1970-01-01T00:00:00.000Z');
@@ -86,6 +92,11 @@ describe('normalizeCheckType', () => {
     [null, 'IN'],
     [42, 'IN'],
     ['OU', 'IN'],
+    // Members of other types read as the empty text; String() would throw on the first.
+    [{ toString: 'OUT' }, 'IN'],
+    [{ checkType: 'OUT' }, 'IN'],
+    [['OUT'], 'IN'],
+    [true, 'IN'],
   ])('folds %p to %s', (value, expected) => {
     expect(normalizeCheckType(value)).toBe(expected);
   });

@@ -4,6 +4,7 @@
  * these functions raises.
  */
 import type { CheckType } from '../api/types';
+import { textOf } from '../shared/textOf';
 
 const ZONE_DESIGNATOR = /(?:[Zz]|[+-]\d{2}:?\d{2})$/;
 
@@ -35,7 +36,17 @@ export function utcTimeFromFields(
   return Number.isFinite(time) ? time : undefined;
 }
 
-/** Reads ISO 8601 text; a text without a zone designator is taken as UTC. */
+/** The instant, when its UTC year can be written with four digits (0000 to 9999). */
+function withinWritableYears(time: number): number | undefined {
+  const year = new Date(time).getUTCFullYear();
+  return year >= 0 && year <= 9999 ? time : undefined;
+}
+
+/**
+ * Reads ISO 8601 text; a text without a zone designator is taken as UTC. A time whose UTC year
+ * lies outside 0000 to 9999 (0000-01-01T00:00:00+01:00 is in year -1) is refused, so that
+ * every time read can be written again by `formatUtcTimestamp`.
+ */
 export function parseUtcTimestamp(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const trimmed = text.trim();
@@ -58,7 +69,7 @@ export function parseUtcTimestamp(text: unknown): number | undefined {
   if (sign === undefined) return local;
   if (Number(offsetH) > 23 || Number(offsetM) > 59) return undefined;
   const offsetMs = (Number(offsetH) * 60 + Number(offsetM)) * 60000;
-  return sign === '+' ? local - offsetMs : local + offsetMs;
+  return withinWritableYears(sign === '+' ? local - offsetMs : local + offsetMs);
 }
 
 function pad(value: number, width: number): string {
@@ -80,8 +91,7 @@ export function formatUtcTimestamp(time: number): string {
 
 /** Folds any spelling of a check type; everything without "OUT" in it is a check-in. */
 export function normalizeCheckType(value: unknown): CheckType {
-  const text = value === undefined || value === null ? '' : String(value);
-  const folded = text
+  const folded = textOf(value)
     .trim()
     .replace(/[\s_-]/g, '')
     .toUpperCase();

@@ -68,12 +68,38 @@ describe('extractWorkEvent', () => {
     ['an empty result follows a true verdict', { allowed: true, result: '' }, true, 'ACCEPTED'],
     ['a missing result follows a missing verdict', {}, false, 'REJECTED'],
     ['a text verdict is no verdict', { allowed: 'true', result: null }, false, 'REJECTED'],
+    // Members of other types read as the empty text, whatever members they carry.
+    [
+      'an object result is no result',
+      { allowed: true, result: { toString: 'x' } },
+      true,
+      'ACCEPTED',
+    ],
+    ['a list result is no result', { allowed: false, result: ['OK'] }, false, 'REJECTED'],
+    ['a number result is its digits', { allowed: false, result: 7 }, false, '7'],
   ])('%s', (_, fields, allowed, result) => {
     expect(
       extractWorkEvent({ checkType: 'IN', eventTimeUtc: '2025-01-05T08:00:00Z', ...fields }),
     ).toMatchObject({
       allowed,
       result,
+    });
+  });
+
+  it('reads odd check types and times as empty, so as a check-in at the current time', () => {
+    fakeClock.wallOverride = at('2025-01-05T10:00:00Z');
+    expect(
+      extractWorkEvent({
+        checkType: { toString: 'x' },
+        eventTimeUtc: { toString: 'x' },
+        allowed: true,
+        result: 'ACCEPTED',
+      }),
+    ).toEqual({
+      checkType: 'IN',
+      eventTimeUtc: formatUtcTimestamp(at('2025-01-05T10:00:00Z')),
+      allowed: true,
+      result: 'ACCEPTED',
     });
   });
 

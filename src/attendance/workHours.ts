@@ -4,6 +4,7 @@
  */
 import type { CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
+import { textOf } from '../shared/textOf';
 import { duplicateWindowMs } from '../storage/checkResults';
 import type { JsonRecord } from '../storage/jsonRecord';
 import {
@@ -36,14 +37,10 @@ export type WorkHoursSummary = {
 
 export type WorkStateLabel = 'Working Now' | 'Checked Out' | 'Missed Check Out' | 'Not Started';
 
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** A `HistoryItem` or a `CachedCheckResult` reduced to its check; members may be of any type. */
 export function extractWorkEvent(item: JsonRecord): WorkEvent {
-  const eventTime = textOrEmpty(item.eventTimeUtc);
-  const declaredResult = textOrEmpty(item.result);
+  const eventTime = textOf(item.eventTimeUtc);
+  const declaredResult = textOf(item.result);
   const result =
     declaredResult !== '' ? declaredResult : item.allowed === true ? 'ACCEPTED' : 'REJECTED';
   return {

@@ -59,6 +59,9 @@ describe('translateText', () => {
     [undefined, ''],
     [null, ''],
     [5, '5'],
+    // Neither a text nor a number: nothing to show, and no member of it is called.
+    [{ toString: 'x' }, ''],
+    [{ toString: () => 'Home' }, ''],
   ])('in English gives %j unchanged', (value, expected) => {
     expect(translateText('en', value)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { textOf } from '../shared/textOf';
 import { dictionary } from './dictionary';
 import { translateDynamic } from './patterns';
 
@@ -6,7 +7,7 @@ import { translateDynamic } from './patterns';
  * exact dictionary entry first and tries the sentence patterns only on a miss.
  */
 export function translateText(language: 'en' | 'ar', value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   if (language !== 'ar') return text;
   return dictionary.get(text) ?? translateDynamic(text);
 }

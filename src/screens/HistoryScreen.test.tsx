@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
@@ -110,6 +110,24 @@ describe('HistoryScreen', () => {
     await press('Refresh History');
     expect(api.server.requests).toHaveLength(2);
     expect(screen.getByText('Page 1 of 3')).toBeTruthy();
+  });
+
+  it('shows a record whose check type is an object with a toString member as a check-in', async () => {
+    answerWith([
+      {
+        id: 1,
+        checkType: { toString: 'x' },
+        eventTimeUtc: '2025-01-05T08:00:00Z',
+        allowed: true,
+        result: 'ACCEPTED',
+      },
+    ]);
+    await show();
+    expect(screen.getByText('1 server records loaded.')).toBeTruthy();
+    const card = screen.getByTestId('history-card');
+    expect(within(card).getByText('Check In')).toBeTruthy();
+    expect(within(screen.getByTestId('history-badge')).getByText('Accepted')).toBeTruthy();
+    expect(screen.getByTestId('history-result-title')).toHaveTextContent('Accepted');
   });
 
   it('leads home from both buttons', async () => {

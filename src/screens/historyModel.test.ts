@@ -206,6 +206,9 @@ describe('mergeCachedResults', () => {
     ['result in lower case', false, { result: 'fake_gps_detected' }],
     ['another result', true, { result: 'OUTSIDE_ALLOWED_RADIUS' }],
     ['an unreadable time', true, { eventTimeUtc: 'soon' }],
+    // Members that are neither texts nor numbers read as the empty text, so they match nothing.
+    ['a check type that is an object', true, { checkType: { toString: 'x' } }],
+    ['a result that is an object', true, { result: { toString: 'x' } }],
   ])('a server record with %s keeps the local record: %p', (_case, kept, fields) => {
     const server = [
       serverItem(5, { checkType: 'OUT', result: 'FAKE_GPS_DETECTED', eventTimeUtc: localTime }),

@@ -8,6 +8,7 @@ import type { HistoryItem } from '../api/types';
 import { formatUtcTimestamp, normalizeCheckType } from '../attendance/values';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
+import { textOf } from '../shared/textOf';
 import {
   duplicateWindowMs,
   getCachedMobileCheckResults,
@@ -70,12 +71,6 @@ export interface HistoryModel extends ScreenModel<HistoryState> {
   loadHistory(allowRetry?: boolean): Promise<void>;
   previousPage(): void;
   nextPage(): void;
-}
-
-/** Absent and null read as the empty text; other values as their text. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -79,6 +79,15 @@ describe('friendlyUnlockError', () => {
     expect(friendlyUnlockError('Server Busy')).toBe('Server Busy');
     expect(friendlyUnlockError(undefined)).toBe('Unable to unlock the app.');
   });
+
+  it.each([
+    ['an object with a toString member', { toString: 'x' }],
+    ['a plain object', { message: 'revoked' }],
+  ])('takes %s, which has no text, as no failure value', (_name, failure) => {
+    expect(friendlyUnlockError(failure)).toBe('Unable to unlock the app.');
+    expect(isDeviceReactivationRequired(failure)).toBe(false);
+    expect(isPasswordResetRequired(failure)).toBe(false);
+  });
 });
 
 describe('the reactivation and reset classifiers', () => {

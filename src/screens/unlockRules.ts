@@ -1,12 +1,16 @@
 import type { BiometricKind } from '../platform/biometrics';
+import { textOf } from '../shared/textOf';
 
 export const NO_FAILURE_TEXT = 'Unable to unlock the app.';
 
-/** The text a failure is judged by: an error's message, any other value as text. */
+/**
+ * The text a failure is judged by: an error's message, a text or a number as it is. Any other
+ * value carries no text and counts as no value.
+ */
 export function failureText(failure: unknown): string {
-  if (failure === undefined || failure === null) return NO_FAILURE_TEXT;
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
+  if (failure instanceof Error) return textOf(failure.message);
+  if (typeof failure === 'string' || typeof failure === 'number') return textOf(failure);
+  return NO_FAILURE_TEXT;
 }
 
 const reactivationPhrases = [

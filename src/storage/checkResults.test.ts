@@ -44,6 +44,16 @@ describe('technical-error results', () => {
     expect(memoryStorage.snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['message', { message: { toString: 'x' } }],
+    ['result', { result: { toString: 'sqlite error' }, message: 'fine' }],
+  ])('are judged with an odd %s read as the empty text', async (_member, fields) => {
+    await saveLastMobileCheckResult(
+      result({ clientEventId: 'odd', eventTimeUtc: at(0), ...fields }),
+    );
+    expect(JSON.parse(raw(lastCheckResultKey) ?? '{}')).toMatchObject({ clientEventId: 'odd' });
+  });
+
   it('are never returned from storage', async () => {
     await store(checkResultsListKey, [
       result({ clientEventId: 'bad', result: 'NO SUCH COLUMN x' }),
@@ -79,6 +89,23 @@ describe('reading', () => {
     await store(checkResultsListKey, [entry, { allowed: false, result: 'REJECTED' }, 'text']);
     const list = await getCachedMobileCheckResults();
     expect(list).toEqual([{ allowed: false, result: 'REJECTED' }]);
+  });
+
+  it('reads and saves beside a stored entry whose message is an object with a toString member', async () => {
+    const odd = '{"allowed":true,"result":"OK","message":{"toString":"x"}}';
+    await store(checkResultsListKey, `[${odd}]`);
+    await store(lastCheckResultKey, odd);
+    await expect(getCachedMobileCheckResults()).resolves.toEqual([
+      { allowed: true, result: 'OK', message: { toString: 'x' } },
+    ]);
+    await expect(getLastMobileCheckResult()).resolves.toMatchObject({ result: 'OK' });
+
+    await saveLastMobileCheckResult(result({ clientEventId: 'new', eventTimeUtc: at(0) }));
+    const list = await getCachedMobileCheckResults();
+    expect(list.map((entry) => entry.clientEventId ?? entry.message)).toEqual([
+      'new',
+      { toString: 'x' },
+    ]);
   });
 
   it('reads an unreadable single key as empty without deleting it', async () => {

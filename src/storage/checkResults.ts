@@ -1,4 +1,5 @@
 import { wallClockMs } from '../platform/clock';
+import { textOf } from '../shared/textOf';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
@@ -15,13 +16,8 @@ export const duplicateWindowMs = 300000;
  */
 export type CachedCheckResult = JsonRecord & { allowed: boolean; result: string };
 
-function asText(value: unknown): string {
-  if (isEmptyValue(value)) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 export function isTechnicalErrorResult(record: JsonRecord): boolean {
-  const text = `${asText(record.result)} ${asText(record.message)}`.toLowerCase();
+  const text = `${textOf(record.result)} ${textOf(record.message)}`.toLowerCase();
   return text.includes('sqlite error') || text.includes('no such column');
 }
 
@@ -52,8 +48,8 @@ function isDuplicate(stored: JsonRecord, added: JsonRecord): boolean {
   if (Number.isNaN(storedTime) || Number.isNaN(addedTime)) return false;
   return (
     Math.abs(storedTime - addedTime) <= duplicateWindowMs &&
-    asText(stored.checkType).toUpperCase() === asText(added.checkType).toUpperCase() &&
-    asText(stored.result).toUpperCase() === asText(added.result).toUpperCase()
+    textOf(stored.checkType).toUpperCase() === textOf(added.checkType).toUpperCase() &&
+    textOf(stored.result).toUpperCase() === textOf(added.result).toUpperCase()
   );
 }
 
