@@ -102,4 +102,37 @@ describe('SetupPasswordScreen', () => {
     await settle();
     expect(api.server.requests).toHaveLength(1);
   });
+
+  it.each([
+    ['a confirmation that no longer matches', 'Str0ng!pass', 'Str0ng!pasS'],
+    ['a password that is no longer strong', 'weak', 'weak'],
+    ['emptied fields', '', ''],
+  ])(
+    'ignores a second press with %s while the first save runs',
+    async (_case, password, confirmation) => {
+      pending({ setupToken: 'setup-1', employeeName: 'Sara Ali' });
+      let release: () => void = () => undefined;
+      api.answer = (_request, response) => {
+        release = () =>
+          sendJson(response, 200, {
+            accessToken: 'a-1',
+            refreshToken: 'r-1',
+            mobileEmployeeId: 'e-1',
+          });
+      };
+      const goTo = await show();
+      await fill('Str0ng!pass', 'Str0ng!pass');
+      expect(screen.getByText('Saving password securely...')).toBeTruthy();
+
+      // The first save waits for the server while the fields change and Save is pressed again.
+      await fill(password, confirmation);
+      expect(screen.getByText('Saving password securely...')).toBeTruthy();
+      release();
+      await settle();
+
+      expect(api.server.requests).toHaveLength(1);
+      expect(screen.getByText('Password saved. Opening app...')).toBeTruthy();
+      expect(goTo.mock.calls).toEqual([['Unlock']]);
+    },
+  );
 });

@@ -53,11 +53,12 @@ export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
   let saving = false;
 
   async function savePassword(): Promise<void> {
+    // A press while a save runs does nothing, not even the local checks of the changed fields.
+    if (saving) return;
     const { setupToken, password, confirmation } = state.get();
     if (!setupToken) return state.set({ status: setupMessages.noPendingActivation });
     if (!isStrongPassword(password)) return state.set({ status: setupMessages.weak });
     if (password !== confirmation) return state.set({ status: setupMessages.mismatch });
-    if (saving) return;
     saving = true;
     state.set({ busy: true, status: setupMessages.saving });
     try {
