@@ -6,7 +6,9 @@ import { fakeCamera } from '../../test/fakes/camera';
 import { fakeQrScanner } from '../../test/fakes/qrScannerControl';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
+  refusedBaseUrl,
   sendJson,
+  sendText,
   startLoopbackServer,
   type LoopbackHandler,
   type LoopbackServer,
@@ -90,12 +92,12 @@ describe('ActivateDeviceScreen', () => {
     expect(goTo).toHaveBeenCalledWith('SetupPassword');
   });
 
-  it('sends a "c-" code as "C-…" to the cloud and stores the environment only after success', async () => {
+  it('sends a "c-" code as "C-…" to the cloud and replaces the old device state only after success', async () => {
     memoryStorage.values.set('kovra.serverEnvironment', 'physical');
     memoryStorage.values.set('kovra_time_pending_mobile_events_v1', '[{"clientEventId":"old"}]');
-    let environmentDuringRequest: string | undefined = 'unread';
+    let storedDuringRequest: Record<string, string> = {};
     answer = (_request, response) => {
-      environmentDuringRequest = memoryStorage.values.get('kovra.serverEnvironment');
+      storedDuringRequest = memoryStorage.snapshot();
       sendJson(response, 200, { setupToken: 'setup-9', employeeName: 'Omar Haddad' });
     };
     const goTo = show();
@@ -125,7 +127,11 @@ describe('ActivateDeviceScreen', () => {
       appVersion: '0.5.3-Build5003',
     });
     expect(body.deviceInstallId).toMatch(/^kovra-android-/);
-    expect(environmentDuringRequest).toBeUndefined();
+    // While the server decides, the previous state is whole.
+    expect(storedDuringRequest).toMatchObject({
+      'kovra.serverEnvironment': 'physical',
+      kovra_time_pending_mobile_events_v1: '[{"clientEventId":"old"}]',
+    });
     expect(memoryStorage.values.get('kovra.serverEnvironment')).toBe('cloud');
     expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(false);
     expect(JSON.parse(memoryStorage.values.get('kovra.pendingActivation') ?? '{}')).toEqual({
@@ -160,9 +166,23 @@ describe('ActivateDeviceScreen', () => {
         sendJson(r, 400, { error: 'Activation code already used' }),
       'Activation code already used',
     ],
-  ])('shows %s and stores nothing for the new activation', async (_case, reply, message) => {
-    memoryStorage.values.set('kovra.accessToken', 'old-access');
-    memoryStorage.values.set('kovra.mobileEmployeeId', 'old-employee');
+    [
+      'a server error without a body',
+      (r: Parameters<LoopbackHandler>[1]) => sendText(r, 502, '', 'text/plain'),
+      'Request failed with HTTP 502',
+    ],
+  ])('shows %s and leaves the previous device state as it was', async (_case, reply, message) => {
+    // A phone after a password reset: its unsent checks and results wait for the next session.
+    const before = {
+      'kovra.deviceInstallId': 'kovra-android-kept',
+      'kovra.serverEnvironment': 'cloud',
+      'kovra.mobileEmployeeId': 'old-employee',
+      'kovra.pendingActivation': '{"setupToken":"reset-1","employeeName":"Sara"}',
+      kovra_time_pending_mobile_events_v1: '[{"clientEventId":"unsent-1"}]',
+      kovra_app_att_mobile_check_results_v2: '[{"allowed":false,"result":"PENDING_SYNC"}]',
+      kovra_app_att_last_mobile_check_result_v1: '{"allowed":false,"result":"PENDING_SYNC"}',
+    };
+    for (const [key, value] of Object.entries(before)) memoryStorage.values.set(key, value);
     answer = (_request, response) => reply(response);
     const goTo = show();
     fireEvent.changeText(screen.getByPlaceholderText('Paste activation code manually'), 'P-1234');
@@ -170,11 +190,28 @@ describe('ActivateDeviceScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
     );
     await settle();
+    expect(physical.requests).toHaveLength(1);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByDisplayValue('P-1234')).toBeTruthy();
     expect(goTo).not.toHaveBeenCalled();
-    const left = Object.keys(memoryStorage.snapshot());
-    expect(left).toEqual(['kovra.deviceInstallId']);
+    expect(memoryStorage.snapshot()).toEqual(before);
+  });
+
+  it('leaves the previous device state as it was when the server cannot be reached', async () => {
+    fakeBuildSettings.current.physicalApiBaseUrl = await refusedBaseUrl();
+    memoryStorage.values.set('kovra.mobileEmployeeId', 'old-employee');
+    memoryStorage.values.set('kovra_time_pending_mobile_events_v1', '[{"clientEventId":"u-1"}]');
+    const before = memoryStorage.snapshot();
+    show();
+    fireEvent.changeText(screen.getByPlaceholderText('Paste activation code manually'), 'P-1234');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
+    );
+    await settle(50);
+    expect(screen.queryByText('Activating this device...')).toBeNull();
+    const after = memoryStorage.snapshot();
+    delete after['kovra.deviceInstallId'];
+    expect(after).toEqual(before);
   });
 
   it('asks for the camera and explains a refusal; typing still works', async () => {

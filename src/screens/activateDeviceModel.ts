@@ -102,8 +102,6 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
     submitting = true;
     state.set({ submitting: true, status: activationMessages.activating });
     try {
-      // Whatever the outcome, the previous employee's data is gone before the server is asked.
-      await clearMobileDeviceState();
       const deviceInstallId = await getOrCreateDeviceInstallId();
       const answer = await activateDevice({
         activationCode,
@@ -116,6 +114,9 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
         typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
       const setupToken = readText(fields, 'setupToken');
       if (!setupToken) throw new Error(activationMessages.noSetupToken);
+      // Only an activation the server accepted replaces the previous one: a mistyped or refused
+      // code leaves the unsent checks, the cache and the session as they were.
+      await clearMobileDeviceState();
       await saveActiveServerEnvironment(environment);
       const employeeName = readText(fields, 'employeeName') ?? '';
       const companyName = readText(fields, 'companyName');
