@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
+import { fakeCamera } from '../../test/fakes/camera';
+import { fakeQrScanner } from '../../test/fakes/qrScannerControl';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { legalConsentVersion } from '../storage/deviceRecords';
@@ -63,6 +65,23 @@ describe('the app from its first start', () => {
     expect(screen.queryByPlaceholderText('Mobile password')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('Secure mobile attendance')).toBeTruthy();
+  });
+
+  it('shows a screen that throws while drawing as a failure line with the way back, not a blank app', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    memoryStorage.values.set('kovra.legalConsent.v1', consent);
+    fakeCamera.granted = true;
+    fakeQrScanner.failsWhileDrawing = true;
+    render(<App />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Activation' }));
+    // The scan route opens the camera preview after 350 ms; the preview throws.
+    expect(await screen.findByText('Activation failed.', {}, { timeout: 2000 })).toBeTruthy();
+    expect(screen.queryByText('Activate Device')).toBeNull();
+
+    fakeQrScanner.failsWhileDrawing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Secure mobile attendance')).toBeTruthy();
+    expect(screen.queryByText('Activation failed.')).toBeNull();
   });
 
   it.each(['Reports', 'home', 'Splash '])(

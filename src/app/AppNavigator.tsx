@@ -1,9 +1,11 @@
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { startAutoLock } from './autoLock';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
+import { isScreenName } from './screenNames';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 function AppNavigatorContent() {
   const [navigation] = useState(() => createNavigation());
@@ -15,7 +17,12 @@ function AppNavigatorContent() {
   );
 
   // The key makes each shown screen a fresh one, with its own state from the start.
-  return <Fragment key={screenName}>{renderRoute(screenName, navigation.goTo)}</Fragment>;
+  const shown = isScreenName(screenName) ? screenName : 'Splash';
+  return (
+    <ScreenErrorBoundary key={screenName} screenName={shown} goTo={navigation.goTo}>
+      {renderRoute(shown, navigation.goTo)}
+    </ScreenErrorBoundary>
+  );
 }
 
 export function AppNavigator() {

@@ -4,6 +4,8 @@ let current: CodeListener | undefined;
 
 /** Tests hold a QR code in front of the open preview with `fakeQrScanner.show(text)`. */
 export const fakeQrScanner = {
+  /** The preview throws while it is drawn, as a broken camera module does. */
+  failsWhileDrawing: false,
   get isOpen(): boolean {
     return current !== undefined;
   },
@@ -19,5 +21,6 @@ export const fakeQrScanner = {
   },
   reset(): void {
     current = undefined;
+    this.failsWhileDrawing = false;
   },
 };
