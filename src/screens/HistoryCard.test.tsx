@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderWithLanguage } from '../../test/render';
 import { formatEventTime } from '../attendance/values';
+import { dictionary } from '../i18n/dictionary';
 import type { JsonRecord } from '../storage/jsonRecord';
 import { theme } from '../ui/theme';
 import { HistoryCard } from './HistoryCard';
@@ -40,10 +41,16 @@ function showCard(item: JsonRecord, allItems: JsonRecord[] = [item]) {
 describe('HistoryCard result', () => {
   it.each([
     [
-      'a saved-offline local record',
-      { ...local, result: 'PENDING_SYNC', allowed: false },
+      'a local record whose result only reads "PENDING_SYNC" once trimmed',
+      { ...local, result: ' PENDING_SYNC ', allowed: false },
       'Pending Sync',
       generic + note,
+    ],
+    [
+      'a server record "PENDING_SYNC"',
+      { result: 'PENDING_SYNC', allowed: false },
+      'Pending Sync',
+      generic,
     ],
     [
       'a local fake-GPS rejection',
@@ -70,7 +77,13 @@ describe('HistoryCard result', () => {
     ['an accepted check-in', { checkType: 'IN' }, 'Accepted', 'checkIn', 'successSoft'],
     ['an accepted check-out', { checkType: 'check_out' }, 'Accepted', 'checkOut', 'warningSoft'],
     ['a rejection', { allowed: false }, 'Rejected', 'danger', 'dangerSoft'],
-    ['a saved-offline record', { ...local, allowed: false }, 'Rejected', 'danger', 'dangerSoft'],
+    [
+      'a local record of a rejection',
+      { ...local, allowed: false },
+      'Rejected',
+      'danger',
+      'dangerSoft',
+    ],
     ['a verdict written as text', { allowed: 'true' }, 'Rejected', 'danger', 'dangerSoft'],
   ] as const)('colours %s', (_case, fields, badge, accent, soft) => {
     showCard(record(fields));
@@ -107,7 +120,7 @@ describe('HistoryCard result', () => {
 
   it('in Arabic mirrors the rows and translates the composed detail', async () => {
     memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
-    showCard(record({ ...local, result: 'PENDING_SYNC', allowed: false, checkType: 'OUT' }));
+    showCard(record({ ...local, result: 'SOME_NEW_CODE', allowed: false, checkType: 'OUT' }));
     await act(async () => undefined);
     expect(screen.getByText('تسجيل خروج')).toBeTruthy();
     expect(screen.getByText('مرفوض')).toBeTruthy();
@@ -122,6 +135,84 @@ describe('HistoryCard result', () => {
     expect(styleOf(screen.getAllByTestId('result-row')[0])).toMatchObject({
       flexDirection: 'row-reverse',
     });
+  });
+});
+
+describe('HistoryCard of a local record', () => {
+  const arabicNote = ' بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.';
+  const arabic = (english: string) => dictionary.get(english) ?? `no entry: ${english}`;
+  const savedOffline =
+    'Attendance was saved on this phone and will sync automatically when the server is reachable.';
+  const cases = [
+    {
+      result: 'PENDING_SYNC',
+      badge: 'Pending',
+      badgeText: 'warning',
+      badgeBackground: 'warningSoft',
+      title: 'Saved offline',
+      detail: savedOffline,
+    },
+    {
+      result: 'pending_sync',
+      badge: 'Pending',
+      badgeText: 'warning',
+      badgeBackground: 'warningSoft',
+      title: 'Saved offline',
+      detail: savedOffline,
+    },
+    {
+      result: 'FAKE_GPS_DETECTED',
+      badge: 'Rejected',
+      badgeText: 'danger',
+      badgeBackground: 'dangerSoft',
+      title: 'Fake GPS detected',
+      detail: 'This operation was rejected because the phone reported a mocked GPS location.',
+    },
+    {
+      result: 'GPS_ACCURACY_TOO_LOW',
+      badge: 'Rejected',
+      badgeText: 'danger',
+      badgeBackground: 'dangerSoft',
+      title: 'GPS accuracy was low',
+      detail: 'The GPS reading was not accurate enough to accept the request.',
+    },
+  ] as const;
+  const table = cases.flatMap((local) => [
+    { ...local, language: 'en' as const },
+    { ...local, language: 'ar' as const },
+  ]);
+
+  it.each(table)(
+    'shows $result in $language: the $badge badge, the border of its verdict, title and detail',
+    async ({ result, badge, badgeText, badgeBackground, title, detail, language }) => {
+      if (language === 'ar') memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
+      showCard(record({ ...local, result, allowed: false, checkType: 'OUT' }));
+      await act(async () => undefined);
+      const shown = (english: string) => (language === 'ar' ? arabic(english) : english);
+
+      const badgeLabel = within(screen.getByTestId('history-badge')).getByText(shown(badge));
+      expect(styleOf(badgeLabel)).toMatchObject({ color: theme.colors[badgeText] });
+      expect(styleOf(screen.getByTestId('history-badge'))).toMatchObject({
+        backgroundColor: theme.colors[badgeBackground],
+      });
+      // The card's border keeps the colour of a record that is not allowed.
+      expect(styleOf(screen.getByTestId('history-card'))).toMatchObject({
+        borderColor: theme.colors.danger,
+      });
+      expect(screen.getByTestId('history-result-title')).toHaveTextContent(shown(title), {
+        exact: true,
+      });
+      const fullDetail = language === 'ar' ? arabic(detail) + arabicNote : detail + note;
+      expect(screen.getByText(fullDetail)).toBeTruthy();
+    },
+  );
+
+  it('gives an allowed waiting record the border of its check type beside the Pending badge', () => {
+    showCard(record({ ...local, result: 'PENDING_SYNC', allowed: true, checkType: 'IN' }));
+    expect(styleOf(screen.getByTestId('history-card'))).toMatchObject({
+      borderColor: theme.colors.checkIn,
+    });
+    expect(within(screen.getByTestId('history-badge')).getByText('Pending')).toBeTruthy();
   });
 });
 

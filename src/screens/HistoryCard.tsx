@@ -16,6 +16,7 @@ import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
 import { theme } from '../ui/theme';
 import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyModel';
+import { SAVED_OFFLINE_WORDING } from './homeDisplay';
 
 interface ResultWording {
   title: string;
@@ -90,13 +91,36 @@ function numberOrUndefined(value: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+/**
+ * A local record of a check that still waits in the offline queue. The server has not judged
+ * it yet, so it is shown as Home shows it, not as a rejection.
+ */
+function isWaitingLocalRecord(record: HistoryRecord): boolean {
+  return (
+    record.createdBy === LOCAL_RECORD_CREATOR &&
+    typeof record.result === 'string' &&
+    record.result.toUpperCase() === 'PENDING_SYNC'
+  );
+}
+
+const savedOffline: ResultWording = {
+  title: SAVED_OFFLINE_WORDING[0],
+  detail: SAVED_OFFLINE_WORDING[1],
+};
+
+function codeWording(code: string): ResultWording {
+  return (
+    historyResults.get(code) ?? {
+      title: code !== '' ? humanizeResultCode(code) : 'Server response received',
+      detail: 'The server completed the request and returned a result.',
+    }
+  );
+}
+
 /** Title and detail of a record's result, in English. */
 export function historyResultWording(record: HistoryRecord): ResultWording {
   const code = typeof record.result === 'string' ? record.result.trim().toUpperCase() : '';
-  const wording = historyResults.get(code) ?? {
-    title: code !== '' ? humanizeResultCode(code) : 'Server response received',
-    detail: 'The server completed the request and returned a result.',
-  };
+  const wording = isWaitingLocalRecord(record) ? savedOffline : codeWording(code);
   if (record.createdBy !== LOCAL_RECORD_CREATOR) return wording;
   return { title: wording.title, detail: `${wording.detail} ${pendingSyncNote}` };
 }
@@ -126,13 +150,35 @@ export function workPeriodMinutes(
   return minutes <= MAX_WORK_SESSION_MINUTES ? minutes : undefined;
 }
 
-function cardColors(record: HistoryRecord): { accent: string; badge: string } {
-  if (record.allowed !== true) {
-    return { accent: theme.colors.danger, badge: theme.colors.dangerSoft };
+interface CardLook {
+  verdict: 'Pending' | 'Accepted' | 'Rejected';
+  border: string;
+  badgeText: string;
+  badge: string;
+}
+
+/** The border follows the verdict; a waiting check's badge is Home's "Pending" pill. */
+function cardLook(record: HistoryRecord): CardLook {
+  const out = normalizeCheckType(record.checkType) === 'OUT';
+  const border =
+    record.allowed !== true
+      ? theme.colors.danger
+      : out
+        ? theme.colors.checkOut
+        : theme.colors.checkIn;
+  if (isWaitingLocalRecord(record)) {
+    return {
+      verdict: 'Pending',
+      border,
+      badgeText: theme.colors.warning,
+      badge: theme.colors.warningSoft,
+    };
   }
-  return normalizeCheckType(record.checkType) === 'OUT'
-    ? { accent: theme.colors.checkOut, badge: theme.colors.warningSoft }
-    : { accent: theme.colors.checkIn, badge: theme.colors.successSoft };
+  if (record.allowed !== true) {
+    return { verdict: 'Rejected', border, badgeText: border, badge: theme.colors.dangerSoft };
+  }
+  const badge = out ? theme.colors.warningSoft : theme.colors.successSoft;
+  return { verdict: 'Accepted', border, badgeText: border, badge };
 }
 
 export function HistoryCard({
@@ -144,12 +190,12 @@ export function HistoryCard({
 }) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
-  const { accent, badge } = cardColors(item);
+  const { verdict, border, badgeText, badge } = cardLook(item);
   const wording = historyResultWording(item);
   const period = workPeriodMinutes(item, allItems);
   const site = textOrUndefined(item.matchedSiteName);
   return (
-    <Card testID="history-card" style={{ borderColor: accent }}>
+    <Card testID="history-card" style={{ borderColor: border }}>
       <View style={[styles.header, direction.row]}>
         <View style={[styles.heading, direction.block]}>
           <Text style={[styles.title, direction.text]}>
@@ -160,8 +206,8 @@ export function HistoryCard({
           </Text>
         </View>
         <View testID="history-badge" style={[styles.badge, { backgroundColor: badge }]}>
-          <Text style={[styles.badgeText, direction.centredText, { color: accent }]}>
-            {tText(item.allowed === true ? 'Accepted' : 'Rejected')}
+          <Text style={[styles.badgeText, direction.centredText, { color: badgeText }]}>
+            {tText(verdict)}
           </Text>
         </View>
       </View>

@@ -61,6 +61,12 @@ export const MISSED_CHECK_OUT_NOTICE =
 
 const accepted = ['Accepted', 'Your attendance request was accepted and saved.'] as const;
 
+/** Title and detail of a check that waits in the offline queue; History words it the same. */
+export const SAVED_OFFLINE_WORDING = [
+  'Saved offline',
+  'Attendance was saved on this phone and will sync automatically when the server is reachable.',
+] as const;
+
 const homeResults: Record<string, readonly [string, string]> = {
   ACCEPTED: accepted,
   ALLOWED: accepted,
@@ -94,10 +100,7 @@ const homeResults: Record<string, readonly [string, string]> = {
     'GPS accuracy is low',
     'Move to an open area and try again for a more accurate location.',
   ],
-  PENDING_SYNC: [
-    'Saved offline',
-    'Attendance was saved on this phone and will sync automatically when the server is reachable.',
-  ],
+  PENDING_SYNC: SAVED_OFFLINE_WORDING,
   FAKE_GPS_DETECTED: [
     'Fake GPS detected',
     'Attendance was rejected because the phone reported a mocked GPS location.',
