@@ -1,0 +1,97 @@
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { seededEmployeeIds } from '../sandbox/sandbox';
+import { newPhone, screenshotFolder, startWorld, type E2eWorld } from './support/app';
+
+let world: E2eWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+}, 180000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const strongPassword = 'Kovra#2026';
+
+/** A new phone taken through consent, activation, password setup and unlock to Home. */
+async function enrolledPhone(employeeId: string) {
+  const phone = await newPhone(world);
+  const { page } = phone;
+  await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+  await page.getByRole('button', { name: 'Start Activation' }).click();
+  await page
+    .getByPlaceholder('Paste activation code manually')
+    .fill(world.sandbox.physical.admin.issueActivationCode(employeeId));
+  await page.getByRole('button', { name: 'Activate Manually' }).click();
+  await page.getByPlaceholder('Password', { exact: true }).fill(strongPassword);
+  await page.getByPlaceholder('Confirm Password').fill(strongPassword);
+  await page.getByRole('button', { name: 'Save Password' }).click();
+  await page.getByPlaceholder('Mobile password').fill(strongPassword);
+  await page.getByRole('button', { name: 'Unlock with Password' }).click();
+  await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
+  return phone;
+}
+
+async function badgeTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('history-badge').allInnerTexts();
+}
+
+describe('History of a check that waits to be sent', () => {
+  it('shows the queued check with the Pending badge in both languages, then its verdict', async () => {
+    const { context, page } = await enrolledPhone(seededEmployeeIds.headOffice);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 10 });
+    page.on('dialog', (dialog) => void dialog.accept());
+
+    // Every check request loses its connection: the check gets no verdict and is queued.
+    world.sandbox.physical.admin.injectFault('check', { kind: 'reset' });
+    await page.getByRole('button', { name: 'Check In' }).click();
+    await page.getByText('Saved offline', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await page
+      .getByText('1 pending local record shown.', { exact: false })
+      .or(page.getByText('1 records loaded. 1 pending sync.'))
+      .waitFor();
+    expect(await badgeTexts(page)).toEqual(['Pending']);
+    await page.getByText('Saved offline', { exact: true }).waitFor();
+    await page
+      .getByText(
+        'Attendance was saved on this phone and will sync automatically when the server is reachable. Pending sync. This record will be sent automatically.',
+      )
+      .waitFor();
+    await page.screenshot({
+      path: join(screenshotFolder, '12-history-pending-en.png'),
+      fullPage: true,
+    });
+
+    await page.getByRole('button', { name: 'العربية' }).click();
+    await page.getByText('محفوظ دون اتصال', { exact: true }).waitFor();
+    expect(await badgeTexts(page)).toEqual(['معلق']);
+    await page.screenshot({
+      path: join(screenshotFolder, '12-history-pending-ar.png'),
+      fullPage: true,
+    });
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByText('Language', { exact: true }).waitFor();
+
+    // With the server reachable again, Home resends the check and History shows the verdict.
+    world.sandbox.physical.admin.clearFaults();
+    await page.getByRole('button', { name: 'Back Home' }).first().click();
+    await page.getByText('Working Now').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await page.getByText('1 server records loaded.').waitFor();
+    expect(await badgeTexts(page)).toEqual(['Accepted']);
+    const records = world.sandbox.physical.admin
+      .snapshot()
+      .records.filter((record) => record.employeeId === seededEmployeeIds.headOffice);
+    expect(records.map((record) => [record.checkType, record.result])).toEqual([
+      ['IN', 'ACCEPTED'],
+    ]);
+    await context.close();
+  });
+});
