@@ -18,6 +18,9 @@ import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/che
 import { getPendingMobileEvents } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages } from './checkSubmission';
+import { sessionMessages } from '../api/session';
+import { subscribeSessionEnd, takeSessionEnd, type SessionEnd } from '../api/sessionEnd';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 
 let controller: AttendanceController;
 
@@ -163,6 +166,59 @@ describe('a check against the sandbox', () => {
     expect(records()).toHaveLength(1);
     expect(records()[0].result).toBe('ACCEPTED');
     expect(await getPendingMobileEvents()).toEqual([]);
+  });
+
+  describe('a session that the server ended', () => {
+    let ended: SessionEnd[];
+    let stopFollowing: () => void;
+
+    beforeEach(() => {
+      ended = [];
+      stopFollowing = subscribeSessionEnd((reason) => ended.push(reason));
+    });
+
+    afterEach(() => {
+      stopFollowing();
+      takeSessionEnd();
+    });
+
+    it.each([
+      { name: 'within the accuracy limit', position: {} },
+      { name: 'from a mocked position', position: { mocked: true } },
+      { name: 'with a low accuracy', position: { accuracyMeters: 400 } },
+    ])('queues nothing when the check finds the phone revoked ($name)', async ({ position }) => {
+      holdAt(position);
+      sandbox.physical.admin.revokeDevice(seededEmployeeIds.headOffice);
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(ended).toEqual(['revoked']);
+      expect(model.getState().message).toBe(sessionMessages.deviceRevoked);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      // Nothing of the phone's state comes back after the wipe.
+      expect(memoryStorage.snapshot()).toEqual({
+        'kovra.deviceInstallId': expect.any(String),
+      });
+      expect(records()).toEqual([]);
+    });
+
+    it('keeps the check queued when a new mobile password is required', async () => {
+      sandbox.physical.admin.requirePasswordReset(seededEmployeeIds.headOffice);
+      const model = newController();
+
+      await model.submitLocationCheck('OUT');
+
+      expect(ended).toEqual(['passwordReset']);
+      expect(model.getState().message).toBe(checkMessages.savedPendingSync);
+      const [entry] = await getPendingMobileEvents();
+      expect(entry).toMatchObject({
+        checkType: 'OUT',
+        lastError: sessionMessages.passwordResetRequired,
+      });
+      expect(memoryStorage.values.get('kovra.mobileEmployeeId')).toBe(seededEmployeeIds.headOffice);
+      await expectNoCheckLostOrDoubled([entry.clientEventId], sandbox);
+    });
   });
 
   it('queues a mocked position when the server is unreachable, keeping the local rejection shown', async () => {

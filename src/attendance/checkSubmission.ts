@@ -6,6 +6,7 @@
 import { ApiError, AppError, messageOf } from '../api/errors';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
+import { isDeviceRevokedFailure } from '../api/sessionEnd';
 import type { CheckRequest, CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { confirmAction } from '../platform/dialog';
@@ -192,6 +193,8 @@ export function createCheckSubmission(
         return verdict;
       }
       if (failure instanceof ApiError && failure.status < 400) throw failure;
+      // A revoked phone's device state is gone: queued, the check could never be sent.
+      if (isDeviceRevokedFailure(failure)) throw failure;
       return queueOffline(request, failure, prepared);
     }
   }
