@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { startAutoLock } from './autoLock';
+import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
 import { isScreenName } from './screenNames';
@@ -15,6 +16,7 @@ function AppNavigatorContent() {
     () => startAutoLock({ currentScreen: navigation.currentScreen, goTo: navigation.goTo }),
     [navigation],
   );
+  useEffect(() => followSessionEnd(navigation), [navigation]);
 
   // The key makes each shown screen a fresh one, with its own state from the start.
   const shown = isScreenName(screenName) ? screenName : 'Splash';

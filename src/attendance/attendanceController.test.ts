@@ -9,12 +9,13 @@ import {
   type ScriptedAnswer,
   type ScriptedAttendanceServer,
 } from '../../test/helpers/scriptedAttendanceServer';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { startSandbox, seededEmployeeIds, seededSites, type Sandbox } from '../../sandbox/sandbox';
 import { checkBody } from '../../sandbox/testClient';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import { saveLastMobileCheckResult } from '../storage/checkResults';
+import { getCachedMobileCheckResults, saveLastMobileCheckResult } from '../storage/checkResults';
 import {
   getPendingMobileEvents,
   pendingMobileEventsKey,
@@ -216,9 +217,10 @@ describe('the attendance controller with a scripted server', () => {
       expect(server.checkBodies().map((body) => body.clientEventId)).toEqual(ids.slice(0, 2));
       expect(await queueIds()).toEqual([]);
       expect(model.getState().message).toBe('');
+      await expectNoCheckLostOrDoubled(ids.slice(0, 2));
     });
 
-    it('keeps an event that the server rejects in an error answer and sends it at every sync', async () => {
+    it('takes an event that the server rejects in an error answer out of the queue, with its verdict', async () => {
       await savePendingMobileEvents([queued('kovra-time-1')]);
       answerChecksBy({
         'kovra-time-1': {
@@ -228,12 +230,18 @@ describe('the attendance controller with a scripted server', () => {
       });
       const model = newController();
 
-      await model.syncPendingMobileEvents();
-      await model.syncPendingMobileEvents();
+      await model.syncPendingMobileEvents(true);
+      await model.syncPendingMobileEvents(true);
 
-      expect(server.checkBodies()).toHaveLength(2);
-      const [entry] = await getPendingMobileEvents();
-      expect(entry).toMatchObject({ attemptCount: 2, lastError: 'Bad type.' });
+      expect(server.checkBodies()).toHaveLength(1);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      const [cached] = await getCachedMobileCheckResults();
+      expect(cached).toMatchObject({
+        clientEventId: 'kovra-time-1',
+        allowed: false,
+        result: 'INVALID_CHECK_TYPE',
+      });
+      expect(model.getState().message).toBe('1 pending operation synced.');
     });
 
     it('never sends one event twice from overlapping syncs, and both count it', async () => {
@@ -255,6 +263,7 @@ describe('the attendance controller with a scripted server', () => {
       const [left] = await getPendingMobileEvents();
       expect(left).toMatchObject({ clientEventId: 'kovra-time-2', attemptCount: 1 });
       expect(model.getState().message).toBe('1 pending operation synced.');
+      await expectNoCheckLostOrDoubled(ids.slice(0, 2));
     });
 
     it('leaves an event queued during a sync for the next one, counting it as left', async () => {
@@ -280,6 +289,7 @@ describe('the attendance controller with a scripted server', () => {
 
       await model.syncPendingMobileEvents();
       expect(await queueIds()).toEqual([]);
+      await expectNoCheckLostOrDoubled(['kovra-time-1', 'kovra-time-new']);
     });
   });
 
