@@ -8,6 +8,7 @@ import {
   saveMobileTokens,
 } from '../storage/deviceRecords';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
+import { deleteSealedSecureValues } from '../storage/secureStore';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
@@ -45,6 +46,7 @@ export async function clearMobileDeviceState(): Promise<void> {
   await clearPendingMobileEvents();
   await clearLastMobileCheckResult();
   await clearActiveServerEnvironment();
+  await deleteSealedSecureValues();
 }
 
 /** The failure's message and the text members of an answered request's body, lower-cased. */

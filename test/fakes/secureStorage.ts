@@ -18,11 +18,14 @@ class MemorySecureStorage {
   /** Largest UTF-8 size accepted by `setItem`; Infinity means no limit. */
   maxValueBytes = Infinity;
   readonly log: { operation: Operation; key: string }[] = [];
+  /** Calls of `deleteSealedValues`; this store keeps every value under its own key. */
+  sealedClears = 0;
   private failures: FailureRule[] = [];
 
   reset(): void {
     this.values.clear();
     this.log.length = 0;
+    this.sealedClears = 0;
     this.failures = [];
     this.maxLatencyMs = 0;
     this.maxValueBytes = Infinity;
@@ -80,4 +83,8 @@ export const secureStorage = {
   getItem: (key: string) => memoryStorage.getItem(key),
   setItem: (key: string, value: string) => memoryStorage.setItem(key, value),
   deleteItem: (key: string) => memoryStorage.deleteItem(key),
+  // Nothing here is sealed into files: every value is deleted under its own key by its owner.
+  deleteSealedValues: async (): Promise<void> => {
+    memoryStorage.sealedClears += 1;
+  },
 };
