@@ -3,7 +3,7 @@
  * storage (`memoryStorage`, with its log, latency and failures). Keys are checked as the module
  * checks them.
  */
-import { memoryStorage } from './secureStorage';
+import { memoryStorage } from './memoryStorage';
 
 export const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 'WHEN_UNLOCKED_THIS_DEVICE_ONLY';
 
