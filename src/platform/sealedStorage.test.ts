@@ -4,10 +4,13 @@ import * as fakeFiles from '../../test/fakes/expoFileSystem';
 import { fakeFileSystem } from '../../test/fakes/expoFileSystem';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { createSealedStorage } from './sealedStorage';
+import {
+  DATA_KEY_NAME as DATA_KEY,
+  SEALED_FOLDER_NAME as FOLDER,
+  SECURE_STORE_VALUE_BYTES,
+} from './sealedStorageSettings';
 
-const DATA_KEY = 'kovra.sealedStorageKey.v1';
 const QUEUE = 'kovra_time_pending_mobile_events_v1';
-const FOLDER = 'kovra-sealed';
 const queueFile = `${FOLDER}/${QUEUE}.sealed`;
 const queueTemporary = `${FOLDER}/${QUEUE}.sealed.tmp`;
 
@@ -17,7 +20,7 @@ function newRun() {
     secureStore: memoryStorage,
     files: fakeFiles,
     aes: fakeAes,
-    maxSecureValueBytes: 1800,
+    maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
     dataKeyName: DATA_KEY,
     folderName: FOLDER,
   });

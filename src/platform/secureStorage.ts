@@ -3,9 +3,11 @@ import * as FileSystem from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { createSealedStorage } from './sealedStorage';
-
-/** Largest value given to expo-secure-store in one entry, with room below its 2048-byte limit. */
-const SECURE_STORE_VALUE_BYTES = 1800;
+import {
+  DATA_KEY_NAME,
+  SEALED_FOLDER_NAME,
+  SECURE_STORE_VALUE_BYTES,
+} from './sealedStorageSettings';
 
 const secureStoreOptions: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
@@ -21,6 +23,6 @@ export const secureStorage = createSealedStorage({
   files: FileSystem,
   aes: Crypto,
   maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
-  dataKeyName: 'kovra.sealedStorageKey.v1',
-  folderName: 'kovra-sealed',
+  dataKeyName: DATA_KEY_NAME,
+  folderName: SEALED_FOLDER_NAME,
 });

@@ -7,7 +7,14 @@
  */
 import { webcrypto } from 'node:crypto';
 
-export type CryptoOperation = 'generateKey' | 'importKey' | 'exportKey' | 'encrypt' | 'decrypt';
+export type CryptoOperation =
+  | 'generateKey'
+  | 'importKey'
+  | 'exportKey'
+  | 'encrypt'
+  | 'decrypt'
+  | 'sealedFromBytes'
+  | 'sealedToBytes';
 
 type BinaryInput = string | Uint8Array | ArrayBuffer;
 
@@ -18,6 +25,16 @@ class FakeCrypto {
   reset(): void {
     this.log.length = 0;
     this.busyMs = 0;
+  }
+
+  timedSync<T>(operation: CryptoOperation, work: () => T): T {
+    this.log.push(operation);
+    const start = performance.now();
+    try {
+      return work();
+    } finally {
+      this.busyMs += performance.now() - start;
+    }
   }
 
   count(operation?: CryptoOperation): number {
@@ -104,7 +121,8 @@ const IV_LENGTH = 12;
 const TAG_LENGTH = 16;
 
 export class AESSealedData {
-  private constructor(
+  /** Used by this fake's encryption; the module itself makes them only by its calls. */
+  constructor(
     private readonly bytes: Uint8Array,
     readonly ivSize: number,
     readonly tagSize: number,
@@ -117,11 +135,13 @@ export class AESSealedData {
       tagLength: TAG_LENGTH,
     },
   ): AESSealedData {
-    const bytes = bytesOf(combined);
-    if (bytes.length < config.ivLength + config.tagLength) {
-      throw new Error('Sealed data is too short to hold its IV and authentication tag.');
-    }
-    return new AESSealedData(bytes.slice(), config.ivLength, config.tagLength);
+    return fakeCrypto.timedSync('sealedFromBytes', () => {
+      const bytes = bytesOf(combined);
+      if (bytes.length < config.ivLength + config.tagLength) {
+        throw new Error('Sealed data is too short to hold its IV and authentication tag.');
+      }
+      return new AESSealedData(bytes.slice(), config.ivLength, config.tagLength);
+    });
   }
 
   get combinedSize(): number {
@@ -130,8 +150,10 @@ export class AESSealedData {
 
   combined(encoding?: 'bytes'): Promise<Uint8Array>;
   combined(encoding: 'base64'): Promise<string>;
-  async combined(encoding?: 'bytes' | 'base64'): Promise<Uint8Array | string> {
-    return encoding === 'base64' ? encode(this.bytes, 'base64') : this.bytes.slice();
+  combined(encoding?: 'bytes' | 'base64'): Promise<Uint8Array | string> {
+    return fakeCrypto.timed('sealedToBytes', async () =>
+      encoding === 'base64' ? encode(this.bytes, 'base64') : this.bytes.slice(),
+    );
   }
 
   async iv(): Promise<Uint8Array> {
@@ -152,7 +174,7 @@ function sealedOf(iv: Uint8Array, taggedCiphertext: Uint8Array, tagSize: number)
   const combined = new Uint8Array(iv.length + taggedCiphertext.length);
   combined.set(iv);
   combined.set(taggedCiphertext, iv.length);
-  return AESSealedData.fromCombined(combined, { ivLength: iv.length, tagLength: tagSize });
+  return new AESSealedData(combined, iv.length, tagSize);
 }
 
 export function aesEncryptAsync(
