@@ -22,7 +22,7 @@ import {
 import { restartPhoneStorage, secureStorage } from './phoneStorage';
 
 const SIZES = [1, 10, 50, 100];
-const SAMPLES = 41;
+const SAMPLES = 61;
 const WARM_UP = 8;
 const SEAL_OVERHEAD = 28;
 
@@ -68,25 +68,42 @@ function aesCalls(): number {
   return fakeCrypto.count('encrypt') + fakeCrypto.count('decrypt');
 }
 
-/** Median cost of `operation` over the samples, each after its own untimed `prepare`. */
+interface Measured {
+  cost: Cost;
+  /** Median JS time of the floor, sampled right after each sample of the operation. */
+  floorMs: number;
+}
+
+/**
+ * Median cost of `operation` over the samples, each after its own untimed `prepare`, and of its
+ * floor, measured the same way and interleaved with it so that both see the same machine load.
+ */
 async function medianCost(
   operation: (n: number) => Promise<unknown>,
-  prepare: (n: number) => Promise<unknown> = async () => undefined,
-): Promise<Cost> {
+  options: { prepare?: (n: number) => Promise<unknown>; floor?: () => unknown } = {},
+): Promise<Measured> {
   const costs: Cost[] = [];
+  const floors: number[] = [];
   for (let n = 0; n < WARM_UP + SAMPLES; n += 1) {
-    await prepare(n);
+    await options.prepare?.(n);
     const cost = await measure(() => operation(n));
-    if (n >= WARM_UP) costs.push(cost);
+    const floor = options.floor ? (await measure(async () => options.floor?.())).jsMs : 0;
+    if (n >= WARM_UP) {
+      costs.push(cost);
+      floors.push(floor);
+    }
   }
   const of = (field: keyof Cost) => median(costs.map((cost) => cost[field]));
   return {
-    jsMs: of('jsMs'),
-    secureCalls: of('secureCalls'),
-    fileOps: of('fileOps'),
-    fileWrites: of('fileWrites'),
-    bytesWritten: of('bytesWritten'),
-    aesCalls: of('aesCalls'),
+    cost: {
+      jsMs: of('jsMs'),
+      secureCalls: of('secureCalls'),
+      fileOps: of('fileOps'),
+      fileWrites: of('fileWrites'),
+      bytesWritten: of('bytesWritten'),
+      aesCalls: of('aesCalls'),
+    },
+    floorMs: median(floors),
   };
 }
 
@@ -142,10 +159,10 @@ function cachedResult(n: number): CachedCheckResult {
 const range = (count: number, offset = 0) => Array.from({ length: count }, (_, n) => n + offset);
 
 /** One `JSON.stringify` of the list and one file write of the same bytes. */
-function storageFloorMs(list: readonly object[]): number {
+function storageFloor(list: () => readonly object[]): () => void {
   const scratch = new File('file:///data/user/0/com.kovra.time/files', 'floor.bin');
   const encoder = new TextEncoder();
-  return medianTime(() => scratch.write(encoder.encode(JSON.stringify(list))), 1);
+  return () => scratch.write(encoder.encode(JSON.stringify(list())));
 }
 
 async function storedBytes(key: string): Promise<number> {
@@ -188,7 +205,7 @@ async function resetPhone(): Promise<void> {
   restartPhoneStorage();
 }
 
-function addStorageRows(name: string, size: number, cost: Cost, stored: number, floorMs: number) {
+function addStorageRows(name: string, size: number, { cost, floorMs }: Measured, stored: number) {
   const atGoalSize = size === 100;
   const sealed = stored > 1800 ? stored + SEAL_OVERHEAD : 0;
   addRow(
@@ -228,42 +245,31 @@ async function benchStorage(): Promise<void> {
     await resetPhone();
     const queue = range(size).map(queueEntry);
     await savePendingMobileEvents(queue);
-    await getPendingMobileEvents(); // the run's one read of the data key
+    const stored = await getPendingMobileEvents(); // the run's one read of the data key
     // The same id again: the entry moves to the head and the queue keeps its size.
-    const enqueue = await medianCost(() =>
-      enqueuePendingMobileEvent({ ...queueEntry(0), queuedAtUtc: undefined }),
+    const enqueue = await medianCost(
+      () => enqueuePendingMobileEvent({ ...queueEntry(0), queuedAtUtc: undefined }),
+      { floor: storageFloor(() => stored) },
     );
-    const queueFloor = storageFloorMs(queue);
-    addStorageRows('enqueue', size, enqueue, await storedBytes(pendingMobileEventsKey), queueFloor);
+    addStorageRows('enqueue', size, enqueue, await storedBytes(pendingMobileEventsKey));
 
     const removed = queueEntry(Math.floor(size / 2)).clientEventId;
-    const remove = await medianCost(
-      () => removePendingMobileEvent(removed),
-      () => savePendingMobileEvents(queue),
-    );
-    const left = queue.filter((entry) => entry.clientEventId !== removed);
+    const left = stored.filter((entry) => entry.clientEventId !== removed);
+    const remove = await medianCost(() => removePendingMobileEvent(removed), {
+      prepare: () => savePendingMobileEvents(queue),
+      floor: storageFloor(() => left),
+    });
     await removePendingMobileEvent(removed);
-    addStorageRows(
-      'remove',
-      size,
-      remove,
-      await storedBytes(pendingMobileEventsKey),
-      storageFloorMs(left),
-    );
+    addStorageRows('remove', size, remove, await storedBytes(pendingMobileEventsKey));
 
     await resetPhone();
     for (const n of range(size).reverse()) await saveLastMobileCheckResult(cachedResult(n));
-    await getCachedMobileCheckResults();
-    // The newest result again, under its own id: it replaces itself and the list keeps its size.
-    const save = await medianCost(() => saveLastMobileCheckResult(cachedResult(0)));
     const list = await getCachedMobileCheckResults();
-    addStorageRows(
-      'cache save',
-      size,
-      save,
-      await storedBytes(checkResultsListKey),
-      storageFloorMs(list),
-    );
+    // The newest result again, under its own id: it replaces itself and the list keeps its size.
+    const save = await medianCost(() => saveLastMobileCheckResult(cachedResult(0)), {
+      floor: storageFloor(() => list),
+    });
+    addStorageRows('cache save', size, save, await storedBytes(checkResultsListKey));
   }
 }
 
@@ -275,21 +281,31 @@ async function benchReadAll(): Promise<void> {
     (await secureStorage.getItem(pendingMobileEventsKey)) ?? '',
     (await secureStorage.getItem(checkResultsListKey)) ?? '',
   ];
-  const cost = await medianCost(() =>
-    Promise.all([getPendingMobileEvents(), getCachedMobileCheckResults()]),
-  );
   const encoder = new TextEncoder();
   const scratch = texts.map((text, n) => {
     const file = new File('file:///data/user/0/com.kovra.time/files', `floor-${n}.bin`);
     file.write(encoder.encode(text));
     return file;
   });
-  const floor = await medianCost(() =>
-    Promise.all(scratch.map(async (file, n) => [await file.bytes(), JSON.parse(texts[n])])),
+  // Reading has its own floor: one file read and one `JSON.parse` of each value. One after the
+  // other, so that the time inside one fake call never overlaps the JS time of the other read.
+  const { cost, floorMs } = await medianCost(
+    async () => {
+      await getPendingMobileEvents();
+      await getCachedMobileCheckResults();
+    },
+    {
+      floor: async () => {
+        for (const [n, file] of scratch.entries()) {
+          await file.bytes();
+          JSON.parse(texts[n]);
+        }
+      },
+    },
   );
   addRow('read all (queue + cache @100): secure-store calls', cost.secureCalls, 0, 'calls');
   addRow('read all (queue + cache @100): file operations', cost.fileOps, 2, 'ops');
-  addRow('read all (queue + cache @100): JS time', cost.jsMs, floor.jsMs, 'ms');
+  addRow('read all (queue + cache @100): JS time', cost.jsMs, floorMs, 'ms');
 }
 
 async function benchFill(): Promise<void> {
