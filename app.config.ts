@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionCode: ANDROID_VERSION_CODE,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#F4F7FA' },
     blockedPermissions: ['android.permission.ACCESS_BACKGROUND_LOCATION'],
+    // The sealed values live in the app's files; a cloud backup would carry them off the phone.
+    allowBackup: false,
   },
   web: { favicon: './assets/favicon.png' },
   plugins: [

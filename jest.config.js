@@ -9,6 +9,13 @@ const platformFakes = {
     '<rootDir>/test/fakes/$1',
 };
 
+// The Expo modules behind platform/secureStorage, for tests that run that module itself.
+const storageModuleFakes = {
+  '^expo-secure-store$': '<rootDir>/test/fakes/expoSecureStore',
+  '^expo-file-system$': '<rootDir>/test/fakes/expoFileSystem',
+  '^expo-crypto$': '<rootDir>/test/fakes/expoCrypto',
+};
+
 module.exports = {
   projects: [
     {
@@ -16,7 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,config,test,sandbox}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: platformFakes,
+      moduleNameMapper: { ...platformFakes, ...storageModuleFakes },
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       restoreMocks: true,
     },

@@ -4,6 +4,8 @@ import { fakeBuildSettings } from './fakes/buildSettings';
 import { fakeCamera } from './fakes/camera';
 import { fakeClock } from './fakes/clock';
 import { fakeDialog } from './fakes/dialog';
+import { fakeCrypto } from './fakes/expoCrypto';
+import { fakeFileSystem } from './fakes/expoFileSystem';
 import { fakeLinking } from './fakes/linking';
 import { fakeLocation } from './fakes/location';
 import { fakeQrScanner } from './fakes/qrScannerControl';
@@ -18,6 +20,8 @@ beforeEach(() => {
   fakeCamera.reset();
   fakeClock.reset();
   fakeDialog.reset();
+  fakeCrypto.reset();
+  fakeFileSystem.reset();
   fakeLinking.reset();
   fakeLocation.reset();
   fakeQrScanner.reset();

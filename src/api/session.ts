@@ -9,6 +9,7 @@ import {
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
+import { deleteSealedSecureValues } from '../storage/secureStore';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
@@ -47,6 +48,7 @@ export async function clearMobileDeviceState(): Promise<void> {
   await clearPendingMobileEvents();
   await clearLastMobileCheckResult();
   await clearActiveServerEnvironment();
+  await deleteSealedSecureValues();
 }
 
 /** The failure's message and the text members of an answered request's body, lower-cased. */

@@ -1,21 +1,28 @@
+import * as Crypto from 'expo-crypto';
+import * as FileSystem from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import { createChunkedStorage } from './chunkedStorage';
-
-/** Largest value given to expo-secure-store in one entry, with room below its 2048-byte limit. */
-const SECURE_STORE_VALUE_BYTES = 1800;
+import { createSealedStorage } from './sealedStorage';
+import {
+  DATA_KEY_NAME,
+  SEALED_FOLDER_NAME,
+  SECURE_STORE_VALUE_BYTES,
+} from './sealedStorageSettings';
 
 const secureStoreOptions: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
-const backend = {
-  getItem: (key: string) => SecureStore.getItemAsync(key, secureStoreOptions),
-  setItem: (key: string, value: string) => SecureStore.setItemAsync(key, value, secureStoreOptions),
-  deleteItem: (key: string) => SecureStore.deleteItemAsync(key, secureStoreOptions),
-};
-
 /** The phone's encrypted key-value storage; values of any size. */
-export const secureStorage = createChunkedStorage(backend, {
-  maxValueBytes: SECURE_STORE_VALUE_BYTES,
+export const secureStorage = createSealedStorage({
+  secureStore: {
+    getItem: (key) => SecureStore.getItemAsync(key, secureStoreOptions),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value, secureStoreOptions),
+    deleteItem: (key) => SecureStore.deleteItemAsync(key, secureStoreOptions),
+  },
+  files: FileSystem,
+  aes: Crypto,
+  maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
+  dataKeyName: DATA_KEY_NAME,
+  folderName: SEALED_FOLDER_NAME,
 });

@@ -14,4 +14,6 @@ export const secureStorage = {
   async deleteItem(key: string): Promise<void> {
     window.localStorage.removeItem(PREFIX + key);
   },
+  /** Every value here lives under its own key, which its owner deletes: nothing is sealed. */
+  async deleteSealedValues(): Promise<void> {},
 };

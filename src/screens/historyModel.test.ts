@@ -223,6 +223,27 @@ describe('mergeCachedResults', () => {
     expect(merged.map((item) => item.id)).toEqual(kept ? [-1, 5] : [5]);
   });
 
+  it.each([
+    ['none within 300 s, on either side', [3600, -301, 301, -3600], true],
+    ['one 299 s later among them', [3600, -301, 299, 301, -3600], false],
+    ['one 300 s earlier, listed last', [3600, 301, -3600, -301, -300], false],
+    ['only an exact match, listed first', [0, 7200, -7200], false],
+  ])('among server records of the same check, %s: kept %p', (_case, offsets, kept) => {
+    const server = offsets.map((seconds, n) =>
+      serverItem(n + 1, {
+        checkType: 'OUT',
+        result: 'REJECTED',
+        eventTimeUtc: secondsFrom(seconds),
+      }),
+    );
+    // Same time, other kind: never a match.
+    server.push(serverItem(20, { checkType: 'IN', result: 'REJECTED', eventTimeUtc: localTime }));
+    const local = cached('e-1', { checkType: 'OUT', result: 'REJECTED', eventTimeUtc: localTime });
+    const merged = mergeCachedResults(server, [local], new Set(['e-1']));
+    expect(merged.some((item) => item.id === -1)).toBe(kept);
+    expect(merged).toHaveLength(server.length + (kept ? 1 : 0));
+  });
+
   it('keeps the local ids of the candidates when one of them is dropped', () => {
     const server = [
       serverItem(3, { eventTimeUtc: '2025-01-05T04:31:00Z', result: 'pending_sync' }),

@@ -123,19 +123,50 @@ function isStillQueued(cached: CachedCheckResult, pendingIds: ReadonlySet<string
   return id !== '' && pendingIds.has(id);
 }
 
+/** Server event times by upper-cased check type, then result, each list in ascending order. */
+type ServerTimes = Map<string, Map<string, number[]>>;
+
+/** Reads every server time once, so each local record costs a lookup and a binary search. */
+function indexServerTimes(serverItems: readonly HistoryRecord[]): ServerTimes {
+  const index: ServerTimes = new Map();
+  for (const item of serverItems) {
+    const time = readEventTime(item.eventTimeUtc);
+    if (Number.isNaN(time)) continue;
+    const checkType = textOf(item.checkType).toUpperCase();
+    const result = textOf(item.result).toUpperCase();
+    let byResult = index.get(checkType);
+    if (!byResult) {
+      byResult = new Map();
+      index.set(checkType, byResult);
+    }
+    const times = byResult.get(result);
+    if (times) times.push(time);
+    else byResult.set(result, [time]);
+  }
+  for (const byResult of index.values()) {
+    for (const times of byResult.values()) times.sort((a, b) => a - b);
+  }
+  return index;
+}
+
+/** Whether some time of the ascending list lies within `window` ms of `time`, either way. */
+function hasTimeWithin(times: readonly number[], time: number, window: number): boolean {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (times[middle] < time - window) low = middle + 1;
+    else high = middle;
+  }
+  return low < times.length && times[low] <= time + window;
+}
+
 /** A server record of the same check within the time window, recorded without our event id. */
-function isOnServer(local: LocalHistoryItem, serverItems: readonly HistoryRecord[]): boolean {
+function isOnServer(local: LocalHistoryItem, serverTimes: ServerTimes): boolean {
   const localTime = readEventTime(local.eventTimeUtc);
   if (Number.isNaN(localTime)) return false;
-  return serverItems.some((item) => {
-    const serverTime = readEventTime(item.eventTimeUtc);
-    return (
-      !Number.isNaN(serverTime) &&
-      Math.abs(serverTime - localTime) <= duplicateWindowMs &&
-      textOf(item.checkType).toUpperCase() === local.checkType &&
-      textOf(item.result).toUpperCase() === local.result.toUpperCase()
-    );
-  });
+  const times = serverTimes.get(local.checkType)?.get(local.result.toUpperCase());
+  return times !== undefined && hasTimeWithin(times, localTime, duplicateWindowMs);
 }
 
 /** Local records of still-queued checks the server does not show yet, then the server's. */
@@ -145,11 +176,13 @@ export function mergeCachedResults(
   pendingIds: ReadonlySet<string>,
 ): HistoryRecord[] {
   const serverIds = new Set(serverItems.map(getClientEventId).filter((id) => id !== ''));
-  const locals = cachedResults
+  const candidates = cachedResults
     .filter((cached) => isStillQueued(cached, pendingIds))
     .filter((cached) => !serverIds.has(getClientEventId(cached)))
-    .map(cachedResultToHistoryItem)
-    .filter((local) => !isOnServer(local, serverItems));
+    .map(cachedResultToHistoryItem);
+  if (candidates.length === 0) return [...serverItems];
+  const serverTimes = indexServerTimes(serverItems);
+  const locals = candidates.filter((local) => !isOnServer(local, serverTimes));
   return [...locals, ...serverItems];
 }
 

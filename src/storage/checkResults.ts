@@ -66,10 +66,18 @@ async function readCachedList(): Promise<CachedCheckResult[]> {
   return isValidStoredResult(last) ? [last] : [];
 }
 
-/** Newest first; the sort is stable and an unreadable time compares equal to every other. */
-function newestFirst(a: JsonRecord, b: JsonRecord): number {
-  const difference = timeKey(b) - timeKey(a);
-  return Number.isNaN(difference) ? 0 : difference;
+/**
+ * Newest first; the sort is stable and an unreadable time compares equal to every other. Each
+ * time is read once, not at every comparison.
+ */
+function newestFirst(entries: readonly JsonRecord[]): JsonRecord[] {
+  return entries
+    .map((entry) => ({ entry, time: timeKey(entry) }))
+    .sort((a, b) => {
+      const difference = b.time - a.time;
+      return Number.isNaN(difference) ? 0 : difference;
+    })
+    .map(({ entry }) => entry);
 }
 
 async function saveEntry(record: JsonRecord): Promise<void> {
@@ -82,9 +90,8 @@ async function saveEntry(record: JsonRecord): Promise<void> {
     localId: nowMs,
   };
   const stored = await readCachedList();
-  const list = [entry, ...stored.filter((cached) => !isDuplicate(cached, entry))]
-    .sort(newestFirst)
-    .slice(0, checkResultsLimit);
+  const kept = stored.filter((cached) => !isDuplicate(cached, entry));
+  const list = newestFirst([entry, ...kept]).slice(0, checkResultsLimit);
   await setSecureValue(checkResultsListKey, JSON.stringify(list));
   await setSecureValue(lastCheckResultKey, JSON.stringify(entry));
 }

@@ -38,17 +38,22 @@ function normalizePendingEvent(
   entry: JsonRecord & { clientEventId: string },
   now: string,
 ): PendingMobileEvent {
+  const attemptCount = normalizeAttemptCount(entry.attemptCount);
+  // Every operation reads and rewrites the whole queue: an entry already in shape is kept as
+  // it is rather than copied on each pass.
+  if (
+    attemptCount === entry.attemptCount &&
+    !isEmptyValue(entry.queuedAtUtc) &&
+    !isEmptyValue(entry.clientEventTimeUtc)
+  ) {
+    return entry as PendingMobileEvent;
+  }
   const queuedAtUtc = isEmptyValue(entry.queuedAtUtc) ? now : entry.queuedAtUtc;
   let clientEventTimeUtc = entry.clientEventTimeUtc;
   if (isEmptyValue(clientEventTimeUtc)) {
     clientEventTimeUtc = isEmptyValue(entry.queuedAtUtc) ? now : entry.queuedAtUtc;
   }
-  return {
-    ...entry,
-    attemptCount: normalizeAttemptCount(entry.attemptCount),
-    queuedAtUtc,
-    clientEventTimeUtc,
-  };
+  return { ...entry, attemptCount, queuedAtUtc, clientEventTimeUtc };
 }
 
 async function readQueue(): Promise<PendingMobileEvent[]> {
@@ -61,9 +66,8 @@ async function readQueue(): Promise<PendingMobileEvent[]> {
   const entries: PendingMobileEvent[] = [];
   for (const element of parsed) {
     if (isJsonRecord(element) && typeof element.clientEventId === 'string') {
-      entries.push(
-        normalizePendingEvent({ ...element, clientEventId: element.clientEventId }, now),
-      );
+      // Fresh from the parse, so the element itself can be kept.
+      entries.push(normalizePendingEvent(element as JsonRecord & { clientEventId: string }, now));
     }
   }
   return entries;
@@ -73,8 +77,8 @@ async function writeQueue(list: readonly PendingMobileEvent[]): Promise<void> {
   const now = nowText();
   const kept = list
     .filter((entry) => !isEmptyValue(entry.clientEventId))
-    .map((entry) => normalizePendingEvent(entry, now))
-    .slice(0, pendingMobileEventsLimit);
+    .slice(0, pendingMobileEventsLimit)
+    .map((entry) => normalizePendingEvent(entry, now));
   if (kept.length === 0) {
     await deleteSecureValue(pendingMobileEventsKey);
   } else {

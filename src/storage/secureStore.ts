@@ -13,6 +13,11 @@ export function deleteSecureValue(key: string): Promise<void> {
   return secureStorage.deleteItem(key);
 }
 
+/** Deletes every large value's sealed file and the key that sealed them. */
+export function deleteSealedSecureValues(): Promise<void> {
+  return secureStorage.deleteSealedValues();
+}
+
 export function setSecureJson(key: string, value: unknown): Promise<void> {
   return setSecureValue(key, JSON.stringify(value));
 }

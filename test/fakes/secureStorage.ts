@@ -1,131 +1,17 @@
 /**
- * In-memory stand-in for the phone's secure storage, with injectable latency, failures and a
- * per-value size limit. Tests that need to steer it import `memoryStorage` from here.
+ * Stand-in for the phone's secure storage, over the in-memory store. Tests that need to steer it
+ * import `memoryStorage` from here.
  */
-type Operation = 'get' | 'set' | 'delete';
+import { memoryStorage } from './memoryStorage';
 
-interface FailureRule {
-  operation: Operation;
-  key?: string;
-  error: Error;
-  remaining: number;
-}
-
-/** An operation held before it takes effect, until the test releases it. */
-export interface HeldOperation {
-  /** Settles once a matching operation has arrived and is waiting. */
-  reached: Promise<void>;
-  /** Lets the held operation go on (and a later one, if it had not arrived yet, pass). */
-  release(): void;
-}
-
-interface HoldRule {
-  operation: Operation;
-  key?: string;
-  arrived(): void;
-  released: Promise<void>;
-}
-
-class MemorySecureStorage {
-  readonly values = new Map<string, string>();
-  /** Upper bound of a random delay (ms) added to each operation; 0 answers at once. */
-  maxLatencyMs = 0;
-  /** Largest UTF-8 size accepted by `setItem`; Infinity means no limit. */
-  maxValueBytes = Infinity;
-  readonly log: { operation: Operation; key: string }[] = [];
-  private failures: FailureRule[] = [];
-  private holds: HoldRule[] = [];
-
-  reset(): void {
-    this.values.clear();
-    this.log.length = 0;
-    this.failures = [];
-    this.holds = [];
-    this.maxLatencyMs = 0;
-    this.maxValueBytes = Infinity;
-  }
-
-  /** The next `times` matching operations raise `error`. */
-  failNext(
-    operation: Operation,
-    error: Error,
-    options: { key?: string; times?: number } = {},
-  ): void {
-    this.failures.push({ operation, key: options.key, error, remaining: options.times ?? 1 });
-  }
-
-  /**
-   * Holds the next matching operation before it reads or writes anything, so that a test can
-   * force another operation to run while it waits.
-   */
-  holdNext(operation: Operation, options: { key?: string } = {}): HeldOperation {
-    let arrived: () => void = () => undefined;
-    let release: () => void = () => undefined;
-    const reached = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.holds.push({ operation, key: options.key, arrived, released });
-    return {
-      reached,
-      release: () => {
-        this.holds = this.holds.filter((hold) => hold.released !== released);
-        release();
-      },
-    };
-  }
-
-  snapshot(): Record<string, string> {
-    return Object.fromEntries([...this.values.entries()].sort(([a], [b]) => a.localeCompare(b)));
-  }
-
-  private async enter(operation: Operation, key: string): Promise<void> {
-    this.log.push({ operation, key });
-    const holdIndex = this.holds.findIndex(
-      (h) => h.operation === operation && (h.key === undefined || h.key === key),
-    );
-    if (holdIndex >= 0) {
-      const [hold] = this.holds.splice(holdIndex, 1);
-      hold.arrived();
-      await hold.released;
-    }
-    if (this.maxLatencyMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * this.maxLatencyMs));
-    }
-    const rule = this.failures.find(
-      (f) => f.operation === operation && (f.key === undefined || f.key === key) && f.remaining > 0,
-    );
-    if (rule) {
-      rule.remaining -= 1;
-      throw rule.error;
-    }
-  }
-
-  async getItem(key: string): Promise<string | null> {
-    await this.enter('get', key);
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    await this.enter('set', key);
-    if (Buffer.byteLength(value, 'utf8') > this.maxValueBytes) {
-      throw new Error(`Value for ${key} is larger than ${this.maxValueBytes} bytes.`);
-    }
-    this.values.set(key, value);
-  }
-
-  async deleteItem(key: string): Promise<void> {
-    await this.enter('delete', key);
-    this.values.delete(key);
-  }
-}
-
-export const memoryStorage = new MemorySecureStorage();
+export { memoryStorage };
 
 export const secureStorage = {
   getItem: (key: string) => memoryStorage.getItem(key),
   setItem: (key: string, value: string) => memoryStorage.setItem(key, value),
   deleteItem: (key: string) => memoryStorage.deleteItem(key),
+  // Nothing here is sealed into files: every value is deleted under its own key by its owner.
+  deleteSealedValues: async (): Promise<void> => {
+    memoryStorage.sealedClears += 1;
+  },
 };

@@ -1,0 +1,35 @@
+import * as fakeAes from '../../test/fakes/expoCrypto';
+import * as fakeFiles from '../../test/fakes/expoFileSystem';
+import { memoryStorage } from '../../test/fakes/memoryStorage';
+import { createSealedStorage, type SealedStorage } from '../../src/platform/sealedStorage';
+import {
+  DATA_KEY_NAME,
+  SEALED_FOLDER_NAME,
+  SECURE_STORE_VALUE_BYTES,
+} from '../../src/platform/sealedStorageSettings';
+
+function startRun(): SealedStorage {
+  return createSealedStorage({
+    secureStore: memoryStorage,
+    files: fakeFiles,
+    aes: fakeAes,
+    maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
+    dataKeyName: DATA_KEY_NAME,
+    folderName: SEALED_FOLDER_NAME,
+  });
+}
+
+let current = startRun();
+
+/** What the storage knows only for one run (the data key read, where values are) is forgotten. */
+export function restartPhoneStorage(): void {
+  current = startRun();
+}
+
+/** platform/secureStorage as on the phone, over the fakes of the Expo modules. */
+export const secureStorage: SealedStorage = {
+  getItem: (key) => current.getItem(key),
+  setItem: (key, value) => current.setItem(key, value),
+  deleteItem: (key) => current.deleteItem(key),
+  deleteSealedValues: () => current.deleteSealedValues(),
+};

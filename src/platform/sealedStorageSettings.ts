@@ -1,0 +1,6 @@
+/** Largest value given to expo-secure-store in one entry, with room below its 2048-byte limit. */
+export const SECURE_STORE_VALUE_BYTES = 1800;
+/** Secure-store key of the data key that seals the large values. */
+export const DATA_KEY_NAME = 'kovra.sealedStorageKey.v1';
+/** Folder of the sealed files, in the app's private document directory. */
+export const SEALED_FOLDER_NAME = 'kovra-sealed';
