@@ -16,7 +16,13 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,config,test,sandbox}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: platformFakes,
+      moduleNameMapper: {
+        ...platformFakes,
+        // Node runs the browser's HTTP module on its own fetch; the Android module is tested
+        // for what it hands to expo/fetch.
+        '^(?:\\.{1,2}/)+(?:src/)?platform/http$': '<rootDir>/src/platform/http.web.ts',
+        '^expo/fetch$': '<rootDir>/test/fakes/expoFetch',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       restoreMocks: true,
     },
