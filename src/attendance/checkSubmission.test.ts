@@ -398,13 +398,13 @@ describe('a check with a scripted server', () => {
     });
 
     it('shows the message of a 3xx without a verdict and neither queues nor caches', async () => {
-      server.script('check', () => ({ status: 300, text: '' }));
+      server.script('check', () => ({ status: 304, text: '' }));
       const model = newController();
 
       await model.submitLocationCheck('IN');
 
       expect(model.getState()).toMatchObject({
-        message: 'Request failed with HTTP 300',
+        message: 'Request failed with HTTP 304',
         result: undefined,
         submitting: false,
       });
