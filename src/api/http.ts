@@ -1,4 +1,4 @@
-import { HttpAnswerRefusedError, sendHttpRequest, type HttpResponse } from '../platform/http';
+import { HttpEdgeError, sendHttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
 import { ApiError, AppError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
@@ -54,8 +54,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
     if (response.status >= 200 && response.status <= 299) return data;
     throw new ApiError(errorMessage(data, response.status), response.status, data);
   } catch (failure) {
-    // A redirect, an answer from elsewhere or an oversized body: no answer the app may read.
-    throw failure instanceof HttpAnswerRefusedError ? new AppError(failure.message) : failure;
+    // No answer the app may read (no connection, a redirect, an oversized body), in our words.
+    throw failure instanceof HttpEdgeError ? new AppError(failure.message) : failure;
   }
 }
 

@@ -52,16 +52,20 @@ export const httpFailureTexts = {
   otherAddress: 'The answer came from another address than the one the app called.',
   tooLarge: 'The server sent a larger answer than this app accepts.',
   cancelled: 'The request was cancelled.',
+  unreachable: 'The server could not be reached. Check the connection and try again.',
+  broken: 'The connection to the server broke before its answer was complete.',
 } as const;
 
 /** The statuses any engine may treat as a redirect (OkHttp counts 300 as one). */
 const REDIRECT_STATUSES = new Set([300, 301, 302, 303, 307, 308]);
 
-/** A refused answer: the server answered, but not with something the app may read. */
-export class HttpAnswerRefusedError extends Error {
-  constructor(message: string) {
+/** A request that brought no answer the app may read, in words of this module. */
+export class HttpEdgeError extends Error {
+  constructor(message: string, cause?: unknown) {
     super(message);
-    this.name = 'HttpAnswerRefusedError';
+    this.name = 'HttpEdgeError';
+    // The engine's own error, for a debugger; its wording differs on every engine.
+    if (cause !== undefined) this.cause = cause;
   }
 }
 
@@ -80,11 +84,16 @@ function isRedirectRefusal(failure: unknown): boolean {
   return false;
 }
 
-function withoutFragment(url: string): string {
+/** An address as engines may spell it: their percent-encoding differs, the place does not. */
+function placeOf(url: string): string {
   try {
     const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
+    const rest = parsed.pathname + parsed.search;
+    try {
+      return parsed.origin + decodeURIComponent(rest);
+    } catch {
+      return parsed.origin + rest;
+    }
   } catch {
     return url;
   }
@@ -114,7 +123,7 @@ export async function readBoundedText(
       const { done, value } = await Promise.race([reader.read(), stopped]);
       if (done) break;
       received += value.byteLength;
-      if (received > maxBytes) throw new HttpAnswerRefusedError(httpFailureTexts.tooLarge);
+      if (received > maxBytes) throw new HttpEdgeError(httpFailureTexts.tooLarge);
       text += decoder.decode(value, { stream: true });
     }
     finished = true;
@@ -144,20 +153,20 @@ export async function sendWithFetch(
   } catch (failure) {
     // Engines word an abort in their own way (React Native's fetch says only "Aborted").
     if (signal?.aborted) throw reasonOf(signal);
-    if (isRedirectRefusal(failure)) throw new HttpAnswerRefusedError(httpFailureTexts.redirect);
-    throw failure;
+    if (isRedirectRefusal(failure)) throw new HttpEdgeError(httpFailureTexts.redirect, failure);
+    throw new HttpEdgeError(httpFailureTexts.unreachable, failure);
   }
   const discard = () => {
     answer.body?.cancel().catch(() => undefined);
   };
   if (REDIRECT_STATUSES.has(answer.status)) {
     discard();
-    throw new HttpAnswerRefusedError(httpFailureTexts.redirect);
+    throw new HttpEdgeError(httpFailureTexts.redirect);
   }
   // An engine that followed a redirect anyway shows it in the answer's address.
-  if (withoutFragment(answer.url) !== withoutFragment(request.url)) {
+  if (placeOf(answer.url) !== placeOf(request.url)) {
     discard();
-    throw new HttpAnswerRefusedError(httpFailureTexts.otherAddress);
+    throw new HttpEdgeError(httpFailureTexts.otherAddress);
   }
   const declaredLength = Number(answer.headers.get('Content-Length'));
   return {
@@ -166,7 +175,7 @@ export async function sendWithFetch(
     readText: async (limits) => {
       if (Number.isFinite(declaredLength) && declaredLength > limits.maxBytes) {
         discard();
-        throw new HttpAnswerRefusedError(httpFailureTexts.tooLarge);
+        throw new HttpEdgeError(httpFailureTexts.tooLarge);
       }
       try {
         return await readBoundedText(answer.body, limits);
@@ -174,7 +183,8 @@ export async function sendWithFetch(
         for (const stopper of [limits.signal, signal]) {
           if (stopper?.aborted) throw reasonOf(stopper);
         }
-        throw failure;
+        if (failure instanceof HttpEdgeError) throw failure;
+        throw new HttpEdgeError(httpFailureTexts.broken, failure);
       }
     },
     discard,

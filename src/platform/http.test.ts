@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { fakeExpoFetch } from '../../test/fakes/expoFetch';
 import {
+  refusedBaseUrl,
   startLoopbackServer,
   type LoopbackHandler,
   type LoopbackServer,
@@ -9,7 +10,7 @@ import {
 import { sendWithFetch, type HttpRequest, type HttpResponse } from './fetchHttp';
 // The lint resolver reads './http' as its web variant; Jest loads the Android file.
 // eslint-disable-next-line import/no-duplicates
-import { HttpAnswerRefusedError, httpFailureTexts, sendHttpRequest as sendOnAndroid } from './http';
+import { HttpEdgeError, httpFailureTexts, sendHttpRequest as sendOnAndroid } from './http';
 // eslint-disable-next-line import/no-duplicates
 import { sendHttpRequest as sendInBrowser } from './http.web';
 
@@ -95,7 +96,7 @@ describe.each(engines)('%s', (_name, send) => {
       const failure = await failureOf(
         send({ ...get('/check'), method: 'POST', body: '{"password":"pw-secret"}' }),
       );
-      expect(failure).toBeInstanceOf(HttpAnswerRefusedError);
+      expect(failure).toBeInstanceOf(HttpEdgeError);
       expect(failure).toHaveProperty('message', httpFailureTexts.redirect);
       expect(elsewhere.requests).toEqual([]);
     },
@@ -163,6 +164,24 @@ describe.each(engines)('%s', (_name, send) => {
     await expect(answer.readText({ maxBytes: 1024 })).rejects.toThrow(httpFailureTexts.tooLarge);
   });
 
+  it('fails in its own words when nothing listens at the address', async () => {
+    const failure = await failureOf(
+      send({ url: await refusedBaseUrl(), method: 'GET', headers: {} }),
+    );
+    expect(failure).toBeInstanceOf(HttpEdgeError);
+    expect(failure).toHaveProperty('message', httpFailureTexts.unreachable);
+  });
+
+  it('fails in its own words when the connection breaks during the body', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('{"cut":');
+      setTimeout(() => response.socket?.destroy(), 10);
+    };
+    const answer = await send(get('/cut'));
+    await expect(answer.readText(unlimited)).rejects.toThrow(httpFailureTexts.broken);
+  });
+
   it('decodes UTF-8 characters split across chunks', async () => {
     const text = JSON.stringify({ message: 'تم قبول طلب الحضور وحفظه.' });
     const bytes = Buffer.from(text, 'utf8');
@@ -220,6 +239,25 @@ describe('an engine that does not keep the contract by itself', () => {
     await expect(sendWithFetch(following, get('/moves'))).rejects.toThrow(
       httpFailureTexts.otherAddress,
     );
+  });
+
+  it('accepts an engine that spells the same address with other percent-encoding', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200);
+      response.end('same');
+    };
+    // OkHttp encodes "|" and "^" in a path, where the WHATWG parser leaves them as they are.
+    const respelling = async (url: string, init: RequestInit) => {
+      const answer = await globalThis.fetch(url, init);
+      return {
+        status: answer.status,
+        headers: answer.headers,
+        body: answer.body,
+        url: answer.url.replace('|', '%7C').replace('^', '%5E'),
+      };
+    };
+    const answer = await sendWithFetch(respelling, get('/a|b^c?x=1'));
+    await expect(answer.readText(unlimited)).resolves.toBe('same');
   });
 
   it('replaces a bare "Aborted" of the engine with the reason of the signal', async () => {
