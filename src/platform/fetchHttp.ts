@@ -25,8 +25,6 @@ export interface HttpResponse {
   header(name: string): string | null;
   /** Reads the body as UTF-8 text; fails when it breaks, is too large or is stopped. */
   readText(limits: BodyReadLimits): Promise<string>;
-  /** Stops the transfer of a body that will not be read. */
-  discard(): void;
 }
 
 /** What this module needs of an engine's answer: the standard Response's members. */
@@ -187,6 +185,5 @@ export async function sendWithFetch(
         throw new HttpEdgeError(httpFailureTexts.broken, failure);
       }
     },
-    discard,
   };
 }
