@@ -21,9 +21,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.kovra.time',
     versionCode: ANDROID_VERSION_CODE,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#F4F7FA' },
-    blockedPermissions: ['android.permission.ACCESS_BACKGROUND_LOCATION'],
-    // The sealed values live in the app's files; a cloud backup would carry them off the phone.
+    // No backup: the encrypted store's key stays in the phone's keystore, so a backup could not
+    // be read back, and the sealed values live in the app's files, which must not leave the phone.
     allowBackup: false,
+    // Added by libraries for features the app does not use. USE_FINGERPRINT stays: below
+    // Android 9 biometrics need it, and the app runs from Android 7.
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { favicon: './assets/favicon.png' },
   plugins: [
@@ -48,6 +57,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { faceIDPermission: 'Kovra Time can unlock with your biometrics.' },
     ],
     'expo-secure-store',
+    [
+      'expo-build-properties',
+      {
+        android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true },
+      },
+    ],
   ],
   extra: {
     buildSettings: readBuildSettings(process.env),

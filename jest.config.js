@@ -21,9 +21,16 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,config,test,sandbox}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,config,test,sandbox,scripts}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: { ...platformFakes, ...storageModuleFakes },
+      moduleNameMapper: {
+        ...platformFakes,
+        ...storageModuleFakes,
+        // Node runs the browser's HTTP module on its own fetch; the Android module is tested
+        // for what it hands to expo/fetch.
+        '^(?:\\.{1,2}/)+(?:src/)?platform/http$': '<rootDir>/src/platform/http.web.ts',
+        '^expo/fetch$': '<rootDir>/test/fakes/expoFetch',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       restoreMocks: true,
     },

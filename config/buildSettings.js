@@ -2,9 +2,7 @@
 // and carried into the app through the config's `extra`. Plain CommonJS, because the app
 // config loader cannot import TypeScript files.
 
-const APP_NAME = 'Kovra Time';
-const APP_VERSION = '0.5.3-Build5003';
-const ANDROID_VERSION_CODE = 5003;
+const { ANDROID_VERSION_CODE, APP_NAME, APP_VERSION } = require('./appIdentity');
 
 /** @typedef {{ physicalApiBaseUrl: string, cloudApiBaseUrl: string, websiteUrl: string, internetTimeUrl: string }} BuildSettings */
 
@@ -29,6 +27,8 @@ const developmentDefaults = {
   internetTimeUrl: 'http://127.0.0.1:8787/generate_204',
 };
 
+const RELEASE_VARIABLE = 'KOVRA_RELEASE';
+
 // Plain HTTP is acceptable only where traffic cannot leave the machine or the emulator.
 const LOCAL_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2']);
 
@@ -38,20 +38,63 @@ function isLocalHost(hostname) {
 }
 
 /**
+ * The address as it may appear in a message: without its user name and password.
+ * @param {string} value
+ */
+function shown(value) {
+  return value.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1…@');
+}
+
+/**
+ * @typedef {{ allowInsecure: boolean, release: boolean, pathAllowed: boolean }} UrlRules
+ */
+
+/**
+ * Checks one address of the build. API and website addresses are a scheme, a host and a port
+ * only; the internet-time address may have a path. A release allows no development exemption.
  * @param {string} name
  * @param {string} value
- * @param {boolean} allowInsecure
+ * @param {UrlRules} rules
  * @returns {URL}
  */
-function checkBuildUrl(name, value, allowInsecure) {
+function checkBuildUrl(name, value, rules) {
   let url;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} is not a valid address: "${value}".`);
+    throw new Error(`${name} is not a valid address: "${shown(value)}".`);
+  }
+  if (
+    url.username !== '' ||
+    url.password !== '' ||
+    /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(value)
+  ) {
+    throw new Error(`${name} must not carry a user name or password: "${shown(value)}".`);
+  }
+  if (url.search !== '' || value.includes('?')) {
+    throw new Error(`${name} must not carry a query: "${value}".`);
+  }
+  if (url.hash !== '' || value.includes('#')) {
+    throw new Error(`${name} must not carry a fragment: "${value}".`);
+  }
+  if (!rules.pathAllowed && url.pathname !== '/') {
+    throw new Error(
+      `${name} must be a scheme and a host (and port) only, without a path: "${value}".`,
+    );
+  }
+  if (rules.release) {
+    if (url.protocol !== 'https:') {
+      throw new Error(`${name} must be an https:// address in a release build: "${value}".`);
+    }
+    if (isLocalHost(url.hostname)) {
+      throw new Error(
+        `${name} must not be a loopback or emulator address in a release build: "${value}".`,
+      );
+    }
+    return url;
   }
   if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && (allowInsecure || isLocalHost(url.hostname))) return url;
+  if (url.protocol === 'http:' && (rules.allowInsecure || isLocalHost(url.hostname))) return url;
   throw new Error(
     `${name} must be an https:// address (plain http is allowed only for loopback hosts and ` +
       `10.0.2.2, or with ${ALLOW_INSECURE_VARIABLE}=1): "${value}".`,
@@ -59,22 +102,41 @@ function checkBuildUrl(name, value, allowInsecure) {
 }
 
 /**
+ * Reads and checks the settings of the build. With KOVRA_RELEASE=1 every address must be given
+ * and none of the development defaults or exemptions applies.
  * @param {Record<string, string | undefined>} env
  * @returns {BuildSettings}
  */
 function readBuildSettings(env) {
-  const allowInsecure = env[ALLOW_INSECURE_VARIABLE] === '1';
+  const releaseFlag = (env[RELEASE_VARIABLE] ?? '').trim();
+  if (!['', '0', '1'].includes(releaseFlag)) {
+    throw new Error(
+      `${RELEASE_VARIABLE} must be 1 for a release build, or unset: "${releaseFlag}".`,
+    );
+  }
+  const release = releaseFlag === '1';
+  const allowInsecure = (env[ALLOW_INSECURE_VARIABLE] ?? '').trim() !== '';
+  if (release && allowInsecure) {
+    throw new Error(
+      `${ALLOW_INSECURE_VARIABLE} must not be set in a release build (${RELEASE_VARIABLE}=1).`,
+    );
+  }
   /** @param {keyof BuildSettings} key */
   const pick = (key) => {
     const variable = buildSettingVariables[key];
     const given = (env[variable] ?? '').trim();
-    return checkBuildUrl(variable, given || developmentDefaults[key], allowInsecure);
+    if (release && given === '') {
+      throw new Error(`${variable} must be given in a release build (${RELEASE_VARIABLE}=1).`);
+    }
+    return checkBuildUrl(variable, given || developmentDefaults[key], {
+      allowInsecure: env[ALLOW_INSECURE_VARIABLE] === '1',
+      release,
+      pathAllowed: key === 'internetTimeUrl',
+    });
   };
-  /** @param {URL} url */
-  const withoutTrailingSlash = (url) => url.href.replace(/\/+$/, '');
   return {
-    physicalApiBaseUrl: withoutTrailingSlash(pick('physicalApiBaseUrl')),
-    cloudApiBaseUrl: withoutTrailingSlash(pick('cloudApiBaseUrl')),
+    physicalApiBaseUrl: pick('physicalApiBaseUrl').origin,
+    cloudApiBaseUrl: pick('cloudApiBaseUrl').origin,
     websiteUrl: pick('websiteUrl').origin,
     internetTimeUrl: pick('internetTimeUrl').href,
   };
@@ -85,6 +147,7 @@ module.exports = {
   APP_VERSION,
   ANDROID_VERSION_CODE,
   ALLOW_INSECURE_VARIABLE,
+  RELEASE_VARIABLE,
   buildSettingVariables,
   developmentDefaults,
   checkBuildUrl,

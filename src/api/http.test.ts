@@ -10,7 +10,7 @@ import {
   type LoopbackServer,
   type ReceivedRequest,
 } from '../../test/helpers/loopbackServer';
-import { ApiError, apiRequest, apiRequestTimeoutMs } from './http';
+import { ApiError, apiAnswerBodyTimeoutMs, apiRequest, apiRequestTimeoutMs } from './http';
 
 // Node's own timers, which Jest's fake timers leave alone.
 const realDelay = (ms: number) => delay(ms);
@@ -195,7 +195,7 @@ describe('apiRequest without an answer', () => {
     });
   });
 
-  it('does not limit reading the body once the head has arrived', async () => {
+  it('reads the body past the time-out of the head, within its own deadline', async () => {
     let finish: () => void = () => undefined;
     let headSent: () => void = () => undefined;
     const head = new Promise<void>((resolve) => (headSent = resolve));
@@ -210,7 +210,7 @@ describe('apiRequest without an answer', () => {
       const pending = apiRequest('/slow', { baseUrl: slow.baseUrl });
       await head;
       await realDelay(50);
-      jest.advanceTimersByTime(apiRequestTimeoutMs * 2);
+      jest.advanceTimersByTime(apiAnswerBodyTimeoutMs - 1);
       finish();
       await expect(pending).resolves.toEqual({ part: 'done' });
     } finally {

@@ -1,11 +1,19 @@
-import { sendHttpRequest } from '../platform/http';
+import { HttpEdgeError, sendHttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
-import { ApiError, UnreadableAnswerError } from './errors';
+import { ApiError, AppError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
 
 export { ApiError } from './errors';
 
 export const apiRequestTimeoutMs = 10000;
+/** The body of an answer must arrive within this time after its head, and be no larger. */
+export const apiAnswerBodyTimeoutMs = 20000;
+export const apiAnswerMaxBytes = 1024 * 1024;
+
+export const apiFailureTexts = {
+  noAnswer: 'The server did not answer in time.',
+  bodyTooSlow: 'The server did not finish its answer in time.',
+} as const;
 
 export interface ApiRequestOptions {
   /** "GET" when not given. */
@@ -36,16 +44,35 @@ function errorMessage(data: unknown, status: number): string {
 /**
  * Sends one request to the attendance server and returns the answer parsed as JSON (null when
  * empty or not JSON). A non-2xx answer raises `ApiError`; any other failure means that no answer
- * came and is raised as the HTTP layer gave it.
+ * came: no head within the time-out, a redirect, a body that breaks, takes longer than its
+ * deadline or is larger than the limit.
  */
 export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  try {
+    const response = await sendRequest(path, options);
+    const text = await readBody(response);
+    const parsed = text === '' ? undefined : parseJsonText(text);
+    const data = parsed === undefined ? null : parsed;
+    if (response.status >= 200 && response.status <= 299) {
+      if (options.requireJsonAnswer && parsed === undefined && text.trim() !== '') {
+        throw new UnreadableAnswerError();
+      }
+      return data;
+    }
+    throw new ApiError(errorMessage(data, response.status), response.status, data);
+  } catch (failure) {
+    // No answer the app may read (no connection, a redirect, an oversized body), in our words.
+    throw failure instanceof HttpEdgeError ? new AppError(failure.message) : failure;
+  }
+}
+
+async function sendRequest(path: string, options: ApiRequestOptions): Promise<HttpResponse> {
   // Armed before anything else so that the whole wait for an answer head is bounded.
   const controller = new AbortController();
   const timer = setTimeout(
-    () => controller.abort(new Error('The server did not answer in time.')),
+    () => controller.abort(new AppError(apiFailureTexts.noAnswer)),
     apiRequestTimeoutMs,
   );
-  let response;
   try {
     const baseUrl = options.baseUrl ?? (await getActiveApiBaseUrl());
     const headers: Record<string, string> = {
@@ -53,7 +80,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
       'Content-Type': 'application/json',
     };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    response = await sendHttpRequest({
+    return await sendHttpRequest({
       url: baseUrl + path,
       method: options.method ?? 'GET',
       headers,
@@ -63,14 +90,18 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   } finally {
     clearTimeout(timer);
   }
-  const text = await response.readText();
-  const parsed = text === '' ? undefined : parseJsonText(text);
-  const data = parsed === undefined ? null : parsed;
-  if (response.status >= 200 && response.status <= 299) {
-    if (options.requireJsonAnswer && parsed === undefined && text.trim() !== '') {
-      throw new UnreadableAnswerError();
-    }
-    return data;
+}
+
+/** A body that never ends or never stops growing is no answer either. */
+async function readBody(response: HttpResponse): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new AppError(apiFailureTexts.bodyTooSlow)),
+    apiAnswerBodyTimeoutMs,
+  );
+  try {
+    return await response.readText({ maxBytes: apiAnswerMaxBytes, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
   }
-  throw new ApiError(errorMessage(data, response.status), response.status, data);
 }

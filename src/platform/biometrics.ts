@@ -1,5 +1,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
+import { whileSystemPromptOpen } from './systemPrompt';
+
 export type BiometricKind = 'fingerprint' | 'face' | 'iris';
 
 export interface BiometricPrompt {
@@ -34,11 +36,13 @@ export async function getSupportedBiometricKinds(): Promise<BiometricKind[]> {
 export async function authenticateWithBiometrics(
   prompt: BiometricPrompt,
 ): Promise<BiometricOutcome> {
-  const result = await LocalAuthentication.authenticateAsync({
-    promptMessage: prompt.promptMessage,
-    cancelLabel: prompt.cancelLabel,
-    fallbackLabel: prompt.fallbackLabel,
-    disableDeviceFallback: !prompt.allowDeviceCredential,
-  });
+  const result = await whileSystemPromptOpen(() =>
+    LocalAuthentication.authenticateAsync({
+      promptMessage: prompt.promptMessage,
+      cancelLabel: prompt.cancelLabel,
+      fallbackLabel: prompt.fallbackLabel,
+      disableDeviceFallback: !prompt.allowDeviceCredential,
+    }),
+  );
   return result.success ? { success: true } : { success: false, error: String(result.error) };
 }

@@ -1,5 +1,7 @@
 import { Camera } from 'expo-camera';
 
+import { whileSystemPromptOpen } from './systemPrompt';
+
 /** Whether the camera may be used now, without asking. */
 export async function getCameraPermission(): Promise<boolean> {
   const answer = await Camera.getCameraPermissionsAsync();
@@ -8,6 +10,6 @@ export async function getCameraPermission(): Promise<boolean> {
 
 /** Asks the user when the phone allows it; answers whether the camera may be used. */
 export async function requestCameraPermission(): Promise<boolean> {
-  const answer = await Camera.requestCameraPermissionsAsync();
+  const answer = await whileSystemPromptOpen(() => Camera.requestCameraPermissionsAsync());
   return answer.granted;
 }

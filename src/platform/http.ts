@@ -1,29 +1,14 @@
-export interface HttpRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-}
+import { fetch as expoFetch } from 'expo/fetch';
 
-export interface HttpResponse {
-  status: number;
-  header(name: string): string | null;
-  /** Reads the whole body; fails when the connection breaks meanwhile. */
-  readText(): Promise<string>;
-}
+import { sendWithFetch, type HttpRequest, type HttpResponse } from './fetchHttp';
 
-/** Sends one request; resolves as soon as the status and headers have arrived. */
-export async function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    signal: request.signal,
-  });
-  return {
-    status: response.status,
-    header: (name) => response.headers.get(name),
-    readText: () => response.text(),
-  };
+export type { BodyReadLimits, HttpRequest, HttpResponse } from './fetchHttp';
+export { HttpEdgeError, httpFailureTexts } from './fetchHttp';
+
+/**
+ * Android: the Expo SDK's native fetch, which resolves at the head, streams the body, honours
+ * the abort signal and takes `redirect` (React Native's own fetch does none of these).
+ */
+export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
+  return sendWithFetch((url, init) => expoFetch(url, init), request);
 }

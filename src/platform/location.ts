@@ -1,5 +1,7 @@
 import * as Location from 'expo-location';
 
+import { whileSystemPromptOpen } from './systemPrompt';
+
 export interface DevicePosition {
   latitude: number;
   longitude: number;
@@ -7,8 +9,9 @@ export interface DevicePosition {
   mocked: boolean;
 }
 
+/** Android's permission dialog (also the "Only this time" grant of each later session). */
 export async function requestForegroundLocationPermission(): Promise<boolean> {
-  const answer = await Location.requestForegroundPermissionsAsync();
+  const answer = await whileSystemPromptOpen(() => Location.requestForegroundPermissionsAsync());
   return answer.granted;
 }
 

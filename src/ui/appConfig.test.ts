@@ -33,11 +33,9 @@ describe('appConfig page addresses', () => {
     });
   });
 
-  it('falls back to the built-in address of the same page when the host is missing', () => {
+  it('has no page address of its own when the build gives no website', () => {
     const { appConfig, pageAddresses } = loadAppConfig('');
     expect(appConfig.privacyPolicyUrl).toBe('');
-    expect(pageAddresses.privacyPolicyUrl).toMatch(/^https?:\/\/[^/]+\/privacy-policy\/$/);
-    expect(pageAddresses.termsOfUseUrl).toMatch(/^https?:\/\/[^/]+\/terms-of-use\/$/);
-    expect(pageAddresses.supportUrl).toMatch(/^https?:\/\/[^/]+\/kovra-time-support\/$/);
+    expect(pageAddresses).toEqual({ privacyPolicyUrl: '', termsOfUseUrl: '', supportUrl: '' });
   });
 });

@@ -1,4 +1,4 @@
-import { APP_NAME, APP_VERSION, developmentDefaults } from '../../config/buildSettings';
+import { APP_NAME, APP_VERSION } from '../../config/appIdentity';
 import { getBuildSettings } from '../platform/buildSettings';
 
 const settings = getBuildSettings();
@@ -25,13 +25,12 @@ export const appConfig = {
   frontendUrl: onWebsite(websitePaths.product),
 } as const;
 
-function orFallback(address: string, path: string): string {
-  return address || `${developmentDefaults.websiteUrl}${path}`;
-}
-
-/** The three public pages, each with its built-in fallback when the setting left it empty. */
+/**
+ * The three public pages, as the consent and information screens open them. They come only from
+ * the build's website setting: the app carries no address of its own to fall back on.
+ */
 export const pageAddresses = {
-  privacyPolicyUrl: orFallback(appConfig.privacyPolicyUrl, websitePaths.privacyPolicy),
-  termsOfUseUrl: orFallback(appConfig.termsOfUseUrl, websitePaths.termsOfUse),
-  supportUrl: orFallback(appConfig.supportUrl, websitePaths.support),
+  privacyPolicyUrl: appConfig.privacyPolicyUrl,
+  termsOfUseUrl: appConfig.termsOfUseUrl,
+  supportUrl: appConfig.supportUrl,
 } as const;

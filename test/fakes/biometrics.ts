@@ -3,6 +3,7 @@ import type {
   BiometricOutcome,
   BiometricPrompt,
 } from '../../src/platform/biometrics';
+import { whileSystemPromptOpen } from '../../src/platform/systemPrompt';
 
 export type {
   BiometricKind,
@@ -43,11 +44,9 @@ export async function getSupportedBiometricKinds(): Promise<BiometricKind[]> {
   return [...answer(fakeBiometrics.kinds)];
 }
 
-export async function authenticateWithBiometrics(
-  prompt: BiometricPrompt,
-): Promise<BiometricOutcome> {
+// The phone's prompt is a system prompt of the app, as on Android.
+export function authenticateWithBiometrics(prompt: BiometricPrompt): Promise<BiometricOutcome> {
   fakeBiometrics.prompts.push(prompt);
-  return answer(
-    await (fakeBiometrics.outcomes.shift() ?? { success: false, error: 'user_cancel' }),
-  );
+  const next = fakeBiometrics.outcomes.shift() ?? { success: false, error: 'user_cancel' };
+  return whileSystemPromptOpen(async () => answer(await next));
 }

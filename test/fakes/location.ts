@@ -1,24 +1,32 @@
 import type { DevicePosition } from '../../src/platform/location';
+import { whileSystemPromptOpen } from '../../src/platform/systemPrompt';
 
 export type { DevicePosition } from '../../src/platform/location';
 
 export const fakeLocation = {
   permissionGranted: true,
+  /** While set, the permission dialog stays in front of the app until it settles. */
+  heldPermissionDialog: undefined as Promise<void> | undefined,
   position: { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12, mocked: false } as
     DevicePosition | Error,
   permissionRequests: 0,
   positionReads: 0,
   reset(): void {
     this.permissionGranted = true;
+    this.heldPermissionDialog = undefined;
     this.position = { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12, mocked: false };
     this.permissionRequests = 0;
     this.positionReads = 0;
   },
 };
 
-export async function requestForegroundLocationPermission(): Promise<boolean> {
+// The phone's dialog is a system prompt of the app, as on Android.
+export function requestForegroundLocationPermission(): Promise<boolean> {
   fakeLocation.permissionRequests += 1;
-  return fakeLocation.permissionGranted;
+  return whileSystemPromptOpen(async () => {
+    await fakeLocation.heldPermissionDialog;
+    return fakeLocation.permissionGranted;
+  });
 }
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {

@@ -1,37 +1,46 @@
 import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
 
-import type { HttpRequest, HttpResponse } from '../../src/platform/http';
+import {
+  sendWithFetch,
+  type FetchAnswer,
+  type FetchInit,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../src/platform/fetchHttp';
+
+export type { BodyReadLimits, HttpRequest, HttpResponse } from '../../src/platform/fetchHttp';
+export { HttpEdgeError, httpFailureTexts } from '../../src/platform/fetchHttp';
 
 /**
- * The HTTP edge for rendered tests, whose environment stubs `fetch`: the same contract as the
- * app's fetch-based module, sent with Node's own client to real servers on 127.0.0.1.
+ * An engine for rendered tests, whose environment stubs `fetch`: Node's own client as a minimal
+ * fetch (it follows no redirects and resolves at the head), under the app's HTTP contract.
  */
-export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
+function nodeEngine(url: string, init: FetchInit): Promise<FetchAnswer> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(request.url, {
-      method: request.method,
-      headers: request.headers,
-      signal: request.signal,
+    const outgoing = httpRequest(url, {
+      method: init.method,
+      headers: init.headers,
+      signal: init.signal,
     });
     outgoing.on('error', reject);
     outgoing.on('response', (incoming) => {
-      const body = new Promise<string>((resolveBody, rejectBody) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-        incoming.on('error', rejectBody);
-        incoming.on('aborted', () => rejectBody(new Error('The connection was closed.')));
-      });
-      body.catch(() => undefined);
       resolve({
         status: incoming.statusCode ?? 0,
-        header: (name) => {
-          const value = incoming.headers[name.toLowerCase()];
-          return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+        url,
+        headers: {
+          get: (name) => {
+            const value = incoming.headers[name.toLowerCase()];
+            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+          },
         },
-        readText: () => body,
+        body: Readable.toWeb(incoming) as ReadableStream<Uint8Array>,
       });
     });
-    outgoing.end(request.body);
+    outgoing.end(init.body);
   });
+}
+
+export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
+  return sendWithFetch(nodeEngine, request);
 }

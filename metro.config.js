@@ -1,0 +1,11 @@
+// Metro keeps transformed files between builds, and the settings of the build are inlined into
+// a file when it is transformed. Keying the cache on them means that no build (web, Android or
+// the dev server) reuses a file transformed for other addresses.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { readBuildSettings } = require('./config/buildSettings');
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion}+${JSON.stringify(readBuildSettings(process.env))}`;
+
+module.exports = config;

@@ -1,0 +1,91 @@
+// Generates the Android project with `expo prebuild`, offline, into a temporary copy of the app
+// and checks the generated main manifest and build files against the rules of
+// androidProjectRules.ts. Exits with 1 when a rule fails, naming it.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { ANDROID_VERSION_CODE } from '../config/appIdentity';
+import { checkAndroidProject } from './androidProjectRules';
+
+const projectRoot = resolve(__dirname, '..');
+const PACKAGE_NAME = 'com.kovra.time';
+
+// What `expo prebuild` reads: the app config with its settings, the assets, the package list.
+const projectFiles = ['app.config.ts', 'package.json', 'tsconfig.json', 'config', 'assets'];
+
+function prebuild(copy: string): void {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_GIT_STATUS: '1',
+  };
+  // The manifest does not depend on the addresses: the development defaults serve.
+  for (const name of Object.keys(env)) if (name.startsWith('KOVRA_')) delete env[name];
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'),
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+    ],
+    { cwd: copy, env, encoding: 'utf8' },
+  );
+  if (run.status !== 0) {
+    throw new Error(`expo prebuild failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
+  }
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const copy = mkdtempSync(join(tmpdir(), 'kovra-android-check-'));
+  try {
+    for (const file of projectFiles) {
+      cpSync(join(projectRoot, file), join(copy, file), { recursive: true });
+    }
+    symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    prebuild(copy);
+    const android = join(copy, 'android');
+    const outcomes = checkAndroidProject(
+      {
+        manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+          join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+        ),
+        appBuildGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
+        gradleProperties: readFileSync(join(android, 'gradle.properties'), 'utf8'),
+      },
+      { packageName: PACKAGE_NAME, versionCode: ANDROID_VERSION_CODE },
+    );
+    for (const { rule, failures } of outcomes) {
+      process.stdout.write(`${failures.length === 0 ? 'ok  ' : 'FAIL'} ${rule}\n`);
+      for (const failure of failures) process.stdout.write(`       ${failure}\n`);
+    }
+    const failed = outcomes.filter((outcome) => outcome.failures.length > 0).length;
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    process.stdout.write(
+      failed === 0
+        ? `check:android: ${outcomes.length} rules hold (${seconds} s)\n`
+        : `check:android: ${failed} of ${outcomes.length} rules fail (${seconds} s)\n`,
+    );
+    return failed === 0 ? 0 : 1;
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    process.stderr.write(
+      `check:android: ${failure instanceof Error ? failure.message : failure}\n`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,157 @@
+import { fakeAppState } from '../../test/fakes/appState';
+import { fakeBiometrics } from '../../test/fakes/biometrics';
+import { fakeCamera } from '../../test/fakes/camera';
+import { fakeLocation } from '../../test/fakes/location';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { deferred } from '../../test/helpers/scriptedAttendanceServer';
+import { authenticateWithBiometrics, type BiometricOutcome } from '../platform/biometrics';
+import { requestCameraPermission } from '../platform/camera';
+import { requestForegroundLocationPermission } from '../platform/location';
+import { saveMobileTokens } from '../storage/deviceRecords';
+import { AUTO_LOCK_DELAY_MS, startAutoLock } from './autoLock';
+
+// Android reports "background" while the app's own permission dialog or biometric prompt is in
+// front. That is no leave: the lock waits for the prompt to end.
+
+/** Opens one of the app's system prompts, held until `close` is called. */
+type OpenPrompt = () => { settled: Promise<unknown>; close: () => void };
+
+const prompts: [string, OpenPrompt][] = [
+  [
+    'the location permission dialog',
+    () => {
+      const held = deferred();
+      fakeLocation.heldPermissionDialog = held.promise;
+      return { settled: requestForegroundLocationPermission(), close: () => held.resolve() };
+    },
+  ],
+  [
+    'the camera permission dialog',
+    () => {
+      const held = deferred();
+      fakeCamera.heldPermissionDialog = held.promise;
+      return { settled: requestCameraPermission(), close: () => held.resolve() };
+    },
+  ],
+  [
+    'the biometric prompt',
+    () => {
+      const held = deferred<BiometricOutcome>();
+      fakeBiometrics.outcomes = [held.promise];
+      const settled = authenticateWithBiometrics({
+        promptMessage: 'Unlock Kovra Time',
+        cancelLabel: 'Use password',
+        fallbackLabel: 'Use password',
+        allowDeviceCredential: true,
+      });
+      return { settled, close: () => held.resolve({ success: true }) };
+    },
+  ],
+];
+
+function homeNavigator() {
+  const state = { screen: 'Home', visits: [] as string[] };
+  const stop = startAutoLock({
+    currentScreen: () => state.screen,
+    goTo: (name) => {
+      state.screen = name;
+      state.visits.push(name);
+    },
+  });
+  return { state, stop };
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+let stopLock: (() => void) | undefined;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await saveMobileTokens('access-1', 'refresh-1', 'employee-7');
+});
+
+afterEach(() => {
+  stopLock?.();
+  stopLock = undefined;
+  jest.useRealTimers();
+});
+
+describe.each(prompts)('while %s is open', (_name, open) => {
+  it('does not lock on "background", however long the prompt stays', async () => {
+    const { state, stop } = homeNavigator();
+    stopLock = stop;
+    const prompt = open();
+    fakeAppState.change('background');
+    await advance(60_000);
+    expect(state.visits).toEqual([]);
+    expect(memoryStorage.values.get('kovra.accessToken')).toBe('access-1');
+    prompt.close();
+    fakeAppState.change('active');
+    await prompt.settled;
+    await advance(60_000);
+    expect(state.visits).toEqual([]);
+  });
+
+  it('locks 3000 ms after the prompt ends when the app is still in the background', async () => {
+    const { state, stop } = homeNavigator();
+    stopLock = stop;
+    const prompt = open();
+    fakeAppState.change('background');
+    await advance(10_000);
+    prompt.close();
+    await prompt.settled;
+    await advance(AUTO_LOCK_DELAY_MS - 1);
+    expect(state.visits).toEqual([]);
+    await advance(1);
+    expect(state.visits).toEqual(['Unlock']);
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
+    expect(memoryStorage.values.get('kovra.refreshToken')).toBe('refresh-1');
+  });
+});
+
+it('still locks 3000 ms after a real leave, also one that follows a prompt', async () => {
+  const { state, stop } = homeNavigator();
+  stopLock = stop;
+  const [, openLocation] = prompts[0];
+  const prompt = openLocation();
+  fakeAppState.change('background');
+  prompt.close();
+  fakeAppState.change('active');
+  await prompt.settled;
+
+  fakeAppState.change('background');
+  await advance(AUTO_LOCK_DELAY_MS - 1);
+  expect(state.visits).toEqual([]);
+  await advance(1);
+  expect(state.visits).toEqual(['Unlock']);
+});
+
+it('waits for the last of two overlapping prompts', async () => {
+  const { state, stop } = homeNavigator();
+  stopLock = stop;
+  const first = prompts[0][1]();
+  const second = prompts[2][1]();
+  fakeAppState.change('background');
+  first.close();
+  await first.settled;
+  await advance(AUTO_LOCK_DELAY_MS * 2);
+  expect(state.visits).toEqual([]);
+  second.close();
+  await second.settled;
+  await advance(AUTO_LOCK_DELAY_MS);
+  expect(state.visits).toEqual(['Unlock']);
+});
+
+it('counts a prompt that fails as ended', async () => {
+  const { state, stop } = homeNavigator();
+  stopLock = stop;
+  const held = deferred();
+  fakeCamera.heldPermissionDialog = held.promise;
+  fakeCamera.requestAnswer = new Error('permission service died');
+  const settled = requestCameraPermission().catch(() => undefined);
+  fakeAppState.change('background');
+  held.resolve();
+  await settled;
+  await advance(AUTO_LOCK_DELAY_MS);
+  expect(state.visits).toEqual(['Unlock']);
+});

@@ -1,0 +1,9 @@
+import { sendWithFetch, type HttpRequest, type HttpResponse } from './fetchHttp';
+
+export type { BodyReadLimits, HttpRequest, HttpResponse } from './fetchHttp';
+export { HttpEdgeError, httpFailureTexts } from './fetchHttp';
+
+/** The browser's own fetch, looked up at each call. */
+export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
+  return sendWithFetch((url, init) => globalThis.fetch(url, init), request);
+}
