@@ -1,4 +1,5 @@
 import { fakeAppState } from './fakes/appState';
+import { fakeBackgroundTask } from './fakes/backgroundTask';
 import { fakeBiometrics } from './fakes/biometrics';
 import { fakeBuildSettings } from './fakes/buildSettings';
 import { fakeCamera } from './fakes/camera';
@@ -6,6 +7,7 @@ import { fakeClock } from './fakes/clock';
 import { fakeDialog } from './fakes/dialog';
 import { fakeLinking } from './fakes/linking';
 import { fakeLocation } from './fakes/location';
+import { fakeNetwork } from './fakes/network';
 import { fakeQrScanner } from './fakes/qrScannerControl';
 import { memoryStorage } from './fakes/secureStorage';
 
@@ -13,6 +15,7 @@ import { memoryStorage } from './fakes/secureStorage';
 beforeEach(() => {
   memoryStorage.reset();
   fakeAppState.reset();
+  fakeBackgroundTask.reset();
   fakeBiometrics.reset();
   fakeBuildSettings.reset();
   fakeCamera.reset();
@@ -20,5 +23,6 @@ beforeEach(() => {
   fakeDialog.reset();
   fakeLinking.reset();
   fakeLocation.reset();
+  fakeNetwork.reset();
   fakeQrScanner.reset();
 });
