@@ -1,16 +1,15 @@
+// React Native loads its components lazily, on first use. On a cold transform cache that first use
+// costs seconds per test file, which would fall on whichever test renders first and exceed its
+// time budget; loading them here, while the file is set up, keeps every test's time its own.
 import * as ReactNative from 'react-native';
 import '@testing-library/react-native';
 
-// Hoisted above the imports by babel-jest. The safe area comes from the phone's window; in
-// tests it is the library's own stand-in.
+// The safe area comes from the phone's window; in tests it is the library's own stand-in.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// React Native loads its components lazily, on first use. On a cold transform cache that first use
-// costs seconds per test file, which would fall on whichever test renders first and exceed its
-// time budget; loading them here, while the file is set up, keeps every test's time its own.
 for (const component of [
   ReactNative.ActivityIndicator,
   ReactNative.Image,

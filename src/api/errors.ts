@@ -19,6 +19,17 @@ export class ApiError extends AppError {
   }
 }
 
+/**
+ * A success whose body is not JSON, as a captive portal or a proxy sends in the server's place:
+ * where the answer must be read, it means that no answer came.
+ */
+export class UnreadableAnswerError extends AppError {
+  constructor() {
+    super('Network/server error');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
 /** The message a failure carries, or `fallback` when it is no error or its message is empty. */
 export function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message !== '' ? failure.message : fallback;

@@ -1,6 +1,6 @@
 import { sendHttpRequest } from '../platform/http';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
-import { ApiError } from './errors';
+import { ApiError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
 
 export { ApiError } from './errors';
@@ -16,6 +16,8 @@ export interface ApiRequestOptions {
   body?: unknown;
   /** Used instead of the active environment's base address. */
   baseUrl?: string;
+  /** A 2xx answer with a body that is not JSON raises `UnreadableAnswerError`; empty is null. */
+  requireJsonAnswer?: boolean;
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -64,6 +66,11 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   const text = await response.readText();
   const parsed = text === '' ? undefined : parseJsonText(text);
   const data = parsed === undefined ? null : parsed;
-  if (response.status >= 200 && response.status <= 299) return data;
+  if (response.status >= 200 && response.status <= 299) {
+    if (options.requireJsonAnswer && parsed === undefined && text.trim() !== '') {
+      throw new UnreadableAnswerError();
+    }
+    return data;
+  }
   throw new ApiError(errorMessage(data, response.status), response.status, data);
 }

@@ -77,12 +77,16 @@ export function getMobileStatus(accessToken: string): Promise<unknown> {
   return apiRequest('/api/mobile-attendance/me/status', { token: accessToken });
 }
 
-/** The body is a check request, or a whole queued record with its queue members. */
+/**
+ * The body is a check request, or a whole queued record with its queue members. A success
+ * whose body is not JSON is no answer (a captive portal's page): the check is not decided.
+ */
 export function submitMobileCheck(accessToken: string, body: object): Promise<unknown> {
   return apiRequest('/api/mobile-attendance/me/check', {
     method: 'POST',
     token: accessToken,
     body,
+    requireJsonAnswer: true,
   });
 }
 

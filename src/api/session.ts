@@ -11,6 +11,7 @@ import { clearPendingMobileEvents } from '../storage/pendingEvents';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
+import { reportSessionEnd, SessionEndedError } from './sessionEnd';
 import { readTokenAnswer } from './tokenAnswer';
 
 /** Worded so that the unlock screen recognises them again by their phrases. */
@@ -109,11 +110,13 @@ async function settleRefusedRefresh(failure: unknown): Promise<unknown> {
   if (!isUnauthorizedError(failure)) return failure;
   if (isDeviceRevokedError(failure)) {
     await clearMobileDeviceState();
-    return new AppError(sessionMessages.deviceRevoked);
+    reportSessionEnd('revoked');
+    return new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
   }
   await clearMobileTokens();
   if (isPasswordResetRequiredError(failure)) {
-    return new AppError(sessionMessages.passwordResetRequired);
+    reportSessionEnd('passwordReset');
+    return new SessionEndedError(sessionMessages.passwordResetRequired, 'passwordReset');
   }
   if (isSessionExpiredError(failure)) return new AppError(sessionMessages.sessionExpired);
   return new AppError(sessionMessages.sessionInvalid);

@@ -14,7 +14,7 @@ import { startSandbox, seededEmployeeIds, seededSites, type Sandbox } from '../.
 import { checkBody } from '../../sandbox/testClient';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import { saveLastMobileCheckResult } from '../storage/checkResults';
+import { getCachedMobileCheckResults, saveLastMobileCheckResult } from '../storage/checkResults';
 import {
   getPendingMobileEvents,
   pendingMobileEventsKey,
@@ -218,7 +218,7 @@ describe('the attendance controller with a scripted server', () => {
       expect(model.getState().message).toBe('');
     });
 
-    it('keeps an event that the server rejects in an error answer and sends it at every sync', async () => {
+    it('takes an event that the server rejects in an error answer out of the queue, with its verdict', async () => {
       await savePendingMobileEvents([queued('kovra-time-1')]);
       answerChecksBy({
         'kovra-time-1': {
@@ -228,12 +228,18 @@ describe('the attendance controller with a scripted server', () => {
       });
       const model = newController();
 
-      await model.syncPendingMobileEvents();
-      await model.syncPendingMobileEvents();
+      await model.syncPendingMobileEvents(true);
+      await model.syncPendingMobileEvents(true);
 
-      expect(server.checkBodies()).toHaveLength(2);
-      const [entry] = await getPendingMobileEvents();
-      expect(entry).toMatchObject({ attemptCount: 2, lastError: 'Bad type.' });
+      expect(server.checkBodies()).toHaveLength(1);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      const [cached] = await getCachedMobileCheckResults();
+      expect(cached).toMatchObject({
+        clientEventId: 'kovra-time-1',
+        allowed: false,
+        result: 'INVALID_CHECK_TYPE',
+      });
+      expect(model.getState().message).toBe('1 pending operation synced.');
     });
 
     it('never sends one event twice from overlapping syncs, and both count it', async () => {

@@ -3,26 +3,17 @@
  * the resending of the offline queue. Checks themselves are made in ./checkSubmission.
  */
 import { messageOf } from '../api/errors';
-import { getMobileHistory, getMobileStatus, submitMobileCheck } from '../api/mobileApi';
+import { getMobileHistory, getMobileStatus } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { getCachedMobileCheckResults, saveLastMobileCheckResult } from '../storage/checkResults';
-import {
-  getPendingMobileEvents,
-  markPendingMobileEventAttempt,
-  removePendingMobileEvent,
-  type PendingMobileEvent,
-} from '../storage/pendingEvents';
-import {
-  coerceCheckResponse,
-  historyItemToCheckResponse,
-  isRecord,
-  type CheckResponse,
-} from './checkResponse';
+import { getCachedMobileCheckResults } from '../storage/checkResults';
+import { getPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
+import { syncOfflineQueue } from './queueSync';
 import {
   buildOfflineTimeMetadata as buildOfflineTime,
   getTrustedNow as trustedNowFrom,
@@ -106,11 +97,6 @@ export interface AttendanceControllerOptions {
 
 const notStarted: WorkHoursSummary = { state: 'NOT_STARTED', fixedMinutes: 0 };
 
-/** A verdict worth keeping: anything but JSON null, false, 0 or the empty text. */
-function isKeptVerdict(verdict: unknown): verdict is object {
-  return typeof verdict === 'object' && verdict !== null;
-}
-
 export function createAttendanceController(
   options: AttendanceControllerOptions,
 ): AttendanceController {
@@ -131,9 +117,6 @@ export function createAttendanceController(
   // Only the work state computed last is shown: a slower, older computation must not
   // overwrite the one that follows a check.
   let workSummaryRequests = 0;
-  // A queued event that one sync is sending is not sent again by an overlapping one; that
-  // sync waits for the outcome and counts it as its own.
-  const resendsInFlight = new Map<string, Promise<boolean>>();
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -167,51 +150,23 @@ export function createAttendanceController(
     return buildOfflineTime(() => state.get().clockAnchor);
   }
 
-  /** True when the entry got a verdict and left the queue; storage failures of the record raise. */
-  async function resendEntry(entry: PendingMobileEvent): Promise<boolean> {
-    try {
-      const answer = await withFreshAccessToken((token) => submitMobileCheck(token, entry));
-      const checkType = normalizeCheckType(entry.checkType);
-      const verdict = coerceCheckResponse(answer, checkType, state.get().status) ?? answer;
-      if (isKeptVerdict(verdict)) {
-        if (isRecord(verdict)) updateTrustedServerClock(verdict.serverNowUtc);
-        await saveLastMobileCheckResult(verdict);
-      }
-      await removePendingMobileEvent(entry.clientEventId);
-      return true;
-    } catch (failure) {
-      await markPendingMobileEventAttempt(
-        entry.clientEventId,
-        messageOf(failure, controllerMessages.syncFailed),
-      );
-      return false;
-    }
-  }
-
-  async function resendOnce(entry: PendingMobileEvent): Promise<boolean> {
-    const running = resendsInFlight.get(entry.clientEventId);
-    if (running !== undefined) return running.catch(() => false);
-    const attempt = resendEntry(entry);
-    resendsInFlight.set(entry.clientEventId, attempt);
-    try {
-      return await attempt;
-    } finally {
-      resendsInFlight.delete(entry.clientEventId);
-    }
-  }
-
+  /** Asks the app's one sync of the queue; the messages are this screen's own. */
   async function syncPendingMobileEvents(announce = false): Promise<void> {
-    const queue = await refreshPendingCount();
-    if (queue.length === 0) return;
-    let synced = 0;
-    // Newest first, one at a time; entries queued meanwhile wait for the next sync.
-    for (const entry of queue) {
-      if (await resendOnce(entry)) synced += 1;
+    const outcome = await syncOfflineQueue({
+      getStatus: () => state.get().status,
+      updateServerClock: updateTrustedServerClock,
+      onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
+    });
+    state.set({ pendingCount: outcome.left });
+    if (outcome.storageFailure !== undefined) {
+      // The verdicts arrived and left the queue; what failed is keeping their copies here.
+      showMessage(messageOf(outcome.storageFailure, controllerMessages.syncFailed));
+      return;
     }
-    const left = await refreshPendingCount();
-    if (!announce) return;
+    if (!announce || outcome.sent === 0) return;
+    const synced = outcome.delivered.length;
     if (synced > 0) showMessage(syncedMessage(synced), true);
-    else if (left.length > 0) showMessage(willRetryMessage(left.length), true);
+    else if (outcome.left > 0) showMessage(willRetryMessage(outcome.left), true);
   }
 
   async function loadWorkSummary(preferred?: unknown): Promise<void> {

@@ -11,6 +11,21 @@ interface FailureRule {
   remaining: number;
 }
 
+/** An operation held before it takes effect, until the test releases it. */
+export interface HeldOperation {
+  /** Settles once a matching operation has arrived and is waiting. */
+  reached: Promise<void>;
+  /** Lets the held operation go on (and a later one, if it had not arrived yet, pass). */
+  release(): void;
+}
+
+interface HoldRule {
+  operation: Operation;
+  key?: string;
+  arrived(): void;
+  released: Promise<void>;
+}
+
 class MemorySecureStorage {
   readonly values = new Map<string, string>();
   /** Upper bound of a random delay (ms) added to each operation; 0 answers at once. */
@@ -19,11 +34,13 @@ class MemorySecureStorage {
   maxValueBytes = Infinity;
   readonly log: { operation: Operation; key: string }[] = [];
   private failures: FailureRule[] = [];
+  private holds: HoldRule[] = [];
 
   reset(): void {
     this.values.clear();
     this.log.length = 0;
     this.failures = [];
+    this.holds = [];
     this.maxLatencyMs = 0;
     this.maxValueBytes = Infinity;
   }
@@ -37,12 +54,43 @@ class MemorySecureStorage {
     this.failures.push({ operation, key: options.key, error, remaining: options.times ?? 1 });
   }
 
+  /**
+   * Holds the next matching operation before it reads or writes anything, so that a test can
+   * force another operation to run while it waits.
+   */
+  holdNext(operation: Operation, options: { key?: string } = {}): HeldOperation {
+    let arrived: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.holds.push({ operation, key: options.key, arrived, released });
+    return {
+      reached,
+      release: () => {
+        this.holds = this.holds.filter((hold) => hold.released !== released);
+        release();
+      },
+    };
+  }
+
   snapshot(): Record<string, string> {
     return Object.fromEntries([...this.values.entries()].sort(([a], [b]) => a.localeCompare(b)));
   }
 
   private async enter(operation: Operation, key: string): Promise<void> {
     this.log.push({ operation, key });
+    const holdIndex = this.holds.findIndex(
+      (h) => h.operation === operation && (h.key === undefined || h.key === key),
+    );
+    if (holdIndex >= 0) {
+      const [hold] = this.holds.splice(holdIndex, 1);
+      hold.arrived();
+      await hold.released;
+    }
     if (this.maxLatencyMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * this.maxLatencyMs));
     }

@@ -1,0 +1,95 @@
+/**
+ * How the attendance server's answer to a check submission is read, the same for a live check
+ * and for a resend from the offline queue, and how a verdict is kept.
+ */
+import { ApiError } from '../api/errors';
+import type { MobileStatus } from '../api/types';
+import { saveLastMobileCheckResult } from '../storage/checkResults';
+import { removePendingMobileEvent } from '../storage/pendingEvents';
+import { coerceCheckResponse, extractCheckResponseFromError, isRecord } from './checkResponse';
+import type { CheckResponse } from './checkResponse';
+import { normalizeCheckType } from './values';
+
+/**
+ * A refused session (401, still after the refresh), a time-out, a rate limit or a server error
+ * (5xx, whatever its body says) is the server not deciding, not a verdict on the check; nor is
+ * an answer below 400 that is not a success. Such a check waits in the queue.
+ */
+function isUndecidedAnswer(failure: ApiError): boolean {
+  return (
+    failure.status < 400 ||
+    failure.status === 401 ||
+    failure.status === 408 ||
+    failure.status === 429 ||
+    failure.status >= 500
+  );
+}
+
+/**
+ * The verdict that a failed submission carries: a 4xx answer, with or without a verdict in its
+ * body, is a rejection. Anything else (no answer, a session failure, the answers above) gives
+ * none, and the check stays or goes into the queue.
+ */
+export function verdictFromFailure(
+  failure: unknown,
+  checkType: unknown,
+  status: MobileStatus | undefined,
+): CheckResponse | undefined {
+  if (!(failure instanceof ApiError) || isUndecidedAnswer(failure)) return undefined;
+  return extractCheckResponseFromError(failure, normalizeCheckType(checkType), status);
+}
+
+/** The verdict of a 2xx answer: the answer read as a `CheckResponse`, else the answer itself. */
+export function verdictFromAnswer(
+  answer: unknown,
+  checkType: unknown,
+  status: MobileStatus | undefined,
+): unknown {
+  return coerceCheckResponse(answer, normalizeCheckType(checkType), status) ?? answer;
+}
+
+/** A verdict worth caching: anything but JSON null, false, 0 or the empty text. */
+function isKeptVerdict(verdict: unknown): verdict is object {
+  return typeof verdict === 'object' && verdict !== null;
+}
+
+/**
+ * The verdict as it is kept for the event: a verdict read from an error answer names no event,
+ * so it takes the event's id, which ties it to the check's other records in the cache.
+ */
+export function verdictForEvent<T>(verdict: T, clientEventId: unknown): T {
+  if (!isRecord(verdict) || typeof clientEventId !== 'string' || clientEventId === '') {
+    return verdict;
+  }
+  const named = verdict.clientEventId;
+  return typeof named === 'string' && named !== '' ? verdict : { ...verdict, clientEventId };
+}
+
+/**
+ * Keeps a verdict: the event leaves the queue first, then the verdict is cached, so that a
+ * placeholder saved only while the event is queued can never land on top of it. Storage
+ * failures do not undo the verdict; the first one is returned for the caller to show.
+ */
+export async function keepCheckVerdict(
+  verdict: unknown,
+  clientEventId: unknown,
+  updateServerClock?: (serverNowUtc: unknown) => void,
+): Promise<unknown> {
+  let failure: unknown;
+  if (typeof clientEventId === 'string' && clientEventId !== '') {
+    try {
+      await removePendingMobileEvent(clientEventId);
+    } catch (removal) {
+      failure = removal;
+    }
+  }
+  if (isKeptVerdict(verdict)) {
+    if (isRecord(verdict)) updateServerClock?.(verdict.serverNowUtc);
+    try {
+      await saveLastMobileCheckResult(verdict);
+    } catch (caching) {
+      failure ??= caching;
+    }
+  }
+  return failure;
+}

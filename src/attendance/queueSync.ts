@@ -1,0 +1,135 @@
+/**
+ * The one sync of the offline queue for the whole app. Whoever asks (the Home screen, its
+ * refresh, a return of the network, the foreground, a timer, the background task), each waiting
+ * event is sent at most once at a time: a caller that reaches an event already being sent joins
+ * that send and counts its outcome as its own.
+ */
+import { messageOf } from '../api/errors';
+import { submitMobileCheck } from '../api/mobileApi';
+import { withFreshAccessToken } from '../api/session';
+import { isDeviceRevokedFailure } from '../api/sessionEnd';
+import type { MobileStatus } from '../api/types';
+import {
+  getPendingMobileEvents,
+  markPendingMobileEventAttempt,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
+import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
+import { keepCheckVerdict, verdictForEvent, verdictFromFailure } from './checkVerdict';
+import { normalizeCheckType } from './values';
+
+export const queueSyncMessages = {
+  syncFailed: 'Sync failed',
+} as const;
+
+export interface QueueSyncOptions {
+  /** The last status known to the caller; it lends its names to a verdict. */
+  getStatus?(): MobileStatus | undefined;
+  /** Given the `serverNowUtc` of every verdict this caller receives. */
+  updateServerClock?(serverNowUtc: unknown): void;
+  /** Given the number of waiting events once the queue is read, before anything is sent. */
+  onQueueRead?(waiting: number): void;
+}
+
+export interface DeliveredVerdict {
+  clientEventId: string;
+  /** The verdict read as a `CheckResponse`; absent when the answer could not be read as one. */
+  verdict: CheckResponse | undefined;
+}
+
+export interface QueueSyncOutcome {
+  /** Events this sync sent, or joined while another caller sent them. */
+  sent: number;
+  /** Events that got a verdict and left the queue, in the order they were sent. */
+  delivered: DeliveredVerdict[];
+  /** Events in the queue after the sync, those queued meanwhile included. */
+  left: number;
+  /**
+   * A storage failure while a delivered verdict was kept: the event got its verdict and left
+   * the queue (or is sent once more), but its cached copy may be missing.
+   */
+  storageFailure?: unknown;
+  /** The server revoked the phone during the sync: the queue is gone and nothing more is sent. */
+  revoked: boolean;
+}
+
+type SendOutcome =
+  | { delivered: true; kept: unknown; verdict: CheckResponse | undefined; storage?: unknown }
+  | { delivered: false; failure: unknown };
+
+const sendsInFlight = new Map<string, Promise<SendOutcome>>();
+
+async function sendEntry(
+  entry: PendingMobileEvent,
+  options: QueueSyncOptions,
+): Promise<SendOutcome> {
+  const status = options.getStatus?.();
+  let verdict: CheckResponse | undefined;
+  let kept: unknown;
+  try {
+    // The stored entry is the body, queue members included.
+    const answer = await withFreshAccessToken((token) => submitMobileCheck(token, entry));
+    verdict = verdictForEvent(
+      coerceCheckResponse(answer, normalizeCheckType(entry.checkType), status),
+      entry.clientEventId,
+    );
+    // An answer that reads as no verdict is kept as it came; the cache never reads it back.
+    kept = verdict ?? answer;
+  } catch (failure) {
+    verdict = verdictForEvent(
+      verdictFromFailure(failure, entry.checkType, status),
+      entry.clientEventId,
+    );
+    if (verdict === undefined) {
+      // A revoked phone's queue is already gone: there is nothing left to mark.
+      if (!isDeviceRevokedFailure(failure)) {
+        await markPendingMobileEventAttempt(
+          entry.clientEventId,
+          messageOf(failure, queueSyncMessages.syncFailed),
+        );
+      }
+      return { delivered: false, failure };
+    }
+    kept = verdict;
+  }
+  const storage = await keepCheckVerdict(kept, entry.clientEventId);
+  return { delivered: true, kept, verdict, storage };
+}
+
+/** The outcome of the send of this event now in flight, or of a new one. */
+function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise<SendOutcome> {
+  const running = sendsInFlight.get(entry.clientEventId);
+  if (running !== undefined) return running;
+  const send = sendEntry(entry, options).finally(() => {
+    sendsInFlight.delete(entry.clientEventId);
+  });
+  sendsInFlight.set(entry.clientEventId, send);
+  return send;
+}
+
+/**
+ * Sends the waiting events one at a time, newest first, as they stood when the sync began;
+ * events queued meanwhile wait for the next sync. A verdict, in a success or in a 4xx answer,
+ * is cached and takes its event out of the queue; any other outcome counts a failed attempt on
+ * the entry. A storage failure while the queue is read or an attempt is recorded raises.
+ */
+export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<QueueSyncOutcome> {
+  const queue = await getPendingMobileEvents();
+  options.onQueueRead?.(queue.length);
+  const outcome: QueueSyncOutcome = { sent: 0, delivered: [], left: 0, revoked: false };
+  if (queue.length === 0) return outcome;
+  for (const entry of queue) {
+    const sent = await sendOnce(entry, options);
+    outcome.sent += 1;
+    if (sent.delivered) {
+      if (isRecord(sent.kept)) options.updateServerClock?.(sent.kept.serverNowUtc);
+      outcome.delivered.push({ clientEventId: entry.clientEventId, verdict: sent.verdict });
+      if (sent.storage !== undefined) outcome.storageFailure ??= sent.storage;
+    } else if (isDeviceRevokedFailure(sent.failure)) {
+      outcome.revoked = true;
+      break;
+    }
+  }
+  outcome.left = (await getPendingMobileEvents()).length;
+  return outcome;
+}
