@@ -21,7 +21,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.kovra.time',
     versionCode: ANDROID_VERSION_CODE,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#F4F7FA' },
-    blockedPermissions: ['android.permission.ACCESS_BACKGROUND_LOCATION'],
+    // The offline queue is sent by itself: expo-network reads the connection state, and
+    // expo-background-task's WorkManager job needs the wake lock and a reschedule after a reboot.
+    permissions: [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+    ],
+    // Wi-Fi details serve only expo-network's IP address reading, which the app never does.
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
   },
   web: { favicon: './assets/favicon.png' },
   plugins: [

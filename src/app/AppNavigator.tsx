@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { startAppQueueResend } from './appQueueResend';
 import { startAutoLock } from './autoLock';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
@@ -13,6 +14,7 @@ function AppNavigatorContent() {
     () => startAutoLock({ currentScreen: navigation.currentScreen, goTo: navigation.goTo }),
     [navigation],
   );
+  useEffect(() => startAppQueueResend(navigation.currentScreen), [navigation]);
 
   // The key makes each shown screen a fresh one, with its own state from the start.
   return <Fragment key={screenName}>{renderRoute(screenName, navigation.goTo)}</Fragment>;
