@@ -9,11 +9,20 @@ import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
-import { getPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
-import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
+import {
+  getPendingMobileEvents,
+  subscribePendingMobileEvents,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
+import {
+  coerceCheckResponse,
+  historyItemToCheckResponse,
+  isRecord,
+  type CheckResponse,
+} from './checkResponse';
 import { createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
-import { syncOfflineQueue } from './queueSync';
+import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
 import {
   buildOfflineTimeMetadata as buildOfflineTime,
   getTrustedNow as trustedNowFrom,
@@ -117,6 +126,8 @@ export function createAttendanceController(
   // Only the work state computed last is shown: a slower, older computation must not
   // overwrite the one that follows a check.
   let workSummaryRequests = 0;
+  let stopFollowing: (() => void) | undefined;
+  let followedCount: number | undefined;
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -167,6 +178,43 @@ export function createAttendanceController(
     const synced = outcome.delivered.length;
     if (synced > 0) showMessage(syncedMessage(synced), true);
     else if (outcome.left > 0) showMessage(willRetryMessage(outcome.left), true);
+  }
+
+  /** A shown "Saved offline" card of the check is replaced by its verdict and the work state. */
+  function showVerdictOfShownCheck(id: string, verdict: CheckResponse): void {
+    const shown = state.get().result;
+    if (shown?.result !== 'PENDING_SYNC' || shown.clientEventId !== id) return;
+    state.set({ result: verdict });
+    void loadWorkSummary(verdict.serverNowUtc).catch(() => undefined);
+  }
+
+  function followDelivery({ clientEventId, verdict }: DeliveredVerdict): void {
+    if (verdict !== undefined) showVerdictOfShownCheck(clientEventId, verdict);
+  }
+
+  /**
+   * A card shown as saved offline after its check had already left the queue (a resend was
+   * faster than the screen): the verdict is the one the sync kept in the result cache.
+   */
+  async function showCachedVerdict(queue: readonly PendingMobileEvent[]): Promise<void> {
+    const id = state.get().result?.clientEventId;
+    if (typeof id !== 'string' || id === '') return;
+    if (queue.some((entry) => entry.clientEventId === id)) return;
+    const cached = await getCachedMobileCheckResults();
+    const kept = cached.find(
+      (entry) => entry.clientEventId === id && entry.result.toUpperCase() !== 'PENDING_SYNC',
+    );
+    const checkType = state.get().result?.checkType ?? 'IN';
+    const verdict = coerceCheckResponse(kept, checkType, state.get().status);
+    if (verdict !== undefined) showVerdictOfShownCheck(id, verdict);
+  }
+
+  /** The pending notice, the shown card and the work state follow the queue as it changes. */
+  function followQueue(queue: readonly PendingMobileEvent[]): void {
+    const shrank = queue.length < (followedCount ?? state.get().pendingCount);
+    followedCount = queue.length;
+    state.set({ pendingCount: queue.length });
+    if (shrank) void loadWorkSummary().catch(() => undefined);
   }
 
   async function loadWorkSummary(preferred?: unknown): Promise<void> {
@@ -256,6 +304,23 @@ export function createAttendanceController(
     start() {
       if (started || !state.isOpen()) return;
       started = true;
+      const stopQueue = subscribePendingMobileEvents(followQueue);
+      const stopDeliveries = subscribeDeliveredVerdicts(followDelivery);
+      stopFollowing = () => {
+        stopQueue();
+        stopDeliveries();
+      };
+      // A card shown as saved offline may have been delivered before it was shown.
+      let lastShown = state.get().result;
+      state.subscribe(() => {
+        const { result } = state.get();
+        if (result === lastShown) return;
+        lastShown = result;
+        if (result?.result !== 'PENDING_SYNC') return;
+        void getPendingMobileEvents()
+          .then(showCachedVerdict)
+          .catch(() => undefined);
+      });
       restartClockTick();
       void loadStatus();
       void loadWorkSummary();
@@ -263,6 +328,7 @@ export function createAttendanceController(
       syncPendingMobileEvents(false).catch(() => undefined);
     },
     dispose() {
+      stopFollowing?.();
       state.dispose();
     },
   };
