@@ -1,8 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { strongPassword } from '../../sandbox/testClient';
+import { fakeDialog } from '../../test/fakes/dialog';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { unlockMessages } from '../screens/unlockRules';
+import { getPendingMobileEvents } from '../storage/pendingEvents';
 import { legalConsentVersion } from '../storage/deviceRecords';
 import { App } from './App';
 import { renderRoute } from './routes';
@@ -78,4 +84,64 @@ describe('the app from its first start', () => {
       ).toBeTruthy();
     },
   );
+});
+
+describe('a session that the server ends while the employee is signed in', () => {
+  let sandbox: Sandbox;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(() => sandbox.close());
+
+  /** An enrolled phone, opened and unlocked with its password: Home is shown. */
+  async function openHome(): Promise<void> {
+    sandbox.physical.admin.reset();
+    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+    memoryStorage.values.set('kovra.legalConsent.v1', consent);
+    render(<App />);
+    fireEvent.changeText(await screen.findByPlaceholderText('Mobile password'), strongPassword);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    expect(await screen.findByRole('button', { name: 'Refresh Status' })).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+  }
+
+  const revokedMessage = unlockMessages.revoked;
+
+  it('leads from Home to Unlock, ready for a new activation, when the phone was revoked', async () => {
+    await openHome();
+    sandbox.physical.admin.revokeDevice(seededEmployeeIds.headOffice);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh Status' })));
+
+    expect(await screen.findByText(revokedMessage)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Scan New Activation QR' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Mobile password')).toBeNull();
+    expect(memoryStorage.values.has('kovra.mobileEmployeeId')).toBe(false);
+  });
+
+  it('keeps a check made while a new password is required, and goes on to the reset from Unlock', async () => {
+    await openHome();
+    sandbox.physical.admin.requirePasswordReset(seededEmployeeIds.headOffice);
+    fakeDialog.answers = [true];
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check In' })));
+
+    expect(
+      await screen.findByText('Password reset required. Create a new mobile password.'),
+    ).toBeTruthy();
+    const [queued] = await getPendingMobileEvents();
+    expect(queued).toMatchObject({ checkType: 'IN', isOfflineCapture: true });
+
+    fireEvent.changeText(screen.getByPlaceholderText('Mobile password'), strongPassword);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    expect(await screen.findByText('Setup Password')).toBeTruthy();
+    expect(await getPendingMobileEvents()).toEqual([queued]);
+  });
 });

@@ -9,6 +9,7 @@ import {
   type ScriptedAnswer,
   type ScriptedAttendanceServer,
 } from '../../test/helpers/scriptedAttendanceServer';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { startSandbox, seededEmployeeIds, seededSites, type Sandbox } from '../../sandbox/sandbox';
 import { checkBody } from '../../sandbox/testClient';
@@ -216,6 +217,7 @@ describe('the attendance controller with a scripted server', () => {
       expect(server.checkBodies().map((body) => body.clientEventId)).toEqual(ids.slice(0, 2));
       expect(await queueIds()).toEqual([]);
       expect(model.getState().message).toBe('');
+      await expectNoCheckLostOrDoubled(ids.slice(0, 2));
     });
 
     it('takes an event that the server rejects in an error answer out of the queue, with its verdict', async () => {
@@ -261,6 +263,7 @@ describe('the attendance controller with a scripted server', () => {
       const [left] = await getPendingMobileEvents();
       expect(left).toMatchObject({ clientEventId: 'kovra-time-2', attemptCount: 1 });
       expect(model.getState().message).toBe('1 pending operation synced.');
+      await expectNoCheckLostOrDoubled(ids.slice(0, 2));
     });
 
     it('leaves an event queued during a sync for the next one, counting it as left', async () => {
@@ -286,6 +289,7 @@ describe('the attendance controller with a scripted server', () => {
 
       await model.syncPendingMobileEvents();
       expect(await queueIds()).toEqual([]);
+      await expectNoCheckLostOrDoubled(['kovra-time-1', 'kovra-time-new']);
     });
   });
 

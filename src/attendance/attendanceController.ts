@@ -169,6 +169,13 @@ export function createAttendanceController(
       onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
     });
     state.set({ pendingCount: outcome.left });
+    // A "Saved offline" card gives way to the verdict that its check has now received.
+    const shown = state.get().result;
+    const received = outcome.delivered.find(
+      (delivered) =>
+        shown?.result === 'PENDING_SYNC' && delivered.clientEventId === shown.clientEventId,
+    )?.verdict;
+    if (received !== undefined) state.set({ result: received });
     if (outcome.storageFailure !== undefined) {
       // The verdicts arrived and left the queue; what failed is keeping their copies here.
       showMessage(messageOf(outcome.storageFailure, controllerMessages.syncFailed));

@@ -15,9 +15,12 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/checkResults';
-import { getPendingMobileEvents } from '../storage/pendingEvents';
+import { getPendingMobileEvents, pendingMobileEventsKey } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages } from './checkSubmission';
+import { sessionMessages } from '../api/session';
+import { subscribeSessionEnd, takeSessionEnd, type SessionEnd } from '../api/sessionEnd';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 
 let controller: AttendanceController;
 
@@ -126,6 +129,11 @@ describe('a check against the sandbox', () => {
 
     expect(await getPendingMobileEvents()).toEqual([]);
     expect(model.getState().pendingCount).toBe(0);
+    // The "Saved offline" card now shows the verdict its check received.
+    expect(model.getState().result).toMatchObject({
+      clientEventId: entry.clientEventId,
+      result: 'ACCEPTED',
+    });
     const [record] = records();
     expect(record).toMatchObject({
       clientEventId: entry.clientEventId,
@@ -145,13 +153,6 @@ describe('a check against the sandbox', () => {
       prepare: (box: Sandbox) =>
         box.physical.admin.injectFault('check', { kind: 'reset', handleFirst: true }, 1),
     },
-    {
-      name: 'the accepted verdict cannot be cached',
-      prepare: () =>
-        memoryStorage.failNext('set', new Error('Secure storage is full.'), {
-          key: checkResultsListKey,
-        }),
-    },
   ])('queues the check when $name, and its resend makes no second record', async ({ prepare }) => {
     prepare(sandbox);
     const model = newController();
@@ -163,6 +164,139 @@ describe('a check against the sandbox', () => {
     expect(records()).toHaveLength(1);
     expect(records()[0].result).toBe('ACCEPTED');
     expect(await getPendingMobileEvents()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'within the accuracy limit', position: {}, shown: 'ACCEPTED' },
+    // The local result is cached first; both writes fail.
+    { name: 'from a mocked position', position: { mocked: true }, shown: 'FAKE_GPS_DETECTED' },
+  ])(
+    'shows a verdict that cannot be cached with the storage failure, and queues nothing ($name)',
+    async ({ position, shown }) => {
+      holdAt(position);
+      memoryStorage.failNext('set', new Error('Secure storage is full.'), {
+        key: checkResultsListKey,
+        times: 2,
+      });
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(records()).toHaveLength(1);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      expect(model.getState()).toMatchObject({
+        message: 'Secure storage is full.',
+        pendingCount: 0,
+        result: { result: shown, clientEventId: records()[0].clientEventId },
+      });
+      // Decided and shown: the next sync has nothing to send.
+      await model.syncPendingMobileEvents();
+      expect(records()).toHaveLength(1);
+    },
+  );
+
+  it('sends a low-accuracy check even when its local result cannot be cached', async () => {
+    holdAt({ accuracyMeters: 420 });
+    memoryStorage.failNext('set', new Error('Secure storage is full.'), {
+      key: checkResultsListKey,
+    });
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    expect(records()).toEqual([
+      expect.objectContaining({ clientRejectedReason: 'GPS_ACCURACY_TOO_LOW', allowed: false }),
+    ]);
+    expect(model.getState().message).toBe(
+      'GPS accuracy is too low. Rejected and sent to dashboard.',
+    );
+    await expectNoCheckLostOrDoubled([records()[0].clientEventId ?? ''], sandbox);
+  });
+
+  it('keeps the verdict that a sync delivers while the check is still saving its placeholder', async () => {
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    const model = newController();
+    // The first write of the cache is the queued check's placeholder copy.
+    const placeholderSave = memoryStorage.holdNext('set', { key: checkResultsListKey });
+
+    const check = model.submitLocationCheck('IN');
+    await placeholderSave.reached;
+    const [entry] = await getPendingMobileEvents();
+    // Refresh Status meanwhile: its sync sends the event and takes it out of the queue.
+    const sync = model.syncPendingMobileEvents(true);
+    await until(() => records().length === 1, 'the resend to reach the server');
+    await until(
+      () => !memoryStorage.values.has(pendingMobileEventsKey),
+      'the event to leave the queue',
+    );
+    placeholderSave.release();
+    await Promise.all([check, sync]);
+
+    const cached = await getCachedMobileCheckResults();
+    expect(cached.filter((result) => result.clientEventId === entry.clientEventId)).toEqual([
+      expect.objectContaining({ result: 'ACCEPTED', allowed: true }),
+    ]);
+    expect(model.getState().result).toMatchObject({
+      clientEventId: entry.clientEventId,
+      result: 'ACCEPTED',
+    });
+    expect(model.getState().pendingCount).toBe(0);
+    await model.loadWorkSummary();
+    expect(model.getState().workSummary.state).toBe('WORKING');
+    await expectNoCheckLostOrDoubled([entry.clientEventId], sandbox);
+  });
+
+  describe('a session that the server ended', () => {
+    let ended: SessionEnd[];
+    let stopFollowing: () => void;
+
+    beforeEach(() => {
+      ended = [];
+      stopFollowing = subscribeSessionEnd((reason) => ended.push(reason));
+    });
+
+    afterEach(() => {
+      stopFollowing();
+      takeSessionEnd();
+    });
+
+    it.each([
+      { name: 'within the accuracy limit', position: {} },
+      { name: 'from a mocked position', position: { mocked: true } },
+      { name: 'with a low accuracy', position: { accuracyMeters: 400 } },
+    ])('queues nothing when the check finds the phone revoked ($name)', async ({ position }) => {
+      holdAt(position);
+      sandbox.physical.admin.revokeDevice(seededEmployeeIds.headOffice);
+      const model = newController();
+
+      await model.submitLocationCheck('IN');
+
+      expect(ended).toEqual(['revoked']);
+      expect(model.getState().message).toBe(sessionMessages.deviceRevoked);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      // Nothing of the phone's state comes back after the wipe.
+      expect(memoryStorage.snapshot()).toEqual({
+        'kovra.deviceInstallId': expect.any(String),
+      });
+      expect(records()).toEqual([]);
+    });
+
+    it('keeps the check queued when a new mobile password is required', async () => {
+      sandbox.physical.admin.requirePasswordReset(seededEmployeeIds.headOffice);
+      const model = newController();
+
+      await model.submitLocationCheck('OUT');
+
+      expect(ended).toEqual(['passwordReset']);
+      expect(model.getState().message).toBe(checkMessages.savedPendingSync);
+      const [entry] = await getPendingMobileEvents();
+      expect(entry).toMatchObject({
+        checkType: 'OUT',
+        lastError: sessionMessages.passwordResetRequired,
+      });
+      expect(memoryStorage.values.get('kovra.mobileEmployeeId')).toBe(seededEmployeeIds.headOffice);
+      await expectNoCheckLostOrDoubled([entry.clientEventId], sandbox);
+    });
   });
 
   it('queues a mocked position when the server is unreachable, keeping the local rejection shown', async () => {
@@ -369,6 +503,19 @@ describe('a check with a scripted server', () => {
         result: { result: 'PENDING_SYNC' },
         queued: true,
       },
+      {
+        name: 'a 300 is no verdict: queued, not shown as a failure',
+        answer: { status: 300, json: { allowed: false, result: 'MOVED' } },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
+      {
+        // A captive portal's login page, sent in the server's place: nothing reached it.
+        name: 'a 200 whose body is not JSON is no answer: queued',
+        answer: { status: 200, text: '<html><body>Sign in to the Wi-Fi</body></html>' },
+        result: { result: 'PENDING_SYNC' },
+        queued: true,
+      },
     ])('$name', async ({ answer, result, queued }) => {
       server.script('check', () => answer as ScriptedAnswer);
       const model = newController();
@@ -395,21 +542,6 @@ describe('a check with a scripted server', () => {
       const queue = await getPendingMobileEvents();
       expect(queue).toHaveLength(1);
       expect(queue[0]).toMatchObject({ lastError: 'Bad refresh request' });
-    });
-
-    it('shows the message of a 3xx without a verdict and neither queues nor caches', async () => {
-      server.script('check', () => ({ status: 300, text: '' }));
-      const model = newController();
-
-      await model.submitLocationCheck('IN');
-
-      expect(model.getState()).toMatchObject({
-        message: 'Request failed with HTTP 300',
-        result: undefined,
-        submitting: false,
-      });
-      expect(await getPendingMobileEvents()).toEqual([]);
-      expect(await getCachedMobileCheckResults()).toEqual([]);
     });
 
     it.each([
@@ -559,21 +691,43 @@ describe('a check with a scripted server', () => {
     }
   });
 
-  it('reports a queued check as saved even when its cached copy cannot be written', async () => {
+  it.each([
+    { copies: 'its cached copy', times: 1 },
+    { copies: 'both of its cached copies', times: 2 },
+  ])('reports a queued check as saved even when $copies cannot be written', async ({ times }) => {
     server.script('check', () => ({ drop: true }));
     memoryStorage.failNext('set', new Error('Secure storage is full.'), {
       key: checkResultsListKey,
+      times,
     });
     const model = newController();
 
     await model.submitLocationCheck('IN');
 
-    expect(await getPendingMobileEvents()).toHaveLength(1);
+    const queue = await getPendingMobileEvents();
+    expect(queue).toHaveLength(1);
     expect(model.getState()).toMatchObject({
       message: checkMessages.savedPendingSync,
       pendingCount: 1,
       result: { result: 'PENDING_SYNC', isOfflineCapture: true },
     });
+    await expectNoCheckLostOrDoubled([queue[0].clientEventId]);
+  });
+
+  it.each([
+    { name: 'mocked', position: { mocked: true } },
+    { name: 'low-accuracy', position: { accuracyMeters: 400 } },
+  ])('queues a $name check answered by a page that is not JSON', async ({ position }) => {
+    holdAt(position);
+    server.script('check', () => ({ status: 200, text: '<html>Portal</html>' }));
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    const queue = await getPendingMobileEvents();
+    expect(queue).toEqual([expect.objectContaining({ isOfflineCapture: true })]);
+    expect(model.getState().message).toBe(checkMessages.savedPendingSync);
+    await expectNoCheckLostOrDoubled([queue[0].clientEventId]);
   });
 
   it('finishes the queueing of a check whose screen closed meanwhile, changing no state', async () => {

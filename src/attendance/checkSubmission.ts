@@ -3,9 +3,10 @@
  * a mocked or inaccurate position (still sent, for the dashboard), the submission, and the
  * offline queue for a check that gets no verdict.
  */
-import { ApiError, AppError, messageOf } from '../api/errors';
+import { AppError, messageOf } from '../api/errors';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
+import { isDeviceRevokedFailure } from '../api/sessionEnd';
 import type { CheckRequest, CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { confirmAction } from '../platform/dialog';
@@ -15,21 +16,30 @@ import {
   type DevicePosition,
 } from '../platform/location';
 import type { ModelState } from '../shared/modelState';
-import { saveLastMobileCheckResult } from '../storage/checkResults';
+import {
+  getCachedMobileCheckResults,
+  saveLastMobileCheckResult,
+  saveLastMobileCheckResultIf,
+} from '../storage/checkResults';
 import { isEmptyValue } from '../storage/jsonRecord';
 import {
   createClientEventId,
   enqueuePendingMobileEvent,
-  removePendingMobileEvent,
+  getPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import type { AttendanceState, ControllerOperations } from './attendanceController';
 import {
   coerceCheckResponse,
   extractCheckResponseFromError,
-  isRecord,
   type CheckResponse,
 } from './checkResponse';
+import {
+  keepCheckVerdict,
+  verdictForEvent,
+  verdictFromAnswer,
+  verdictFromFailure,
+} from './checkVerdict';
 import {
   buildCheckRequest,
   buildLowAccuracyResult,
@@ -81,18 +91,17 @@ export class CheckQueuedError extends AppError {
 }
 
 /**
- * A refused session (401, still after the refresh), a time-out, a rate limit or a server error
- * (5xx, whatever its body says) is the server not deciding, not a verdict on the check: such a
- * check is queued and sent again later, so that it is never lost as a rejection not retried.
+ * A verdict that arrived, and took its event out of the queue, but could not be cached: the
+ * check is decided, so it is shown with the storage failure's message, never queued.
  */
-function isRetryLaterAnswer(failure: unknown): boolean {
-  return (
-    failure instanceof ApiError &&
-    (failure.status === 401 ||
-      failure.status === 408 ||
-      failure.status === 429 ||
-      failure.status >= 500)
-  );
+export class UncachedVerdictError extends AppError {
+  readonly verdict: unknown;
+
+  constructor(verdict: unknown, failure: unknown) {
+    super(messageOf(failure, checkMessages.checkFailed));
+    this.name = 'UncachedVerdictError';
+    this.verdict = verdict;
+  }
 }
 
 function textMember(record: PendingMobileEvent, key: string): string | undefined {
@@ -121,14 +130,11 @@ export function createCheckSubmission(
 
   const status = () => state.get().status;
 
-  /** Keeps a verdict: the server's time, the cache, and the event out of the queue. */
-  async function keepVerdict(verdict: unknown, request: CheckRequest): Promise<void> {
-    if (typeof verdict === 'object' && verdict !== null) {
-      if (isRecord(verdict)) controller.updateTrustedServerClock(verdict.serverNowUtc);
-      await saveLastMobileCheckResult(verdict);
-    }
-    if (request.clientEventId !== '') await removePendingMobileEvent(request.clientEventId);
-    await controller.refreshPendingCount();
+  /** Caches a placeholder of a queued check only while the event still waits for its verdict. */
+  function saveWhileQueued(placeholder: CheckResponse, clientEventId: string): Promise<boolean> {
+    return saveLastMobileCheckResultIf(placeholder, async () =>
+      (await getPendingMobileEvents()).some((entry) => entry.clientEventId === clientEventId),
+    );
   }
 
   function offlineCopy(prepared: CheckResponse, queued: PendingMobileEvent): CheckResponse {
@@ -166,7 +172,9 @@ export function createCheckSubmission(
     );
     try {
       await controller.refreshPendingCount();
-      if (prepared !== undefined) await saveLastMobileCheckResult(offlineCopy(prepared, queued));
+      if (prepared !== undefined) {
+        await saveWhileQueued(offlineCopy(prepared, queued), queued.clientEventId);
+      }
     } catch {
       // The check is safe in the queue; a count or cache copy that failed does not undo that.
     }
@@ -178,28 +186,41 @@ export function createCheckSubmission(
     request: CheckRequest,
     prepared?: CheckResponse,
   ): Promise<unknown> {
+    let verdict: unknown;
     try {
       const answer = await withFreshAccessToken((token) => submitMobileCheck(token, request));
-      const verdict = coerceCheckResponse(answer, request.checkType, status()) ?? answer;
-      await keepVerdict(verdict, request);
-      return verdict;
+      verdict = verdictFromAnswer(answer, request.checkType, status());
     } catch (failure) {
-      const verdict = isRetryLaterAnswer(failure)
-        ? undefined
-        : extractCheckResponseFromError(failure, request.checkType, status());
-      if (verdict !== undefined) {
-        await keepVerdict(verdict, request);
-        return verdict;
+      verdict = verdictFromFailure(failure, request.checkType, status());
+      if (verdict === undefined) {
+        // A revoked phone's device state is gone: queued, the check could never be sent.
+        if (isDeviceRevokedFailure(failure)) throw failure;
+        return queueOffline(request, failure, prepared);
       }
-      if (failure instanceof ApiError && failure.status < 400) throw failure;
-      return queueOffline(request, failure, prepared);
     }
+    verdict = verdictForEvent(verdict, request.clientEventId);
+    // Once a verdict has come, the check is decided whatever the storage does.
+    const storageFailure = await keepCheckVerdict(
+      verdict,
+      request.clientEventId,
+      controller.updateTrustedServerClock,
+    );
+    await controller.refreshPendingCount().catch(() => undefined);
+    if (storageFailure !== undefined) throw new UncachedVerdictError(verdict, storageFailure);
+    return verdict;
   }
 
-  async function showResult(shown: CheckResponse): Promise<void> {
+  /** Shows a verdict and caches it; a failure of the cache is given back, not raised. */
+  async function showResult(shown: CheckResponse): Promise<unknown> {
     state.set({ result: shown });
-    await saveLastMobileCheckResult(shown);
+    let failure: unknown;
+    try {
+      await saveLastMobileCheckResult(shown);
+    } catch (caching) {
+      failure = caching;
+    }
     state.set({ message: '' });
+    return failure;
   }
 
   /** A mocked or inaccurate position: shown and cached at once, then sent for the dashboard. */
@@ -209,7 +230,11 @@ export function createCheckSubmission(
     messages: { sent: string; saved: string },
   ): Promise<void> {
     state.set({ result: local });
-    await saveLastMobileCheckResult(local);
+    try {
+      await saveLastMobileCheckResult(local);
+    } catch {
+      // Sent whatever the cache does: the dashboard must see it.
+    }
     try {
       await submitReliableMobileCheck(sent, local);
       controller.showMessage(messages.sent, true);
@@ -224,15 +249,37 @@ export function createCheckSubmission(
     placeholder: CheckResponse,
   ): Promise<void> {
     controller.showMessage(submittingMessage(request.checkType));
-    const verdict = await submitReliableMobileCheck(request, placeholder);
+    let verdict: unknown;
+    let storageFailure: unknown;
+    try {
+      verdict = await submitReliableMobileCheck(request, placeholder);
+    } catch (failure) {
+      if (!(failure instanceof UncachedVerdictError)) throw failure;
+      verdict = failure.verdict;
+      storageFailure = failure;
+    }
     const shown =
       coerceCheckResponse(verdict, request.checkType, status()) ??
       (await controller.loadLatestCheckResult(request.checkType));
-    if (shown !== undefined) await showResult(shown);
+    const showFailure = shown === undefined ? undefined : await showResult(shown);
+    storageFailure ??= showFailure;
     await controller.loadStatus(false);
     // Shown after the status reload, which clears the message line when it succeeds.
-    if (shown === undefined) controller.showMessage(checkMessages.submittedWithoutResult, true);
+    if (storageFailure !== undefined) {
+      controller.showMessage(messageOf(storageFailure, checkMessages.checkFailed));
+    } else if (shown === undefined) {
+      controller.showMessage(checkMessages.submittedWithoutResult, true);
+    }
     await controller.loadWorkSummary(shown?.serverNowUtc);
+  }
+
+  /** The verdict that a sync delivered while the check was being queued, if one did. */
+  async function deliveredMeanwhile(request: CheckRequest): Promise<CheckResponse | undefined> {
+    const cached = await getCachedMobileCheckResults();
+    const verdict = cached.find((result) => result.clientEventId === request.clientEventId);
+    return verdict === undefined
+      ? undefined
+      : coerceCheckResponse(verdict, request.checkType, status());
   }
 
   async function showQueuedCheck(
@@ -253,9 +300,21 @@ export function createCheckSubmission(
       isOfflineCapture: true,
     };
     state.set({ result: shown });
-    await saveLastMobileCheckResult(shown);
-    controller.showMessage(failure.message, true);
-    await controller.loadWorkSummary(shown.eventTimeUtc);
+    let saved = true;
+    try {
+      saved = await saveWhileQueued(shown, request.clientEventId);
+    } catch {
+      // The check is safe in the queue: that is what the employee is told.
+    }
+    const verdict = saved ? undefined : await deliveredMeanwhile(request).catch(() => undefined);
+    if (verdict === undefined) {
+      controller.showMessage(failure.message, true);
+      await controller.loadWorkSummary(shown.eventTimeUtc);
+    } else {
+      // A sync sent it meanwhile: its verdict is what there is to show.
+      state.set({ result: verdict, message: '' });
+      await controller.loadWorkSummary(verdict.serverNowUtc);
+    }
   }
 
   async function handleCheckFailure(
@@ -274,8 +333,11 @@ export function createCheckSubmission(
       controller.showMessage(messageOf(failure, checkMessages.checkFailed));
       return;
     }
-    await showResult(verdict);
+    const storageFailure = await showResult(verdict);
     await controller.loadStatus(false);
+    if (storageFailure !== undefined) {
+      controller.showMessage(messageOf(storageFailure, checkMessages.checkFailed));
+    }
     await controller.loadWorkSummary(verdict.serverNowUtc);
   }
 

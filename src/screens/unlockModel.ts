@@ -1,5 +1,6 @@
 import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
 import { clearMobileDeviceState, refreshAccessToken } from '../api/session';
+import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
 import {
@@ -225,12 +226,22 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     getState: state.get,
     subscribe: state.subscribe,
     start() {
+      // Shown because a call from a signed-in screen found the session ended on the server.
+      const ended = takeSessionEnd();
       reconsiderAutomaticPrompt();
       getMobileEmployeeId().then(
-        (employeeId) =>
-          employeeId
-            ? set({ employeeId, reactivationMode: false, message: unlockStatus.ready })
-            : set({ reactivationMode: true, message: unlockStatus.notRegistered }),
+        (employeeId) => {
+          if (ended === 'revoked' || !employeeId) {
+            // The revocation has already wiped the device state; only a new activation helps.
+            const message =
+              ended === 'revoked' ? unlockMessages.revoked : unlockStatus.notRegistered;
+            set({ employeeId: undefined, reactivationMode: true, message });
+          } else {
+            const message =
+              ended === 'passwordReset' ? unlockMessages.passwordReset : unlockStatus.ready;
+            set({ employeeId, reactivationMode: false, message });
+          }
+        },
         () => set({ message: unlockStatus.unreadable }),
       );
       (async () => {

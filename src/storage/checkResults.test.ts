@@ -7,6 +7,7 @@ import {
   getLastMobileCheckResult,
   lastCheckResultKey,
   saveLastMobileCheckResult,
+  saveLastMobileCheckResultIf,
 } from './checkResults';
 
 const base = Date.UTC(2025, 0, 5, 9, 0, 0, 0);
@@ -192,5 +193,37 @@ describe('clearing and overlapping saves', () => {
     const ids = await cachedIds();
     expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => `e${19 - i}`));
     expect(JSON.parse(raw(lastCheckResultKey) ?? '')).toMatchObject({ clientEventId: 'e19' });
+  });
+});
+
+describe('a save that holds only while it is still wanted', () => {
+  it('asks when its turn comes, after the saves asked for before it', async () => {
+    const held = memoryStorage.holdNext('set', { key: checkResultsListKey });
+    const verdict = saveLastMobileCheckResult(result({ clientEventId: 'kovra-time-1' }));
+    await held.reached;
+    const seenByCondition: unknown[][] = [];
+    const placeholder = saveLastMobileCheckResultIf(
+      result({ clientEventId: 'kovra-time-1', allowed: false, result: 'PENDING_SYNC' }),
+      async () => {
+        seenByCondition.push(await cachedIds());
+        return false;
+      },
+    );
+    held.release();
+
+    await verdict;
+    expect(await placeholder).toBe(false);
+    expect(seenByCondition).toEqual([['kovra-time-1']]);
+    expect(await getCachedMobileCheckResults()).toEqual([
+      expect.objectContaining({ clientEventId: 'kovra-time-1', result: 'ACCEPTED' }),
+    ]);
+  });
+
+  it('saves as any save does while the condition holds', async () => {
+    const saved = await saveLastMobileCheckResultIf(result({ clientEventId: 'kovra-time-2' }), () =>
+      Promise.resolve(true),
+    );
+    expect(saved).toBe(true);
+    expect(await cachedIds()).toEqual(['kovra-time-2']);
   });
 });

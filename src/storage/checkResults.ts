@@ -76,25 +76,45 @@ function newestFirst(a: JsonRecord, b: JsonRecord): number {
   return Number.isNaN(difference) ? 0 : difference;
 }
 
+async function saveEntry(record: JsonRecord): Promise<void> {
+  const nowMs = wallClockMs();
+  const now = new Date(nowMs).toISOString();
+  const entry: JsonRecord = {
+    ...record,
+    eventTimeUtc: isEmptyValue(record.eventTimeUtc) ? now : record.eventTimeUtc,
+    cachedAtUtc: now,
+    localId: nowMs,
+  };
+  const stored = await readCachedList();
+  const list = [entry, ...stored.filter((cached) => !isDuplicate(cached, entry))]
+    .sort(newestFirst)
+    .slice(0, checkResultsLimit);
+  await setSecureValue(checkResultsListKey, JSON.stringify(list));
+  await setSecureValue(lastCheckResultKey, JSON.stringify(entry));
+}
+
 /** Saves a check result record (any JSON object); a technical-error result is dropped. */
 export function saveLastMobileCheckResult(checkResult: object): Promise<void> {
   const record = checkResult as JsonRecord;
   if (isTechnicalErrorResult(record)) return Promise.resolve();
+  return runSerialByKey(checkResultsListKey, () => saveEntry(record));
+}
+
+/**
+ * Saves the record only if `stillWanted` holds when the save's turn comes, after every save
+ * asked for before it: a placeholder whose event may have got its verdict meanwhile. True when
+ * it was saved.
+ */
+export function saveLastMobileCheckResultIf(
+  checkResult: object,
+  stillWanted: () => Promise<boolean>,
+): Promise<boolean> {
+  const record = checkResult as JsonRecord;
+  if (isTechnicalErrorResult(record)) return Promise.resolve(false);
   return runSerialByKey(checkResultsListKey, async () => {
-    const nowMs = wallClockMs();
-    const now = new Date(nowMs).toISOString();
-    const entry: JsonRecord = {
-      ...record,
-      eventTimeUtc: isEmptyValue(record.eventTimeUtc) ? now : record.eventTimeUtc,
-      cachedAtUtc: now,
-      localId: nowMs,
-    };
-    const stored = await readCachedList();
-    const list = [entry, ...stored.filter((cached) => !isDuplicate(cached, entry))]
-      .sort(newestFirst)
-      .slice(0, checkResultsLimit);
-    await setSecureValue(checkResultsListKey, JSON.stringify(list));
-    await setSecureValue(lastCheckResultKey, JSON.stringify(entry));
+    if (!(await stillWanted())) return false;
+    await saveEntry(record);
+    return true;
   });
 }
 
