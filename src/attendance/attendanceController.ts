@@ -14,12 +14,7 @@ import {
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
-import {
-  coerceCheckResponse,
-  historyItemToCheckResponse,
-  isRecord,
-  type CheckResponse,
-} from './checkResponse';
+import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
@@ -199,23 +194,6 @@ export function createAttendanceController(
     if (verdict !== undefined) showVerdictOfShownCheck(clientEventId, verdict);
   }
 
-  /**
-   * A card shown as saved offline after its check had already left the queue (a resend was
-   * faster than the screen): the verdict is the one the sync kept in the result cache.
-   */
-  async function showCachedVerdict(queue: readonly PendingMobileEvent[]): Promise<void> {
-    const id = state.get().result?.clientEventId;
-    if (typeof id !== 'string' || id === '') return;
-    if (queue.some((entry) => entry.clientEventId === id)) return;
-    const cached = await getCachedMobileCheckResults();
-    const kept = cached.find(
-      (entry) => entry.clientEventId === id && entry.result.toUpperCase() !== 'PENDING_SYNC',
-    );
-    const checkType = state.get().result?.checkType ?? 'IN';
-    const verdict = coerceCheckResponse(kept, checkType, state.get().status);
-    if (verdict !== undefined) showVerdictOfShownCheck(id, verdict);
-  }
-
   /** The pending notice, the shown card and the work state follow the queue as it changes. */
   function followQueue(queue: readonly PendingMobileEvent[]): void {
     const shrank = queue.length < (followedCount ?? state.get().pendingCount);
@@ -317,17 +295,6 @@ export function createAttendanceController(
         stopQueue();
         stopDeliveries();
       };
-      // A card shown as saved offline may have been delivered before it was shown.
-      let lastShown = state.get().result;
-      state.subscribe(() => {
-        const { result } = state.get();
-        if (result === lastShown) return;
-        lastShown = result;
-        if (result?.result !== 'PENDING_SYNC') return;
-        void getPendingMobileEvents()
-          .then(showCachedVerdict)
-          .catch(() => undefined);
-      });
       restartClockTick();
       void loadStatus();
       void loadWorkSummary();
