@@ -24,14 +24,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No backup: the encrypted store's key stays in the phone's keystore, so a backup could not
     // be read back, and the sealed values live in the app's files, which must not leave the phone.
     allowBackup: false,
+    // The offline queue is sent by itself: expo-network reads the connection state, and
+    // expo-background-task's WorkManager job needs the wake lock and a reschedule after a reboot.
+    permissions: [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+    ],
     // Added by libraries for features the app does not use. USE_FINGERPRINT stays: below
-    // Android 9 biometrics need it, and the app runs from Android 7.
+    // Android 9 biometrics need it, and the app runs from Android 7. Wi-Fi details serve only
+    // expo-network's IP address reading, which the app never does.
     blockedPermissions: [
       'android.permission.ACCESS_BACKGROUND_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: { favicon: './assets/favicon.png' },

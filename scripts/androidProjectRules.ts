@@ -14,6 +14,12 @@ export const requiredAndroidPermissions: Readonly<Record<string, string>> = {
   'android.permission.CAMERA': 'scans the activation QR code',
   'android.permission.USE_BIOMETRIC': 'biometric unlock',
   'android.permission.USE_FINGERPRINT': 'biometric unlock below Android 9 (minimum SDK 24)',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'knows when the network returns, to send the offline queue (expo-network, WorkManager)',
+  'android.permission.RECEIVE_BOOT_COMPLETED':
+    'keeps the background send of the offline queue scheduled after a restart (WorkManager)',
+  'android.permission.WAKE_LOCK':
+    'keeps the phone awake while the background task sends the offline queue (WorkManager)',
 };
 
 /** Permissions that libraries add for features the app does not use: removed in the manifest. */
@@ -23,6 +29,8 @@ export const blockedAndroidPermissions: Readonly<Record<string, string>> = {
   'android.permission.VIBRATE': 'the app never vibrates',
   'android.permission.READ_EXTERNAL_STORAGE': 'the app reads no shared files',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the app writes no shared files',
+  'android.permission.ACCESS_WIFI_STATE':
+    "serves only expo-network's IP address reading, never used",
 };
 
 export interface AndroidProject {

@@ -1,4 +1,5 @@
 import { fakeAppState } from './fakes/appState';
+import { fakeBackgroundTask } from './fakes/backgroundTask';
 import { fakeBiometrics } from './fakes/biometrics';
 import { fakeBuildSettings } from './fakes/buildSettings';
 import { fakeCamera } from './fakes/camera';
@@ -8,6 +9,7 @@ import { fakeCrypto } from './fakes/expoCrypto';
 import { fakeFileSystem } from './fakes/expoFileSystem';
 import { fakeLinking } from './fakes/linking';
 import { fakeLocation } from './fakes/location';
+import { fakeNetwork } from './fakes/network';
 import { fakeQrScanner } from './fakes/qrScannerControl';
 import { memoryStorage } from './fakes/secureStorage';
 
@@ -15,6 +17,7 @@ import { memoryStorage } from './fakes/secureStorage';
 beforeEach(() => {
   memoryStorage.reset();
   fakeAppState.reset();
+  fakeBackgroundTask.reset();
   fakeBiometrics.reset();
   fakeBuildSettings.reset();
   fakeCamera.reset();
@@ -24,5 +27,6 @@ beforeEach(() => {
   fakeFileSystem.reset();
   fakeLinking.reset();
   fakeLocation.reset();
+  fakeNetwork.reset();
   fakeQrScanner.reset();
 });

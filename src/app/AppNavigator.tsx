@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { startAppQueueResend } from './appQueueResend';
 import { startAutoLock } from './autoLock';
 import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
@@ -17,6 +18,7 @@ function AppNavigatorContent() {
     [navigation],
   );
   useEffect(() => followSessionEnd(navigation), [navigation]);
+  useEffect(() => startAppQueueResend(navigation.currentScreen), [navigation]);
 
   // The key makes each shown screen a fresh one, with its own state from the start.
   const shown = isScreenName(screenName) ? screenName : 'Splash';

@@ -9,11 +9,15 @@ import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
-import { getPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+import {
+  getPendingMobileEvents,
+  subscribePendingMobileEvents,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
-import { syncOfflineQueue } from './queueSync';
+import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
 import {
   buildOfflineTimeMetadata as buildOfflineTime,
   getTrustedNow as trustedNowFrom,
@@ -117,6 +121,8 @@ export function createAttendanceController(
   // Only the work state computed last is shown: a slower, older computation must not
   // overwrite the one that follows a check.
   let workSummaryRequests = 0;
+  let stopFollowing: (() => void) | undefined;
+  let followedCount: number | undefined;
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -174,6 +180,26 @@ export function createAttendanceController(
     const synced = outcome.delivered.length;
     if (synced > 0) showMessage(syncedMessage(synced), true);
     else if (outcome.left > 0) showMessage(willRetryMessage(outcome.left), true);
+  }
+
+  /** A shown "Saved offline" card of the check is replaced by its verdict and the work state. */
+  function showVerdictOfShownCheck(id: string, verdict: CheckResponse): void {
+    const shown = state.get().result;
+    if (shown?.result !== 'PENDING_SYNC' || shown.clientEventId !== id) return;
+    state.set({ result: verdict });
+    void loadWorkSummary(verdict.serverNowUtc).catch(() => undefined);
+  }
+
+  function followDelivery({ clientEventId, verdict }: DeliveredVerdict): void {
+    if (verdict !== undefined) showVerdictOfShownCheck(clientEventId, verdict);
+  }
+
+  /** The pending notice, the shown card and the work state follow the queue as it changes. */
+  function followQueue(queue: readonly PendingMobileEvent[]): void {
+    const shrank = queue.length < (followedCount ?? state.get().pendingCount);
+    followedCount = queue.length;
+    state.set({ pendingCount: queue.length });
+    if (shrank) void loadWorkSummary().catch(() => undefined);
   }
 
   async function loadWorkSummary(preferred?: unknown): Promise<void> {
@@ -263,6 +289,12 @@ export function createAttendanceController(
     start() {
       if (started || !state.isOpen()) return;
       started = true;
+      const stopQueue = subscribePendingMobileEvents(followQueue);
+      const stopDeliveries = subscribeDeliveredVerdicts(followDelivery);
+      stopFollowing = () => {
+        stopQueue();
+        stopDeliveries();
+      };
       restartClockTick();
       void loadStatus();
       void loadWorkSummary();
@@ -270,6 +302,7 @@ export function createAttendanceController(
       syncPendingMobileEvents(false).catch(() => undefined);
     },
     dispose() {
+      stopFollowing?.();
       state.dispose();
     },
   };

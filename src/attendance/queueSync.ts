@@ -59,6 +59,29 @@ type SendOutcome =
 
 const sendsInFlight = new Map<string, Promise<SendOutcome>>();
 
+type DeliveryListener = (delivered: DeliveredVerdict) => void;
+
+const deliveryListeners = new Set<DeliveryListener>();
+
+/**
+ * Calls the listener once for every event that a send delivered, after its verdict was kept,
+ * whoever asked for the sync: a screen that shows the check follows it.
+ */
+export function subscribeDeliveredVerdicts(listener: DeliveryListener): () => void {
+  deliveryListeners.add(listener);
+  return () => deliveryListeners.delete(listener);
+}
+
+function announceDelivery(delivered: DeliveredVerdict): void {
+  for (const listener of [...deliveryListeners]) {
+    try {
+      listener(delivered);
+    } catch {
+      // A listener's failure is its own; the verdict is kept.
+    }
+  }
+}
+
 async function sendEntry(
   entry: PendingMobileEvent,
   options: QueueSyncOptions,
@@ -93,6 +116,7 @@ async function sendEntry(
     kept = verdict;
   }
   const storage = await keepCheckVerdict(kept, entry.clientEventId);
+  announceDelivery({ clientEventId: entry.clientEventId, verdict });
   return { delivered: true, kept, verdict, storage };
 }
 

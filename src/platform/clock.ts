@@ -20,3 +20,8 @@ export function randomBase36Digits(count: number): string {
   for (const byte of bytes) digits += (byte % 36).toString(36);
   return digits;
 }
+
+/** A random number in [0, 1); for spreading retries, not for secrets. */
+export function randomFraction(): number {
+  return Math.random();
+}

@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { createQueueResender } from '../app/queueResend';
+import { syncOfflineQueue } from '../attendance/queueSync';
+import { saveLastMobileCheckResult } from '../storage/checkResults';
 import type { JsonRecord } from '../storage/jsonRecord';
+import { savePendingMobileEvents } from '../storage/pendingEvents';
 import { HistoryScreen } from './HistoryScreen';
 
 const api = loopbackServerForFile((_request, response) => sendJson(response, 200, []));
@@ -128,6 +133,65 @@ describe('HistoryScreen', () => {
     expect(within(card).getByText('Check In')).toBeTruthy();
     expect(within(screen.getByTestId('history-badge')).getByText('Accepted')).toBeTruthy();
     expect(screen.getByTestId('history-result-title')).toHaveTextContent('Accepted');
+  });
+
+  it('shows the server record in place of the pending one once a resend delivers it, without a press', async () => {
+    memoryStorage.values.set('kovra.refreshToken', 'refresh-1');
+    memoryStorage.values.set('kovra.mobileEmployeeId', 'EMP-1001');
+    const check = {
+      checkType: 'IN',
+      latitude: 24.7136,
+      longitude: 46.6753,
+      accuracyMeters: 8,
+      clientEventId: 'kovra-time-waiting',
+      clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
+      isOfflineCapture: true,
+    };
+    await savePendingMobileEvents([
+      { ...check, queuedAtUtc: check.clientEventTimeUtc, attemptCount: 0 },
+    ]);
+    await saveLastMobileCheckResult({
+      ...check,
+      allowed: false,
+      result: 'PENDING_SYNC',
+      eventTimeUtc: check.clientEventTimeUtc,
+    });
+    const serverRecords: JsonRecord[] = [];
+    api.answer = (request, response) => {
+      if (!request.url.startsWith('/api/mobile-attendance/me/check')) {
+        sendJson(response, 200, serverRecords);
+        return;
+      }
+      const record = {
+        id: 41,
+        ...check,
+        eventTimeUtc: check.clientEventTimeUtc,
+        allowed: true,
+        result: 'ACCEPTED',
+        createdBy: 'mobile',
+      };
+      serverRecords.push(record);
+      sendJson(response, 200, { ...record, message: 'Check accepted.' });
+    };
+    fakeNetwork.goOffline();
+    await show();
+    expect(screen.getByText('1 records loaded. 1 pending sync.')).toBeTruthy();
+    expect(
+      screen.getByText(/Pending sync\. This record will be sent automatically\./),
+    ).toBeTruthy();
+
+    const stop = createQueueResender({ sync: () => syncOfflineQueue() }).startTriggers({
+      isUnlocked: () => true,
+    });
+    fakeNetwork.goOnline();
+    await settle(200);
+    stop();
+
+    expect(screen.getByText('1 server records loaded.')).toBeTruthy();
+    expect(
+      screen.queryByText(/Pending sync\. This record will be sent automatically\./),
+    ).toBeNull();
+    expect(screen.getAllByTestId('history-card')).toHaveLength(1);
   });
 
   it('leads home from both buttons', async () => {

@@ -4,13 +4,27 @@ import { StyleSheet } from 'react-native';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeLocation } from '../../test/fakes/location';
+import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { createQueueResender } from '../app/queueResend';
+import { syncOfflineQueue } from '../attendance/queueSync';
+import { savePendingMobileEvents } from '../storage/pendingEvents';
 import { theme } from '../ui/theme';
 import { HomeScreen } from './HomeScreen';
 
 let sandbox: Sandbox;
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+/** The app's triggers of the resend, running beside the screen as the navigator runs them. */
+function startResendTriggers(): void {
+  const resender = createQueueResender({ sync: () => syncOfflineQueue() });
+  stops.push(resender.startTriggers({ isUnlocked: () => true }));
+}
 
 beforeAll(async () => {
   sandbox = await startSandbox();
@@ -87,6 +101,67 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
     expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(false);
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
+  });
+
+  it('follows a resend the network return starts: the notice goes and the verdict replaces "Saved offline"', async () => {
+    fakeLocation.position = headOffice;
+    await showEnrolled();
+    startResendTriggers();
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    fakeNetwork.goOffline();
+    await checkIn();
+    expect(screen.getByTestId('last-result')).toHaveTextContent(/Saved offline/);
+    expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
+
+    fakeNetwork.goOnline();
+    await settle(300);
+
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
+    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
+    const card = screen.getByTestId('last-result');
+    expect(card).toHaveTextContent(/Accepted/);
+    expect(card).not.toHaveTextContent(/Saved offline/);
+    expect(screen.getByText('Working Now')).toBeTruthy();
+  });
+
+  it('keeps the card of another check when a resend delivers an older queued one', async () => {
+    fakeLocation.position = headOffice;
+    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+    await savePendingMobileEvents([
+      {
+        checkType: 'OUT',
+        latitude: 24.7136,
+        longitude: 46.6753,
+        accuracyMeters: 9,
+        clientEventId: 'kovra-time-older',
+        clientEventTimeUtc: new Date(Date.now() - 60000).toISOString(),
+        timeSource: 'DEVICE',
+        timeConfidence: 'LOW',
+        isOfflineCapture: true,
+        queuedAtUtc: new Date(Date.now() - 60000).toISOString(),
+        attemptCount: 0,
+      },
+    ]);
+    // The status load's own sync fails; the queue waits for a trigger.
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    renderScreen((go) => <HomeScreen goTo={go} />);
+    await settle(200);
+    expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
+    await checkIn();
+    expect(screen.getByTestId('last-result')).toHaveTextContent(/Accepted/);
+    const shownBefore = screen.getByTestId('last-result').props.children;
+
+    startResendTriggers();
+    fakeNetwork.goOffline();
+    fakeNetwork.goOnline();
+    await settle(300);
+
+    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
+    expect(sandbox.physical.admin.snapshot().records.map((record) => record.checkType)).toEqual([
+      'IN',
+      'OUT',
+    ]);
+    expect(screen.getByTestId('last-result').props.children).toBe(shownBefore);
   });
 
   it('shows "Not connected yet" and the error when the status cannot be loaded', async () => {

@@ -15,7 +15,11 @@ import {
   type CachedCheckResult,
 } from '../storage/checkResults';
 import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
-import { getPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+import {
+  getPendingMobileEvents,
+  subscribePendingMobileEvents,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
 
 export const HISTORY_REQUEST_LIMIT = 100;
 export const HISTORY_RETRY_DELAY_MS = 1500;
@@ -252,6 +256,8 @@ export function createHistoryModel(): HistoryModel {
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
+  let stopFollowingQueue: (() => void) | undefined;
+  let followedCount: number | undefined;
 
   function cancelWaitingRetry(): void {
     cancelRetry?.();
@@ -328,11 +334,25 @@ export function createHistoryModel(): HistoryModel {
     subscribe: state.subscribe,
     start() {
       state.set({ autoRetryCount: 0 });
+      // A check that leaves the queue was delivered: the server's record takes its place.
+      stopFollowingQueue = subscribePendingMobileEvents((queue) => {
+        const shrank = followedCount !== undefined && queue.length < followedCount;
+        followedCount = queue.length;
+        if (shrank) void loadHistory(false);
+      });
+      void getPendingMobileEvents()
+        .then((queue) => {
+          followedCount ??= queue.length;
+        })
+        .catch(() => undefined);
       void loadHistory(true);
     },
     loadHistory,
     previousPage: () => turnPage(-1),
     nextPage: () => turnPage(1),
-    dispose: state.dispose,
+    dispose() {
+      stopFollowingQueue?.();
+      state.dispose();
+    },
   };
 }

@@ -117,6 +117,11 @@ export function getMobileEmployeeId(): Promise<string | undefined> {
   return getSecureValue(storageKeys.mobileEmployeeId);
 }
 
+/** Forgets the access token only; the refresh token and the employee id stay. */
+export function clearAccessToken(): Promise<void> {
+  return deleteSecureValue(storageKeys.accessToken);
+}
+
 /** Ends the signed-in state but keeps what a biometric unlock needs. */
 export async function lockMobileSession(): Promise<void> {
   await deleteSecureValue(storageKeys.accessToken);

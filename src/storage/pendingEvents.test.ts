@@ -9,6 +9,7 @@ import {
   pendingMobileEventsKey,
   removePendingMobileEvent,
   savePendingMobileEvents,
+  subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from './pendingEvents';
 
@@ -266,5 +267,42 @@ describe('overlapping operations', () => {
     await expect(failed).rejects.toBe(broken);
     await next;
     expect((await getPendingMobileEvents()).map((entry) => entry.clientEventId)).toEqual(['b']);
+  });
+});
+
+describe('subscribePendingMobileEvents', () => {
+  it('announces the stored queue after every change, and only what was stored', async () => {
+    const seen: string[][] = [];
+    const stop = subscribePendingMobileEvents((queue) =>
+      seen.push(queue.map((entry) => `${entry.clientEventId}:${entry.attemptCount}`)),
+    );
+    await enqueuePendingMobileEvent(request('a'));
+    await enqueuePendingMobileEvent(request('b'));
+    await markPendingMobileEventAttempt('a', 'Network request failed');
+    memoryStorage.failNext('set', new Error('write failed'), { key: pendingMobileEventsKey });
+    await expect(markPendingMobileEventAttempt('b', 'failed')).rejects.toThrow('write failed');
+    await removePendingMobileEvent('b');
+    await savePendingMobileEvents([]);
+    await enqueuePendingMobileEvent(request('c'));
+    await clearPendingMobileEvents();
+    stop();
+    await enqueuePendingMobileEvent(request('d'));
+
+    expect(seen).toEqual([['a:0'], ['b:0', 'a:0'], ['b:0', 'a:1'], ['a:1'], [], ['c:0'], []]);
+  });
+
+  it('keeps announcing to the others when one listener throws', async () => {
+    const counts: number[] = [];
+    const stopBroken = subscribePendingMobileEvents(() => {
+      throw new Error('listener failed');
+    });
+    const stop = subscribePendingMobileEvents((queue) => counts.push(queue.length));
+    await expect(enqueuePendingMobileEvent(request('a'))).resolves.toMatchObject({
+      clientEventId: 'a',
+    });
+    await removePendingMobileEvent('a');
+    stopBroken();
+    stop();
+    expect(counts).toEqual([1, 0]);
   });
 });

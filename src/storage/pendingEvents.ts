@@ -73,6 +73,29 @@ async function readQueue(): Promise<PendingMobileEvent[]> {
   return entries;
 }
 
+type QueueListener = (queue: readonly PendingMobileEvent[]) => void;
+
+const queueListeners = new Set<QueueListener>();
+
+/**
+ * Calls the listener with the stored queue after every change of it, whoever made the change,
+ * so that what shows the queue follows it. Returns the unsubscribe operation.
+ */
+export function subscribePendingMobileEvents(listener: QueueListener): () => void {
+  queueListeners.add(listener);
+  return () => queueListeners.delete(listener);
+}
+
+function announceQueue(queue: readonly PendingMobileEvent[]): void {
+  for (const listener of [...queueListeners]) {
+    try {
+      listener(queue);
+    } catch {
+      // A listener's failure is its own; the write has happened.
+    }
+  }
+}
+
 async function writeQueue(list: readonly PendingMobileEvent[]): Promise<void> {
   const now = nowText();
   const kept = list
@@ -84,6 +107,7 @@ async function writeQueue(list: readonly PendingMobileEvent[]): Promise<void> {
   } else {
     await setSecureValue(pendingMobileEventsKey, JSON.stringify(kept));
   }
+  announceQueue(kept);
 }
 
 function serially<T>(operation: () => Promise<T>): Promise<T> {
@@ -157,5 +181,8 @@ export function markPendingMobileEventAttempt(
 }
 
 export function clearPendingMobileEvents(): Promise<void> {
-  return serially(() => deleteSecureValue(pendingMobileEventsKey));
+  return serially(async () => {
+    await deleteSecureValue(pendingMobileEventsKey);
+    announceQueue([]);
+  });
 }

@@ -8,7 +8,10 @@ export const fakeClock = {
   wallOverride: undefined as number | undefined,
   monotonicOverride: undefined as number | undefined,
   nextUuids: [] as string[],
+  /** The value every `randomFraction` returns while set. */
+  fraction: undefined as number | undefined,
   reset(): void {
+    this.fraction = undefined;
     this.wallOverride = undefined;
     this.monotonicOverride = undefined;
     this.nextUuids = [];
@@ -31,4 +34,8 @@ export function randomBase36Digits(count: number): string {
   let digits = '';
   for (let i = 0; i < count; i += 1) digits += Math.floor(Math.random() * 36).toString(36);
   return digits;
+}
+
+export function randomFraction(): number {
+  return fakeClock.fraction ?? Math.random();
 }

@@ -1,0 +1,27 @@
+import { syncOfflineQueue } from '../attendance/queueSync';
+import { getCurrentAppState } from '../platform/appState';
+import { defineQueueTask } from '../platform/backgroundTask';
+import { createQueueResender, type QueueResender } from './queueResend';
+import { protectedScreens } from './screenNames';
+
+/** The app's one resender of the offline queue, shared by the screens' triggers and the task. */
+export const appQueueResender: QueueResender = createQueueResender({
+  sync: () => syncOfflineQueue(),
+});
+
+/**
+ * Defines the background task that sends the queue. Called at the entry point, before the root
+ * view: the system may start the app without a screen just to run it.
+ */
+export function defineQueueResendTask(): void {
+  defineQueueTask(() => appQueueResender.runBackgroundTask());
+}
+
+/** Starts the triggers for the navigator; the app counts as unlocked in front on a signed-in screen. */
+export function startAppQueueResend(currentScreen: () => string): () => void {
+  return appQueueResender.startTriggers({
+    isUnlocked: () =>
+      getCurrentAppState() === 'active' &&
+      (protectedScreens as readonly string[]).includes(currentScreen()),
+  });
+}

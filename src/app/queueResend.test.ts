@@ -1,0 +1,391 @@
+import { fakeAppState } from '../../test/fakes/appState';
+import { fakeBackgroundTask } from '../../test/fakes/backgroundTask';
+import { fakeClock } from '../../test/fakes/clock';
+import { fakeNetwork } from '../../test/fakes/network';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import {
+  acceptedVerdict,
+  deferred,
+  signInPhoneAgainst,
+  startScriptedAttendanceServer,
+  until,
+  type ScriptedAnswer,
+  type ScriptedAttendanceServer,
+} from '../../test/helpers/scriptedAttendanceServer';
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { refreshAccessToken } from '../api/session';
+import { syncOfflineQueue } from '../attendance/queueSync';
+import { getCachedMobileCheckResults } from '../storage/checkResults';
+import { clearMobileTokens, lockMobileSession, storageKeys } from '../storage/deviceRecords';
+import {
+  enqueuePendingMobileEvent,
+  getPendingMobileEvents,
+  pendingMobileEventsKey,
+  removePendingMobileEvent,
+  savePendingMobileEvents,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
+import { defineQueueResendTask } from './appQueueResend';
+import { createQueueResender, type QueueResender } from './queueResend';
+
+function queued(id: string, extra: Record<string, unknown> = {}): PendingMobileEvent {
+  return {
+    checkType: 'IN',
+    latitude: 24.7136,
+    longitude: 46.6753,
+    accuracyMeters: 12,
+    clientEventId: id,
+    clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
+    timeSource: 'DEVICE',
+    timeConfidence: 'LOW',
+    isOfflineCapture: true,
+    offlineQueuedAtUtc: '2025-01-05T08:00:00.000Z',
+    queuedAtUtc: '2025-01-05T08:00:00.000Z',
+    attemptCount: 0,
+    ...extra,
+  };
+}
+
+const stops: (() => void)[] = [];
+/** Syncs the resenders of the test have started. */
+let syncRuns = 0;
+
+beforeEach(() => {
+  syncRuns = 0;
+});
+
+function newResender(): QueueResender {
+  return createQueueResender({
+    sync: () => {
+      syncRuns += 1;
+      return syncOfflineQueue();
+    },
+  });
+}
+
+/** A resender with its triggers running, unlocked while `unlocked.value` says so. */
+function startedResender(unlocked = { value: true }): QueueResender {
+  const resender = newResender();
+  stops.push(resender.startTriggers({ isUnlocked: () => unlocked.value }));
+  return resender;
+}
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+async function queueIds(): Promise<string[]> {
+  return (await getPendingMobileEvents()).map((entry) => entry.clientEventId);
+}
+
+/** A few real turns of the event loop, for work that should not happen to show that it did. */
+async function turns(count = 20): Promise<void> {
+  for (let i = 0; i < count; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('resending with a scripted server', () => {
+  let server: ScriptedAttendanceServer;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+  });
+
+  afterEach(() => server.close());
+
+  const checkIds = () => server.checkBodies().map((body) => body.clientEventId);
+
+  it('sends the queue once when the network comes back, and not on a change that stays online', async () => {
+    fakeNetwork.goOffline();
+    await savePendingMobileEvents([queued('kovra-time-1'), queued('kovra-time-2')]);
+    startedResender();
+    await turns();
+    // Online to online (another network type, say) is no return of the network.
+    fakeNetwork.change({ connected: true, internetReachable: false });
+    await turns();
+    expect(checkIds()).toEqual([]);
+
+    fakeNetwork.goOnline();
+    await until(() => checkIds().length === 2, 'the resend');
+    fakeNetwork.change({ connected: true, internetReachable: true });
+    await until(() => !memoryStorage.values.has(pendingMobileEventsKey), 'an empty queue');
+    await turns();
+
+    expect(syncRuns).toBe(1);
+    expect(checkIds()).toEqual(['kovra-time-1', 'kovra-time-2']);
+    expect(await queueIds()).toEqual([]);
+    const cachedIds = (await getCachedMobileCheckResults()).map((entry) => entry.clientEventId);
+    expect(cachedIds.sort()).toEqual(['kovra-time-1', 'kovra-time-2']);
+  });
+
+  it('sends the queue when the app comes back to the front', async () => {
+    await savePendingMobileEvents([queued('kovra-time-1')]);
+    startedResender();
+    fakeAppState.change('background');
+    await turns();
+    expect(checkIds()).toEqual([]);
+    fakeAppState.change('active');
+    await until(() => checkIds().length === 1, 'the resend');
+  });
+
+  it.each([
+    {
+      name: 'the queue is empty',
+      prepare: async () => savePendingMobileEvents([]),
+    },
+    {
+      name: 'no refresh token is stored (a password reset is due)',
+      prepare: async () => {
+        await savePendingMobileEvents([queued('kovra-time-1')]);
+        await clearMobileTokens();
+      },
+    },
+    {
+      name: 'no employee id is stored',
+      prepare: async () => {
+        await savePendingMobileEvents([queued('kovra-time-1')]);
+        await memoryStorage.deleteItem(storageKeys.mobileEmployeeId);
+      },
+    },
+  ])('starts nothing when $name', async ({ prepare }) => {
+    await prepare();
+    const resender = startedResender();
+    fakeNetwork.goOffline();
+    fakeNetwork.goOnline();
+    fakeAppState.change('background');
+    fakeAppState.change('active');
+    await expect(resender.resend()).resolves.toBeUndefined();
+    await turns();
+    expect(syncRuns).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('starts one sync for three triggers at once and sends each event once', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fakeClock.fraction = 0;
+      fakeNetwork.goOffline();
+      fakeAppState.change('background');
+      await savePendingMobileEvents([queued('kovra-time-1'), queued('kovra-time-2')]);
+      const release = deferred();
+      server.script('check', async (_request, body) => {
+        await release.promise;
+        return acceptedVerdict(body);
+      });
+      const resender = startedResender();
+      await turns();
+
+      // The back-off timer's first wait ends as the network returns and the app comes back.
+      jest.advanceTimersByTime(15000);
+      fakeNetwork.goOnline();
+      fakeAppState.change('active');
+      const direct = resender.resend();
+      await until(() => checkIds().length === 1, 'the first send');
+      release.resolve();
+      await expect(direct).resolves.toMatchObject({ left: 0 });
+      await turns();
+
+      expect(syncRuns).toBe(1);
+      expect(checkIds()).toEqual(['kovra-time-1', 'kovra-time-2']);
+      expect(await queueIds()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  describe('the back-off timer', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      fakeClock.fraction = 0;
+    });
+    afterEach(() => jest.useRealTimers());
+
+    const serverError: ScriptedAnswer = { status: 503, json: { error: 'Unavailable' } };
+
+    /** Advances fake time to just before `waitMs` and then to it; a send must start exactly then. */
+    async function expectSendAfter(waitMs: number, sends: number): Promise<void> {
+      await jest.advanceTimersByTimeAsync(waitMs - 1);
+      await turns();
+      expect(server.requestsTo('check')).toHaveLength(sends - 1);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => server.requestsTo('check').length === sends, `send ${sends}`);
+      // The send's answer and the attempt it records come back before time moves on.
+      await until(() => attemptsStored() === sends || queueStored() === 0, `attempt ${sends}`);
+      await turns();
+    }
+
+    function storedQueue(): PendingMobileEvent[] {
+      const text = memoryStorage.values.get(pendingMobileEventsKey);
+      return text === undefined ? [] : (JSON.parse(text) as PendingMobileEvent[]);
+    }
+    const attemptsStored = () =>
+      storedQueue().reduce((total, entry) => total + entry.attemptCount, 0);
+    const queueStored = () => storedQueue().length;
+
+    it('waits 15 s, then doubling up to 15 minutes, while the server gives no verdict', async () => {
+      server.script('check', () => serverError);
+      startedResender();
+      await enqueuePendingMobileEvent(queued('kovra-time-1'));
+      await turns();
+
+      const waits = [15, 30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000);
+      for (const [index, wait] of waits.entries()) await expectSendAfter(wait, index + 1);
+      expect(await queueIds()).toEqual(['kovra-time-1']);
+    });
+
+    it('starts over at 15 s after a delivery, and stops once the queue is empty', async () => {
+      // The 7th send (the newer check) is the first to get a verdict, the 9th the older one's.
+      server.script('check', (_request, body) => {
+        const sends = server.requestsTo('check').length;
+        const firstAccepted = body.clientEventId === 'kovra-time-new' ? 7 : 9;
+        return sends >= firstAccepted ? acceptedVerdict(body) : serverError;
+      });
+      await savePendingMobileEvents([queued('kovra-time-old')]);
+      startedResender();
+      await enqueuePendingMobileEvent(queued('kovra-time-new'));
+      await turns();
+
+      // Two events a sync: sends 1–2 at 15 s, 3–4 at 30 s, 5–6 at 60 s all fail.
+      for (const wait of [15000, 30000, 60000]) {
+        await jest.advanceTimersByTimeAsync(wait);
+        await until(() => attemptsStored() === server.requestsTo('check').length, 'attempts');
+        await turns();
+      }
+      expect(server.requestsTo('check')).toHaveLength(6);
+      // At 120 s the newer one is delivered and the older one fails once more.
+      await jest.advanceTimersByTimeAsync(120000);
+      await until(() => queueStored() === 1 && attemptsStored() === 4, 'the delivery');
+      await turns();
+      // Back to 15 s: the older one goes through, and nothing is scheduled after it.
+      await expectSendAfter(15000, 9);
+      await until(() => queueStored() === 0, 'an empty queue');
+      await turns();
+      await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
+      expect(server.requestsTo('check')).toHaveLength(9);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe('the background task against the sandbox', () => {
+  let sandbox: Sandbox;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+    defineQueueResendTask();
+  });
+
+  afterAll(() => sandbox.close());
+
+  beforeEach(async () => {
+    sandbox.physical.admin.reset();
+    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+  });
+
+  it('sends the queue of a locked phone, keeps the rotated refresh token and no access token', async () => {
+    await savePendingMobileEvents([queued('kovra-time-bg', { latitude: 24.7136 })]);
+    fakeBackgroundTask.registered = true;
+    await lockMobileSession();
+    fakeAppState.change('background');
+    const refreshBefore = memoryStorage.values.get(storageKeys.refreshToken);
+
+    await expect(fakeBackgroundTask.runTask()).resolves.toBe(true);
+
+    const records = sandbox.physical.admin.snapshot().records;
+    expect(records.map((record) => record.clientEventId)).toEqual(['kovra-time-bg']);
+    expect(await queueIds()).toEqual([]);
+    expect(memoryStorage.values.has(storageKeys.accessToken)).toBe(false);
+    const refreshAfter = memoryStorage.values.get(storageKeys.refreshToken);
+    expect(refreshAfter).toEqual(expect.any(String));
+    expect(refreshAfter).not.toBe(refreshBefore);
+    // The kept refresh token is the live one: the next unlock by biometrics works with it.
+    await expect(refreshAccessToken()).resolves.toEqual(expect.any(String));
+    expect(fakeBackgroundTask.registered).toBe(false);
+  });
+
+  it('unregisters itself and calls no server when it runs with an empty queue', async () => {
+    fakeBackgroundTask.registered = true;
+    const before = sandbox.physical.admin.snapshot();
+    await expect(fakeBackgroundTask.runTask()).resolves.toBe(true);
+    expect(fakeBackgroundTask.registered).toBe(false);
+    expect(sandbox.physical.admin.snapshot().devices).toEqual(before.devices);
+  });
+
+  it('stays registered while the queue keeps an entry the server could not decide', async () => {
+    await savePendingMobileEvents([queued('kovra-time-bg')]);
+    fakeBackgroundTask.registered = true;
+    sandbox.physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'json' });
+    await lockMobileSession();
+    fakeAppState.change('background');
+
+    await expect(fakeBackgroundTask.runTask()).resolves.toBe(true);
+
+    expect(await queueIds()).toEqual(['kovra-time-bg']);
+    expect(fakeBackgroundTask.registered).toBe(true);
+    expect(memoryStorage.values.has(storageKeys.accessToken)).toBe(false);
+  });
+});
+
+describe('the registration of the background task', () => {
+  beforeAll(() => defineQueueResendTask());
+
+  it('follows the queue: registered while it holds an entry, unregistered when empty', async () => {
+    startedResender();
+    // An empty queue at start takes away a registration left from an earlier run.
+    await until(() => fakeBackgroundTask.unregisterCalls === 1, 'the first unregistration');
+    expect(fakeBackgroundTask.registered).toBe(false);
+    await enqueuePendingMobileEvent(queued('kovra-time-1'));
+    await until(() => fakeBackgroundTask.registered, 'the registration');
+    await enqueuePendingMobileEvent(queued('kovra-time-2'));
+    await removePendingMobileEvent('kovra-time-1');
+    await turns();
+    expect(fakeBackgroundTask.registerCalls).toBe(1);
+    await removePendingMobileEvent('kovra-time-2');
+    await until(() => !fakeBackgroundTask.registered, 'the unregistration');
+    expect(fakeBackgroundTask.unregisterCalls).toBe(2);
+  });
+
+  it('registers at start for an entry left from an earlier run, and asks again after a refusal', async () => {
+    await savePendingMobileEvents([queued('kovra-time-1')]);
+    fakeBackgroundTask.failNext = new Error('Background work is restricted');
+    startedResender();
+    await until(() => fakeBackgroundTask.registerCalls === 1, 'the first registration');
+    expect(fakeBackgroundTask.registered).toBe(false);
+    await enqueuePendingMobileEvent(queued('kovra-time-2'));
+    await until(() => fakeBackgroundTask.registered, 'the second registration');
+    expect(fakeBackgroundTask.registerCalls).toBe(2);
+  });
+});
+
+describe('the access token after a sync', () => {
+  let server: ScriptedAttendanceServer;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+    await savePendingMobileEvents([queued('kovra-time-1')]);
+  });
+
+  afterEach(() => server.close());
+
+  it.each([
+    { name: 'unlocked in front keeps it', unlocked: true, kept: true },
+    { name: 'locked drops it', unlocked: false, kept: false },
+  ])('a sync that ends $name', async ({ unlocked, kept }) => {
+    const resender = startedResender({ value: unlocked });
+    await expect(resender.resend()).resolves.toMatchObject({ left: 0 });
+    expect(memoryStorage.values.has(storageKeys.accessToken)).toBe(kept);
+    expect(memoryStorage.values.get(storageKeys.refreshToken)).toBe('refresh-test');
+  });
+
+  it('drops the token a locked sync refreshed, even when the sync fails', async () => {
+    await lockMobileSession();
+    server.script('check', () => ({ drop: true }));
+    const resender = startedResender({ value: false });
+    await expect(resender.resend()).resolves.toMatchObject({ left: 1, delivered: [] });
+    expect(server.requestsTo('refresh')).toHaveLength(1);
+    expect(memoryStorage.values.has(storageKeys.accessToken)).toBe(false);
+    expect(memoryStorage.values.get(storageKeys.refreshToken)).toBe('refresh-new');
+  });
+});

@@ -1,0 +1,63 @@
+import {
+  acceptedVerdict,
+  deferred,
+  signInPhoneAgainst,
+  startScriptedAttendanceServer,
+  until,
+  type ScriptedAttendanceServer,
+} from '../../test/helpers/scriptedAttendanceServer';
+import { savePendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
+
+function queued(id: string): PendingMobileEvent {
+  return {
+    checkType: 'IN',
+    latitude: 24.7136,
+    longitude: 46.6753,
+    accuracyMeters: 12,
+    clientEventId: id,
+    clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
+    queuedAtUtc: '2025-01-05T08:00:00.000Z',
+    attemptCount: 0,
+  };
+}
+
+describe('subscribeDeliveredVerdicts', () => {
+  let server: ScriptedAttendanceServer;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+  });
+
+  afterEach(() => server.close());
+
+  it('announces each delivered event once, however many syncs joined its send', async () => {
+    await savePendingMobileEvents([queued('kovra-time-2'), queued('kovra-time-1')]);
+    const release = deferred();
+    server.script('check', async (_request, body) => {
+      if (body.clientEventId === 'kovra-time-1') return { status: 503, json: { error: 'Busy' } };
+      await release.promise;
+      return acceptedVerdict(body);
+    });
+    const heard: DeliveredVerdict[] = [];
+    const stop = subscribeDeliveredVerdicts((delivered) => heard.push(delivered));
+
+    const first = syncOfflineQueue();
+    const second = syncOfflineQueue();
+    await until(() => server.requestsTo('check').length === 1, 'the send in flight');
+    release.resolve();
+    await Promise.all([first, second]);
+    stop();
+    await savePendingMobileEvents([queued('kovra-time-3')]);
+    server.script('check', (_request, body) => acceptedVerdict(body));
+    await syncOfflineQueue();
+
+    expect(heard).toEqual([
+      {
+        clientEventId: 'kovra-time-2',
+        verdict: expect.objectContaining({ allowed: true, result: 'ACCEPTED' }),
+      },
+    ]);
+  });
+});
