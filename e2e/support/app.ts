@@ -20,7 +20,7 @@ export interface E2eWorld {
 
 /** Starts the sandbox, builds the web app against it, serves it and opens the browser. */
 export async function startWorld(): Promise<E2eWorld> {
-  const executablePath = findChromium();
+  const chromiumBuild = await findChromium();
   const sandbox = await startSandbox();
   const outputDir = join(projectRoot, 'e2e-artifacts', 'web');
   await buildWebApp(outputDir, {
@@ -31,9 +31,10 @@ export async function startWorld(): Promise<E2eWorld> {
   });
   const app = await serveFolder(outputDir);
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumBuild.executablePath,
     headless: true,
     args: [
+      ...chromiumBuild.args,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
