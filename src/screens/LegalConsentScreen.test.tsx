@@ -93,11 +93,12 @@ describe('LegalConsentScreen', () => {
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Open Privacy Policy' })),
     );
-    const title = () => StyleSheet.flatten(screen.getByRole('header').props.style);
+    // The screen's title is the first of its headers (the card's heading follows).
+    const title = () => StyleSheet.flatten(screen.getAllByRole('header')[0].props.style);
     expect(title()).toMatchObject({ textAlign: 'left', writingDirection: 'ltr' });
 
     await act(async () => fireEvent.press(screen.getByText('العربية')));
-    expect(screen.getByRole('header')).toHaveTextContent(arabic('Before You Start'));
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent(arabic('Before You Start'));
     expect(title()).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
     expect(
       screen.getByText(
