@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { startAutoLock } from './autoLock';
 import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
@@ -31,6 +32,7 @@ export function AppNavigator() {
   return (
     <LanguageProvider>
       <AppNavigatorContent />
+      <ConfirmationDialog />
     </LanguageProvider>
   );
 }
