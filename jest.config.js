@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,config,test,sandbox}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,config,test,sandbox,scripts}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { ...platformFakes, ...storageModuleFakes },
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
