@@ -22,7 +22,7 @@ export function LanguageToggle() {
   return (
     <View style={[styles.container, direction.block]}>
       <Text style={[styles.caption, direction.text]}>{tText('Language')}</Text>
-      <View style={styles.row}>
+      <View testID="language-choices" style={styles.row}>
         {choices.map((choice) => {
           const active = choice.language === language;
           return (
