@@ -128,7 +128,7 @@ describe('touch targets, names and languages in the browser build', () => {
         faults.push(`confirmation (${language}): ${fault}`);
       }
       await page.screenshot({
-        path: join(screenshotFolder, `12-confirmation-${language}.png`),
+        path: join(screenshotFolder, `13-confirmation-${language}.png`),
         fullPage: true,
       });
       await dialog
@@ -158,7 +158,7 @@ describe('touch targets, names and languages in the browser build', () => {
     const edges = await toggleAndWelcomeEdges(page);
     expect(edges.choice).toBeDefined();
     expect(Math.abs((edges.choice ?? 0) - (edges.welcome ?? -100))).toBeLessThan(1);
-    await page.screenshot({ path: join(screenshotFolder, '13-toggle-edge-ar.png') });
+    await page.screenshot({ path: join(screenshotFolder, '14-toggle-edge-ar.png') });
 
     await page.getByRole('button', { name: arabic('I Agree and Continue') }).click();
     await page.getByRole('button', { name: arabic('Start Activation') }).click();
@@ -171,7 +171,7 @@ describe('touch targets, names and languages in the browser build', () => {
     await page.getByPlaceholder(arabic('Mobile password')).fill(strongPassword);
     await page.getByRole('button', { name: arabic('Unlock with Password') }).click();
     await page.getByText('Omar Saleh').waitFor();
-    await page.screenshot({ path: join(screenshotFolder, '14-home-clock-ar.png') });
+    await page.screenshot({ path: join(screenshotFolder, '15-home-clock-ar.png') });
     // Narrower phones move the wrap of the date-time line word by word: at no width may the
     // time lose its "PM" (or "م") to the next line, in either language.
     const split: string[] = [];
