@@ -215,9 +215,16 @@ describe('enrolment in the browser build', () => {
     const { context, page } = await enrolledPhone(seededEmployeeIds.warehouse);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.8021, longitude: 46.6332, accuracy: 10 });
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.getByText('Good morning, Omar').or(page.getByText('Good evening, Omar')).waitFor();
     await page.getByRole('button', { name: 'Check In' }).click();
+    // The app's own confirmation, with the phone's wording and labels.
+    const confirmation = page.getByRole('dialog');
+    await confirmation
+      .getByText(
+        'This will submit your current GPS location for check in. The server will decide if it is accepted.',
+      )
+      .waitFor();
+    await confirmation.getByRole('button', { name: 'Check In' }).click();
     await page.getByText('Last Result').waitFor();
     await page.getByText('Your attendance request was accepted and saved.').waitFor();
     await page.getByText('Working Now').waitFor();

@@ -45,11 +45,11 @@ describe('History of a check that waits to be sent', () => {
     const { context, page } = await enrolledPhone(seededEmployeeIds.headOffice);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 10 });
-    page.on('dialog', (dialog) => void dialog.accept());
 
     // Every check request loses its connection: the check gets no verdict and is queued.
     world.sandbox.physical.admin.injectFault('check', { kind: 'reset' });
     await page.getByRole('button', { name: 'Check In' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Check In' }).click();
     await page.getByText('Saved offline', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Attendance History' }).click();

@@ -2,12 +2,12 @@ import { createServer, request as httpRequest, type Server, type ServerResponse 
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { seededEmployeeIds, startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { serveFolder, type StaticServer } from '../scripts/staticServer';
 import { buildWebApp } from '../scripts/webBuild';
-import { findChromium } from './support/chromium';
+import { launchBrowser } from './support/app';
 
 // The browser build's HTTP edge on Chromium's fetch. The app talks to a loopback server in front
 // of the sandbox, which passes every request through unless a test answers one path itself.
@@ -89,11 +89,7 @@ beforeAll(async () => {
     internetTimeUrl: `${sandbox.physical.baseUrl}/generate_204`,
   });
   app = await serveFolder(outputDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchBrowser();
 }, 180000);
 
 afterAll(async () => {

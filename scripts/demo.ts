@@ -8,13 +8,14 @@ import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 
 import { seededEmployeeIds, startSandbox } from '../sandbox/sandbox';
+import {
+  moreCodesCommand,
+  portInUseMessage,
+  readDemoSettings,
+  type DemoSettings,
+} from './demoSettings';
 import { serveFolder } from './staticServer';
 import { buildWebApp } from './webBuild';
-
-const host = process.env.DEMO_HOST ?? '127.0.0.1';
-const physicalPort = Number(process.env.DEMO_PHYSICAL_PORT ?? 8787);
-const cloudPort = Number(process.env.DEMO_CLOUD_PORT ?? 8788);
-const appPort = Number(process.env.DEMO_APP_PORT ?? 8080);
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -23,8 +24,13 @@ function lanAddresses(): string[] {
     .map((entry) => entry!.address);
 }
 
-async function main(): Promise<void> {
-  const sandbox = await startSandbox({ host, physicalPort, cloudPort });
+async function main(settings: DemoSettings): Promise<void> {
+  const { host } = settings;
+  const sandbox = await startSandbox({
+    host,
+    physicalPort: settings.physical.port,
+    cloudPort: settings.cloud.port,
+  });
   const say = (line = '') => process.stdout.write(`${line}\n`);
   say(
     `Sandbox attendance server: physical ${sandbox.physical.baseUrl}, cloud ${sandbox.cloud.baseUrl}`,
@@ -37,14 +43,14 @@ async function main(): Promise<void> {
     websiteUrl: sandbox.physical.baseUrl,
     internetTimeUrl: `${sandbox.physical.baseUrl}/generate_204`,
   });
-  const app = await serveFolder(outputDir, appPort, '127.0.0.1');
+  const app = await serveFolder(outputDir, settings.app.port, '127.0.0.1');
   const code = sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
 
   say();
   say(`Kovra Time is running at ${app.url}`);
   say(`Activation code for Amal Haddad (${seededEmployeeIds.headOffice}): ${code}`);
   say(await QRCode.toString(code, { type: 'terminal', small: true }));
-  say('More codes: npx tsx sandbox/cli.ts issue-code EMP-1002 (see sandbox/README.md)');
+  say(`More codes: ${moreCodesCommand(sandbox.physical.port)} (see sandbox/README.md)`);
   if (host !== '127.0.0.1') {
     say(`Phones in this network reach the sandbox at: ${lanAddresses().join(', ') || host}`);
   }
@@ -59,7 +65,18 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 }
 
-main().catch((failure: unknown) => {
-  process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`);
+function fail(failure: unknown, settings?: DemoSettings): never {
+  const message =
+    (settings && portInUseMessage(failure, settings)) ??
+    (failure instanceof Error ? failure.message : String(failure));
+  process.stderr.write(`${message}\n`);
   process.exit(1);
-});
+}
+
+let settings: DemoSettings;
+try {
+  settings = readDemoSettings(process.env);
+} catch (failure) {
+  fail(failure);
+}
+main(settings).catch((failure: unknown) => fail(failure, settings));

@@ -18,9 +18,26 @@ export interface E2eWorld {
   close(): Promise<void>;
 }
 
+/** Headless Chromium (from CHROMIUM_PATH, PATH or the bundled build) with the flags of a test run. */
+export async function launchBrowser(): Promise<Browser> {
+  const chromiumBuild = await findChromium();
+  return chromium.launch({
+    executablePath: chromiumBuild.executablePath,
+    headless: true,
+    args: [
+      ...chromiumBuild.args,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 /** Starts the sandbox, builds the web app against it, serves it and opens the browser. */
 export async function startWorld(): Promise<E2eWorld> {
-  const executablePath = findChromium();
   const sandbox = await startSandbox();
   const outputDir = join(projectRoot, 'e2e-artifacts', 'web');
   await buildWebApp(outputDir, {
@@ -30,18 +47,7 @@ export async function startWorld(): Promise<E2eWorld> {
     internetTimeUrl: `${sandbox.physical.baseUrl}/generate_204`,
   });
   const app = await serveFolder(outputDir);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   mkdirSync(screenshotFolder, { recursive: true });
   return {
     sandbox,

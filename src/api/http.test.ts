@@ -193,6 +193,27 @@ describe('apiRequest without an answer', () => {
       expect(raised).toBeInstanceOf(Error);
       expect(raised).not.toBeInstanceOf(ApiError);
     });
+
+    it('counts the look-up of the stored base address in the time-out, with its own message', async () => {
+      fakeBuildSettings.current.physicalApiBaseUrl = holding.baseUrl;
+      // The stored environment takes 4 s to read: those 4 s are part of the 10 s.
+      memoryStorage.maxLatencyMs = 8000;
+      jest.spyOn(Math, 'random').mockReturnValue(0.5);
+      let settled = false;
+      const pending = apiRequest('/held').finally(() => {
+        settled = true;
+      });
+      const failure = failureOf(pending);
+      jest.advanceTimersByTime(4000);
+      await received;
+      jest.advanceTimersByTime(apiRequestTimeoutMs - 4000 - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      const raised = await failure;
+      expect(raised).not.toBeInstanceOf(ApiError);
+      expect(raised).toHaveProperty('message', 'The server did not answer in time.');
+    });
   });
 
   it('reads the body past the time-out of the head, within its own deadline', async () => {

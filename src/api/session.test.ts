@@ -14,6 +14,9 @@ import { getMobileStatus } from './mobileApi';
 import {
   clearMobileDeviceState,
   getErrorText,
+  isDeviceRevokedError,
+  isPasswordResetRequiredError,
+  isSessionExpiredError,
   isUnauthorizedError,
   refreshAccessToken,
   sessionMessages,
@@ -190,6 +193,13 @@ describe('refreshAccessToken', () => {
       'a device not registered, in "title"',
       403,
       '{"title":"Device Not Registered"}',
+      sessionMessages.deviceRevoked,
+      [keys.consent, keys.installId, keys.language].sort(),
+    ],
+    [
+      'a revoked device that also needs a password reset',
+      403,
+      '{"message":"Password reset required","detail":"Device is not active"}',
       sessionMessages.deviceRevoked,
       [keys.consent, keys.installId, keys.language].sort(),
     ],
@@ -426,6 +436,30 @@ describe('failure texts', () => {
     ],
   ])('getErrorText of %s', (_name, failure, expected) => {
     expect(getErrorText(failure)).toBe(expected);
+  });
+
+  // Each phrase alone, in any case and in any member, is enough for its classifier and no other.
+  it.each<[string, string]>([
+    ['revoked', 'The device was REVOKED'],
+    ['revoked', 'Device Not Active'],
+    ['revoked', 'Phone not registered yet'],
+    ['password reset', 'PASSWORD RESET REQUIRED'],
+    ['password reset', 'Please set a new mobile password'],
+    ['expired', 'Token Expired'],
+    ['expired', 'grant is invalid'],
+    ['expired', 'code already used'],
+    ['expired', 'missing Refresh Token'],
+  ])('the %s classifier knows "%s"', (kind, phrase) => {
+    const failure = new ApiError('Request failed with HTTP 401', 401, { detail: phrase });
+    expect({
+      revoked: isDeviceRevokedError(failure),
+      'password reset': isPasswordResetRequiredError(failure),
+      expired: isSessionExpiredError(failure),
+    }).toEqual({
+      revoked: kind === 'revoked',
+      'password reset': kind === 'password reset',
+      expired: kind === 'expired',
+    });
   });
 
   it.each<[string, unknown, boolean]>([

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { theme } from '../ui/theme';
@@ -8,7 +8,7 @@ import { AppNavigator } from './AppNavigator';
 export function App() {
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={styles.root}>
+      <SafeAreaView style={[styles.root, Platform.OS === 'web' && styles.ownMirroring]}>
         <StatusBar style="dark" />
         <AppNavigator />
       </SafeAreaView>
@@ -18,4 +18,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.background },
+  // The page's dir="rtl" would mirror every row a second time: the screens mirror themselves.
+  ownMirroring: { direction: 'ltr' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { startAppQueueResend } from './appQueueResend';
+import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { startAutoLock } from './autoLock';
 import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
@@ -33,6 +34,7 @@ export function AppNavigator() {
   return (
     <LanguageProvider>
       <AppNavigatorContent />
+      <ConfirmationDialog />
     </LanguageProvider>
   );
 }

@@ -291,6 +291,28 @@ describe('the attendance controller with a scripted server', () => {
       expect(await queueIds()).toEqual([]);
       await expectNoCheckLostOrDoubled(['kovra-time-1', 'kovra-time-new']);
     });
+
+    it('counts in the retry message the entries left after the sync, new ones included', async () => {
+      await savePendingMobileEvents([queued('kovra-time-1')]);
+      const release = deferred();
+      server.script('check', async () => {
+        await release.promise;
+        return drop;
+      });
+      const model = newController();
+
+      const sync = model.syncPendingMobileEvents(true);
+      await until(() => server.requestsTo('check').length === 1, 'the resend');
+      await savePendingMobileEvents([
+        queued('kovra-time-new'),
+        ...(await getPendingMobileEvents()),
+      ]);
+      release.resolve();
+      await sync;
+
+      expect(await queueIds()).toEqual(['kovra-time-new', 'kovra-time-1']);
+      expect(model.getState().message).toBe('2 pending operations will retry automatically.');
+    });
   });
 
   describe('loadStatus and loadWorkSummary', () => {
@@ -355,6 +377,22 @@ describe('the attendance controller with a scripted server', () => {
       await model.loadWorkSummary();
 
       expect(model.getState().workSummary.state).toBe(state);
+    });
+
+    it("counts a check held in the cache and in the history once, with the cache's time", async () => {
+      const bucket = Math.floor((Date.now() - HOUR_MS) / 300000) * 300000;
+      const cachedTime = formatUtcTimestamp(bucket + 60_000);
+      const historyTime = formatUtcTimestamp(bucket + 180_000);
+      await saveLastMobileCheckResult({ ...checkedInAnHourAgo(), eventTimeUtc: cachedTime });
+      server.script('history', () => ({
+        status: 200,
+        json: [{ checkType: 'IN', allowed: true, result: 'ACCEPTED', eventTimeUtc: historyTime }],
+      }));
+      const model = newController();
+
+      await model.loadWorkSummary();
+
+      expect(model.getState().workSummary).toEqual({ state: 'WORKING', startUtc: cachedTime });
     });
 
     it('keeps the work state computed last when an earlier computation ends later', async () => {

@@ -115,6 +115,11 @@ describe('coerceCheckResponse', () => {
       { result: 'DEVICE_REVOKED', message: 'Phone revoked' },
     ],
     [
+      '"message" is read before "error", for the result text and for the message',
+      { message: 'Too far from the site', error: 'Check failed' },
+      { allowed: false, result: 'Too far from the site', message: 'Too far from the site' },
+    ],
+    [
       'a false verdict without a text is "Rejected"',
       { accepted: false },
       { result: 'REJECTED', message: 'Rejected' },

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { showPageLanguage } from '../platform/pageLanguage';
 import { getSecureJson, setSecureJson } from '../storage/secureStore';
 import { translateText } from './translate';
 
@@ -39,6 +40,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       open = false;
     };
   }, []);
+
+  useEffect(() => showPageLanguage(language, language === 'ar' ? 'rtl' : 'ltr'), [language]);
 
   // Rebuilt only when the language changes, so ordinary redraws keep the same record.
   const holder = useMemo<LanguageHolder>(() => {

@@ -10,6 +10,12 @@ describe('translateDynamic', () => {
       'تم التفعيل لـ Sara Haddad. تابع لإعداد كلمة المرور.',
     ],
     ['Set password for Sara Haddad.', 'عيّن كلمة المرور لـ Sara Haddad.'],
+    // No name from the server: the whole sentence is Arabic.
+    ['Set password for this employee.', 'عيّن كلمة المرور لهذا الموظف.'],
+    [
+      'Activated for this employee. Continue to password setup.',
+      'تم التفعيل لهذا الموظف. تابع لإعداد كلمة المرور.',
+    ],
     ['Waiting for Fingerprint verification...', 'بانتظار تحقق بصمة الإصبع...'],
     ['Waiting for Fingerprint / Face verification...', 'بانتظار تحقق Fingerprint / Face...'],
     ['Unlock with Fingerprint', 'الفتح باستخدام بصمة الإصبع'],

@@ -19,6 +19,14 @@ function lookedUp(text: string): string {
   return dictionary.get(text) ?? text;
 }
 
+/** Stands in a sentence for an employee whose name the server did not give. */
+export const UNNAMED_EMPLOYEE = 'this employee';
+
+// "for {employeeName}": the name after "لـ", or the Arabic words when there is no name.
+function forEmployee(name: string): string {
+  return name === UNNAMED_EMPLOYEE ? 'لهذا الموظف' : `لـ ${name}`;
+}
+
 function operationWord(count: string): string {
   return Number(count) === 1 ? 'عملية' : 'عمليات';
 }
@@ -27,11 +35,11 @@ function operationWord(count: string): string {
 const patterns: readonly DynamicPattern[] = [
   {
     regex: sentence('Activated for ', TEXT, '\\. Continue to password setup\\.'),
-    render: ([name]) => `تم التفعيل لـ ${name}. تابع لإعداد كلمة المرور.`,
+    render: ([name]) => `تم التفعيل ${forEmployee(name)}. تابع لإعداد كلمة المرور.`,
   },
   {
     regex: sentence('Set password for ', TEXT, '\\.'),
-    render: ([name]) => `عيّن كلمة المرور لـ ${name}.`,
+    render: ([name]) => `عيّن كلمة المرور ${forEmployee(name)}.`,
   },
   {
     regex: sentence('Waiting for ', TEXT, ' verification\\.\\.\\.'),

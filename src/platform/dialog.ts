@@ -7,6 +7,12 @@ export interface Confirmation {
   confirmLabel: string;
 }
 
+/** A confirmation waiting for the app to draw it and for the user's answer. */
+export interface PendingConfirmation {
+  confirmation: Confirmation;
+  answer(confirmed: boolean): void;
+}
+
 /** Shows a modal two-button dialog (cancel first); answers true when confirmed. */
 export function confirmAction(confirmation: Confirmation): Promise<boolean> {
   return new Promise((resolve) => {
@@ -20,4 +26,13 @@ export function confirmAction(confirmation: Confirmation): Promise<boolean> {
       { cancelable: true, onDismiss: () => resolve(false) },
     );
   });
+}
+
+// The phone draws its own dialog, so the app never has one to draw here.
+export function currentConfirmation(): PendingConfirmation | null {
+  return null;
+}
+
+export function subscribeToConfirmations(_listener: () => void): () => void {
+  return () => undefined;
 }

@@ -141,6 +141,31 @@ describe('ActivateDeviceScreen', () => {
     expect(goTo).toHaveBeenCalledWith('SetupPassword');
   });
 
+  it('sends one activation for a second "Activate Manually" during the first', async () => {
+    let release: () => void = () => undefined;
+    answer = (_request, response) => {
+      release = () => sendJson(response, 200, { setupToken: 'setup-1', employeeName: 'Sara Ali' });
+    };
+    const goTo = show();
+    const field = screen.getByPlaceholderText('Paste activation code manually');
+    fireEvent.changeText(field, 'P-7KQ2-XY');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
+    );
+    await settle();
+    fireEvent.changeText(field, 'P-SECOND');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
+    );
+    await settle();
+    release();
+    await settle();
+
+    expect(physical.requests).toHaveLength(1);
+    expect(JSON.parse(physical.requests[0].body)).toMatchObject({ activationCode: 'P-7KQ2-XY' });
+    expect(goTo.mock.calls).toEqual([['SetupPassword']]);
+  });
+
   it('does nothing for a blank field', async () => {
     show();
     fireEvent.changeText(screen.getByPlaceholderText('Paste activation code manually'), '   ');

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, type TextInput } from 'react-native';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { QrScanner } from '../platform/QrScanner';
 import { getDevicePlatform } from '../storage/deviceRecords';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { useDirection } from '../ui/direction';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
@@ -37,9 +38,7 @@ export function ActivateDeviceScreen({
     >
       <StatusLine text={state.status} />
       {state.scannerOpen && <QrScanner onCode={model.handleScannedCode} />}
-      {state.submitting && (
-        <ActivityIndicator testID="busy-indicator" color={theme.colors.primary} />
-      )}
+      {state.submitting && <BusyIndicator label={state.status} />}
       <PrimaryButton label="Scan Activation QR" onPress={() => void model.openScanner()} />
       <TextField
         ref={codeField}

@@ -198,7 +198,7 @@ export function HistoryCard({
     <Card testID="history-card" style={{ borderColor: border }}>
       <View style={[styles.header, direction.row]}>
         <View style={[styles.heading, direction.block]}>
-          <Text style={[styles.title, direction.text]}>
+          <Text accessibilityRole="header" style={[styles.title, direction.text]}>
             {tText(normalizeCheckType(item.checkType) === 'OUT' ? 'Check Out' : 'Check In')}
           </Text>
           <Text style={[styles.time, direction.text]}>

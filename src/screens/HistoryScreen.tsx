@@ -1,15 +1,15 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';
 import { useDirection } from '../ui/direction';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
-import { theme } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { HistoryCard } from './HistoryCard';
-import { createHistoryModel, HISTORY_PAGE_SIZE, historyPage } from './historyModel';
+import { createHistoryModel, HISTORY_PAGE_SIZE, historyPage, historyStatus } from './historyModel';
 
 export function HistoryScreen({ goTo }: { goTo: GoTo }) {
   const [state, model] = useScreenModel(createHistoryModel);
@@ -20,12 +20,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
   return (
     <Screen title="Attendance History" subtitle="Latest mobile check in and check out records.">
       {state.loading && (
-        <ActivityIndicator
-          testID="busy-indicator"
-          size="large"
-          color={theme.colors.primary}
-          style={styles.indicator}
-        />
+        <BusyIndicator label={historyStatus.loading} size="large" style={styles.indicator} />
       )}
       <StatusLine text={state.status} />
       <View style={[styles.buttons, direction.row]}>

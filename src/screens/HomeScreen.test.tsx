@@ -11,7 +11,10 @@ import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { createQueueResender } from '../app/queueResend';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { savePendingMobileEvents } from '../storage/pendingEvents';
+import { formatUtcTimestamp } from '../attendance/values';
+import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { theme } from '../ui/theme';
+import { MISSED_CHECK_OUT_NOTICE } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
 
 let sandbox: Sandbox;
@@ -76,6 +79,60 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Working Now')).toBeTruthy();
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
   });
+
+  it('draws a Last Result that is not accepted with the danger border', async () => {
+    fakeLocation.position = { ...headOffice, latitude: 24.9 };
+    await showEnrolled();
+    await checkIn();
+    const card = screen.getByTestId('last-result');
+    expect(card).toHaveTextContent(/Rejected/);
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({
+      borderColor: theme.colors.danger,
+    });
+  });
+
+  it('disables both check buttons while a check is submitted, and a press then starts nothing', async () => {
+    fakeLocation.position = headOffice;
+    await showEnrolled();
+    sandbox.physical.admin.injectFault('check', { kind: 'delay', ms: 600 }, 1);
+    fakeDialog.answers = [true, true];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check In' })));
+    await settle(150);
+    const buttons = screen.getAllByRole('button', { name: 'Submitting...' });
+    expect(buttons.map((button) => button.props.accessibilityState)).toEqual([
+      { disabled: true },
+      { disabled: true },
+    ]);
+    expect(screen.getByTestId('busy-indicator').props.accessibilityLabel).toBe('Submitting...');
+    await act(async () => fireEvent.press(buttons[1]));
+    await settle(800);
+    expect(fakeDialog.shown).toHaveLength(1);
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Check Out' }).props.accessibilityState).toEqual({
+      disabled: false,
+    });
+  });
+
+  it.each([
+    [960, 'Working Now', false],
+    [961, 'Missed Check Out', true],
+  ])(
+    'after a check-in %i minutes ago shows "%s", the missed check-out notice %p',
+    async (minutes, label, notice) => {
+      // Ten seconds more keeps the whole minutes at `minutes` while the test runs.
+      const checkedInAt = Date.now() - minutes * 60_000 - 10_000;
+      await saveLastMobileCheckResult({
+        allowed: true,
+        result: 'ACCEPTED',
+        message: 'Accepted',
+        checkType: 'IN',
+        eventTimeUtc: formatUtcTimestamp(checkedInAt),
+      });
+      await showEnrolled();
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.queryByText(MISSED_CHECK_OUT_NOTICE) !== null).toBe(notice);
+    },
+  );
 
   it('sends nothing when the confirmation is cancelled', async () => {
     await showEnrolled();

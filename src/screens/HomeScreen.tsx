@@ -1,10 +1,11 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
 import { getWorkStateLabel } from '../attendance/workHours';
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { BrandLogo } from '../ui/BrandLogo';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { useDirection } from '../ui/direction';
 import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -18,6 +19,7 @@ import {
   firstName,
   greetingLine,
   greetingWord,
+  keepTimeTogether,
   pendingNotice,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
@@ -37,15 +39,20 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
       <BrandLogo />
       <View style={[styles.header, direction.row]}>
         <View style={[styles.greeting, direction.block]}>
-          <Text style={[styles.greetingLine, direction.text]}>
+          <Text accessibilityRole="header" style={[styles.greetingLine, direction.text]}>
             {greetingLine(tText(greetingWord(now)), firstName(state.status), isArabic)}
           </Text>
           <Text style={[styles.caption, direction.text]}>{tText('Mobile Attendance')}</Text>
         </View>
-        <Text style={[styles.clock, direction.farText]}>{dateTimeLine(now, isArabic)}</Text>
+        <Text style={[styles.clock, direction.farText]}>
+          {keepTimeTogether(dateTimeLine(now, isArabic))}
+        </Text>
       </View>
       {(state.loading || state.submitting) && (
-        <ActivityIndicator testID="busy-indicator" size="large" color={theme.colors.primary} />
+        <BusyIndicator
+          label={state.submitting ? 'Submitting...' : 'Loading mobile status...'}
+          size="large"
+        />
       )}
       <SummaryCard status={state.status} workSummary={state.workSummary} now={now} />
       <NoticeCard message={pendingNotice(state.pendingCount)} />

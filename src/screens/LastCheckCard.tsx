@@ -34,7 +34,9 @@ export function LastCheckCard({ result }: { result: CheckResponse }) {
       ]}
     >
       <View style={[styles.header, direction.row]}>
-        <Text style={[styles.heading, direction.text]}>{tText('Last Result')}</Text>
+        <Text accessibilityRole="header" style={[styles.heading, direction.text]}>
+          {tText('Last Result')}
+        </Text>
         <Pill label={verdict} {...verdictColours[verdict]} />
       </View>
       <Text style={[styles.title, direction.text]}>{tText(title)}</Text>

@@ -41,6 +41,20 @@ describe('LegalConsentScreen', () => {
     expect(goTo).toHaveBeenCalledWith('Splash');
   });
 
+  it('writes one record when the second press lands before the button is redrawn', async () => {
+    memoryStorage.maxLatencyMs = 20;
+    const goTo = show();
+    const agree = screen.getByRole('button', { name: 'I Agree and Continue' });
+    // One act: both presses reach the handler of the enabled button, as two taps in one frame.
+    act(() => {
+      fireEvent.press(agree);
+      fireEvent.press(agree);
+    });
+    await flush(80);
+    expect(consentWrites()).toHaveLength(1);
+    expect(goTo.mock.calls).toEqual([['Splash']]);
+  });
+
   it('keeps the failure text after a failed save and lets the user retry', async () => {
     memoryStorage.failNext('set', new Error('storage full'));
     const goTo = show();
@@ -87,17 +101,34 @@ describe('LegalConsentScreen', () => {
     expect(goTo).toHaveBeenCalledWith('Splash');
   });
 
+  it.each([
+    ['English', 'flex-start'],
+    ['العربية', 'flex-end'],
+  ])(
+    'lines up the header and title blocks for %s and keeps the toggle unmirrored',
+    async (choice, edge) => {
+      show();
+      await act(async () => fireEvent.press(screen.getByText(choice)));
+      const layout = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      expect(layout('screen-header')).toMatchObject({ alignItems: edge });
+      expect(layout('screen-title-block')).toMatchObject({ alignItems: edge });
+      expect(layout('language-choices')).toMatchObject({ flexDirection: 'row', direction: 'ltr' });
+      expect(screen.getByTestId('language-choices')).toHaveTextContent('Englishالعربية');
+    },
+  );
+
   it('mirrors the frame in Arabic at once and keeps the message already shown', async () => {
     fakeLinking.failure = new Error('no browser');
     show();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Open Privacy Policy' })),
     );
-    const title = () => StyleSheet.flatten(screen.getByRole('header').props.style);
+    // The screen's title is the first of its headers (the card's heading follows).
+    const title = () => StyleSheet.flatten(screen.getAllByRole('header')[0].props.style);
     expect(title()).toMatchObject({ textAlign: 'left', writingDirection: 'ltr' });
 
     await act(async () => fireEvent.press(screen.getByText('العربية')));
-    expect(screen.getByRole('header')).toHaveTextContent(arabic('Before You Start'));
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent(arabic('Before You Start'));
     expect(title()).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
     expect(
       screen.getByText(

@@ -21,7 +21,9 @@ export function SettingsScreen({ goTo }: { goTo: GoTo }) {
     <Screen title="App Information" subtitle="Employee mobile attendance app.">
       <BrandLogo compact />
       <Card>
-        <Text style={[styles.name, direction.text]}>{appConfig.appName}</Text>
+        <Text accessibilityRole="header" style={[styles.name, direction.text]}>
+          {appConfig.appName}
+        </Text>
         <Text style={[styles.line, direction.text]}>{tText(`Version: ${appConfig.version}`)}</Text>
         <Text style={[styles.line, direction.text]}>
           {tText(

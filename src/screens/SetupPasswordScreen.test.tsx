@@ -70,6 +70,13 @@ describe('SetupPasswordScreen', () => {
     expect(api.server.requests).toHaveLength(0);
   });
 
+  it('words the status around a missing employee name wholly in Arabic', async () => {
+    memoryStorage.values.set('kovra.language.v1', JSON.stringify({ language: 'ar' }));
+    pending({ setupToken: 'setup-1', employeeName: '' });
+    await show();
+    expect(screen.getByText('عيّن كلمة المرور لهذا الموظف.')).toBeTruthy();
+  });
+
   it('asks for an activation first when none is pending, even with a good password', async () => {
     await show();
     expect(

@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { useDirection } from '../ui/direction';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
@@ -40,7 +41,7 @@ export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
         muted
         text="Rule: minimum 8 characters with uppercase, lowercase, number, and symbol."
       />
-      {state.busy && <ActivityIndicator testID="busy-indicator" color={theme.colors.primary} />}
+      {state.busy && <BusyIndicator label={state.status} />}
       <PrimaryButton label="Save Password" onPress={() => void model.savePassword()} />
       <PrimaryButton
         label="Back to Activation"

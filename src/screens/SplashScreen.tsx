@@ -1,11 +1,11 @@
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { BrandLogo } from '../ui/BrandLogo';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
-import { theme } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createSplashModel } from './splashModel';
 
@@ -14,14 +14,9 @@ export function SplashScreen({ goTo }: { goTo: GoTo }) {
   return (
     <Screen title="Kovra Time" subtitle="Secure mobile attendance">
       <BrandLogo />
-      {state.busy && (
-        <ActivityIndicator
-          testID="busy-indicator"
-          color={theme.colors.primary}
-          style={styles.indicator}
-        />
-      )}
+      {state.busy && <BusyIndicator label={state.status} style={styles.indicator} />}
       <Card
+        live
         heading={state.status}
         lines={[
           'This app is linked to one employee phone. Check in and check out are accepted or rejected by the server.',

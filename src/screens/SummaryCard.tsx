@@ -31,7 +31,11 @@ export function SummaryCard({
           <Text style={[styles.caption, direction.text]}>
             {isArabic ? caption : caption.toUpperCase()}
           </Text>
-          <Text testID="employee-name" style={[styles.name, direction.text]}>
+          <Text
+            testID="employee-name"
+            accessibilityRole="header"
+            style={[styles.name, direction.text]}
+          >
             {name}
           </Text>
         </View>

@@ -84,6 +84,37 @@ describe('UnlockScreen', () => {
     jest.useRealTimers();
   });
 
+  it('cancels the armed prompt when the screen turns to reactivation before it opens', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      enableBiometrics();
+      answers['/api/mobile-auth/login'] = (_request, response) =>
+        sendJson(response, 403, { error: 'Mobile device is not active' });
+      // The wipe fails, so the employee id stays stored: a prompt that fired would still open.
+      memoryStorage.failNext('delete', new Error('Secure storage is locked.'), { times: 20 });
+      renderScreen((go) => <UnlockScreen goTo={go} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(screen.getByRole('button', { name: 'Unlock with Fingerprint' })).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText('Mobile password'), 'Secret#123');
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+      );
+      // The refusal arrives over the loopback network while the fake clock stands still.
+      for (let turn = 0; turn < 500 && !screen.queryByText(/revoked from the dashboard/); turn++) {
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
+      expect(screen.getByText(/revoked from the dashboard/)).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2000);
+      });
+      expect(fakeBiometrics.prompts).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('offers neither button nor prompt when nothing is enrolled', async () => {
     jest.useFakeTimers();
     fakeBiometrics.hardware = true;

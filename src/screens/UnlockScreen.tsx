@@ -1,13 +1,11 @@
-import { ActivityIndicator } from 'react-native';
-
 import type { GoTo } from '../app/screenNames';
 import { BrandLogo } from '../ui/BrandLogo';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
 import { TextField } from '../ui/TextField';
-import { theme } from '../ui/theme';
 import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createUnlockModel } from './unlockModel';
@@ -20,7 +18,7 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
   return (
     <Screen>
       <BrandLogo compact />
-      <Card heading="Kovra Time" lines={[state.message]} />
+      <Card live heading="Kovra Time" lines={[state.message]} />
       {state.reactivationMode ? (
         <>
           <PrimaryButton label="Scan New Activation QR" onPress={model.scanNewActivation} />
@@ -51,7 +49,7 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
             returnKeyType="go"
             onSubmitEditing={() => void model.unlock()}
           />
-          {state.busy && <ActivityIndicator testID="busy-indicator" color={theme.colors.primary} />}
+          {state.busy && <BusyIndicator label={state.message} />}
           <PrimaryButton
             label={state.busy ? 'Unlocking...' : 'Unlock with Password'}
             variant="secondary"

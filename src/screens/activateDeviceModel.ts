@@ -16,6 +16,7 @@ import {
   type PendingActivation,
 } from '../storage/deviceRecords';
 import { appConfig } from '../ui/appConfig';
+import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 
 export type ActivationMode = 'scan' | 'manual' | undefined;
@@ -124,7 +125,7 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
       if (companyName !== undefined) pending.companyName = companyName;
       await savePendingActivation(pending);
       state.set({
-        status: `Activated for ${employeeName || 'this employee'}. Continue to password setup.`,
+        status: `Activated for ${employeeName || UNNAMED_EMPLOYEE}. Continue to password setup.`,
       });
       goTo('SetupPassword');
     } catch (failure) {

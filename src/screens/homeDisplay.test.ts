@@ -5,6 +5,7 @@ import {
   firstName,
   greetingLine,
   greetingWord,
+  keepTimeTogether,
   pendingNotice,
   resultTitleAndDetail,
   siteValue,
@@ -46,6 +47,16 @@ describe('the greeting', () => {
     expect(dateTimeLine(now, false, 'Asia/Riyadh')).toBe('Wed, Dec 23, 2026, 09:30 AM');
     expect(dateTimeLine(now, true, 'Asia/Riyadh')).toContain('الأربعاء');
     expect(dateTimeLine(now, true, 'Asia/Riyadh')).toContain('2026');
+  });
+
+  it.each([
+    ['Wed, Dec 23, 2026, 09:30 AM', 'Wed, Dec 23, 2026, 09:30\u00a0AM'],
+    ['Wed, Dec 23, 2026, 09:30\u202fAM', 'Wed, Dec 23, 2026, 09:30\u00a0AM'],
+    ['الأربعاء، 23 ديسمبر 2026، 05:49 م', 'الأربعاء، 23 ديسمبر 2026، 05:49\u00a0م'],
+    // Only the space inside the time changes: the date may still wrap before it.
+    ['Wed, Dec 23, 2026', 'Wed, Dec 23, 2026'],
+  ])('keeps the time of "%s" on one line', (line, shown) => {
+    expect(keepTimeTogether(line)).toBe(shown);
   });
 });
 

@@ -42,6 +42,14 @@ export function dateTimeLine(now: number, arabic: boolean, timeZone?: string): s
   }).format(now);
 }
 
+/**
+ * The date-time line with its time unbreakable: a narrow column wraps before the time, never
+ * between the minutes and "PM" (or the Arabic "م").
+ */
+export function keepTimeTogether(line: string): string {
+  return line.replace(/(\d{1,2}:\d{2})[ \u202f\u00a0]+(\S+)$/u, '$1\u00a0$2');
+}
+
 /** Minutes of the running session; 0 outside one and past the longest session. */
 export function workMinutes(summary: WorkHoursSummary, now: number): number {
   if (summary.state !== 'WORKING') return 0;

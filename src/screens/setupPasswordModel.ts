@@ -7,6 +7,7 @@ import {
   getPendingActivation,
   saveMobileTokens,
 } from '../storage/deviceRecords';
+import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { isStrongPassword } from './passwordRule';
 
@@ -87,7 +88,7 @@ export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
               setupToken: text(pending.setupToken),
               employeeName,
               companyName: text(pending.companyName),
-              status: `Set password for ${employeeName || 'this employee'}.`,
+              status: `Set password for ${employeeName || UNNAMED_EMPLOYEE}.`,
             });
           } else {
             state.set({ status: setupMessages.noPendingActivation });

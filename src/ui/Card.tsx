@@ -12,9 +12,12 @@ export function Card({
   children,
   style,
   testID,
+  live = false,
 }: {
   heading?: string;
   lines?: string[];
+  /** The heading or lines carry the screen's status: announced when they change. */
+  live?: boolean;
   children?: ReactNode;
   /** For example a border in the colour of a verdict. */
   style?: StyleProp<ViewStyle>;
@@ -23,9 +26,15 @@ export function Card({
   const { tText } = useLanguage();
   const direction = useDirection();
   return (
-    <View testID={testID} style={[styles.card, style]}>
+    <View
+      testID={testID}
+      style={[styles.card, style]}
+      accessibilityLiveRegion={live ? 'polite' : undefined}
+    >
       {heading !== undefined && (
-        <Text style={[styles.heading, direction.text]}>{tText(heading)}</Text>
+        <Text accessibilityRole="header" style={[styles.heading, direction.text]}>
+          {tText(heading)}
+        </Text>
       )}
       {lines.map((line) => (
         <Text key={line} style={[styles.line, direction.text]}>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage, type Language } from '../i18n/LanguageProvider';
 import { useDirection } from './direction';
@@ -10,37 +10,51 @@ const choices: { language: Language; label: string; writingDirection: 'ltr' | 'r
   { language: 'ar', label: 'العربية', writingDirection: 'rtl' },
 ];
 
+// react-native-web does not turn accessibilityState into ARIA; a two-state button is aria-pressed.
+// Each label also carries its own language, so a screen reader pronounces "العربية" in Arabic.
+function browserAttributes(active: boolean, language: Language) {
+  return Platform.OS === 'web' ? { 'aria-pressed': active, lang: language } : {};
+}
+
 export function LanguageToggle() {
   const { language, setLanguage, tText } = useLanguage();
   const direction = useDirection();
   return (
     <View style={[styles.container, direction.block]}>
       <Text style={[styles.caption, direction.text]}>{tText('Language')}</Text>
-      <View style={styles.row}>
+      <View testID="language-choices" style={styles.row}>
         {choices.map((choice) => {
           const active = choice.language === language;
           return (
             <Pressable
               key={choice.language}
               accessibilityRole="button"
+              accessibilityLabel={choice.label}
               accessibilityState={{ selected: active }}
+              {...browserAttributes(active, choice.language)}
               // A failed write of the preference still leaves the new language on screen.
               onPress={() => setLanguage(choice.language).catch(() => undefined)}
-              style={({ pressed }) => [
-                styles.choice,
-                active ? styles.active : styles.inactive,
-                pressed && styles.pressed,
-              ]}
+              style={styles.target}
             >
-              <Text
-                style={[
-                  styles.choiceLabel,
-                  { writingDirection: choice.writingDirection },
-                  active ? styles.activeLabel : styles.inactiveLabel,
-                ]}
-              >
-                {choice.label}
-              </Text>
+              {({ pressed }) => (
+                <View
+                  style={[
+                    styles.choice,
+                    active ? styles.active : styles.inactive,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.choiceLabel,
+                      { writingDirection: choice.writingDirection },
+                      active ? styles.activeLabel : styles.inactiveLabel,
+                    ]}
+                  >
+                    {choice.label}
+                  </Text>
+                </View>
+              )}
             </Pressable>
           );
         })}
@@ -50,15 +64,17 @@ export function LanguageToggle() {
 }
 
 const styles = StyleSheet.create({
-  container: { marginBottom: 8 },
-  caption: { color: theme.colors.muted, fontSize: 12, marginBottom: 6 },
-  row: { flexDirection: 'row', direction: 'ltr' },
+  container: { marginBottom: 0 },
+  caption: { color: theme.colors.muted, fontSize: 12, marginBottom: 2 },
+  // The gap sits between the choices only, so the row ends flush with the texts below it.
+  row: { flexDirection: 'row', direction: 'ltr', columnGap: 8 },
+  // The touch area is 48 high; the drawn choice inside keeps its own size.
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   choice: {
     borderWidth: 1,
     borderRadius: 12,
     paddingVertical: 6,
     paddingHorizontal: 14,
-    marginRight: 8,
   },
   active: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
   inactive: { backgroundColor: theme.colors.card, borderColor: theme.colors.border },

@@ -25,14 +25,14 @@ export function Screen({ title, subtitle, showFooter = true, children }: ScreenP
       // A tap on a control reaches it with the keyboard open; a tap elsewhere closes it.
       keyboardShouldPersistTaps="handled"
     >
-      <View style={[styles.header, direction.block]}>
+      <View testID="screen-header" style={[styles.header, direction.block]}>
         <LanguageToggle />
         <Text style={[styles.welcome, direction.text]}>
           {tText('Welcome to Kovra Time Attendance')}
         </Text>
       </View>
       {(title !== undefined || subtitle !== undefined) && (
-        <View style={[styles.titleBlock, direction.block]}>
+        <View testID="screen-title-block" style={[styles.titleBlock, direction.block]}>
           {title !== undefined && (
             <Text accessibilityRole="header" style={[styles.title, direction.text]}>
               {tText(title)}

@@ -48,5 +48,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: theme.colors.text,
     marginVertical: 6,
+    minHeight: 48,
   },
 });

@@ -1,4 +1,4 @@
-import type { Confirmation } from '../../src/platform/dialog';
+import type { Confirmation, PendingConfirmation } from '../../src/platform/dialog';
 
 export type { Confirmation } from '../../src/platform/dialog';
 
@@ -15,4 +15,13 @@ export const fakeDialog = {
 export async function confirmAction(confirmation: Confirmation): Promise<boolean> {
   fakeDialog.shown.push(confirmation);
   return fakeDialog.answers.shift() ?? false;
+}
+
+// As on the phone: its own dialog, none for the app to draw.
+export function currentConfirmation(): PendingConfirmation | null {
+  return null;
+}
+
+export function subscribeToConfirmations(_listener: () => void): () => void {
+  return () => undefined;
 }

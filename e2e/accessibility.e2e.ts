@@ -1,0 +1,190 @@
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { seededEmployeeIds } from '../sandbox/sandbox';
+import { dictionary } from '../src/i18n/dictionary';
+import { newPhone, screenshotFolder, startWorld, type E2eWorld } from './support/app';
+import { accessibilityFaults, auditPage, type ShownLanguage } from './support/audit';
+
+let world: E2eWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+}, 180000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const strongPassword = 'Kovra#2026';
+
+function arabic(english: string): string {
+  const text = dictionary.get(english);
+  if (text === undefined) throw new Error(`No Arabic for "${english}".`);
+  return text;
+}
+
+async function showLanguage(page: Page, language: ShownLanguage) {
+  await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
+  await page.getByText(language === 'ar' ? 'اللغة' : 'Language', { exact: true }).waitFor();
+}
+
+/** Audits the shown screen in both languages; leaves it in English. */
+async function auditBothLanguages(page: Page, screen: string): Promise<string[]> {
+  const faults: string[] = [];
+  for (const language of ['en', 'ar'] as const) {
+    await showLanguage(page, language);
+    for (const fault of accessibilityFaults(await auditPage(page), language)) {
+      faults.push(`${screen} (${language}): ${fault}`);
+    }
+  }
+  await showLanguage(page, 'en');
+  return faults;
+}
+
+/** Right edges of the last language choice as drawn and of the welcome line under it. */
+function toggleAndWelcomeEdges(page: Page) {
+  return page.evaluate(() => {
+    const choice = [...document.querySelectorAll('[role="button"]')].find(
+      (element) => element.textContent === 'العربية',
+    );
+    const drawn = choice?.firstElementChild?.getBoundingClientRect();
+    const welcome = [...document.querySelectorAll('div[dir], div')].find(
+      (element) =>
+        element.children.length === 0 &&
+        element.textContent === 'مرحباً بك في تطبيق حضور Kovra Time',
+    );
+    return { choice: drawn?.right, welcome: welcome?.getBoundingClientRect().right };
+  });
+}
+
+/** The line tops of the clock's hour-and-minutes and of its last word ("PM" or "م"). */
+function clockLineTops(page: Page) {
+  return page.evaluate(() => {
+    const clock = [...document.querySelectorAll('div')].find(
+      (element) =>
+        element.children.length === 0 && /\d{1,2}:\d{2}\s\S+$/u.test(element.textContent ?? ''),
+    );
+    const text = clock?.firstChild;
+    if (!clock || !text || text.nodeType !== Node.TEXT_NODE) return undefined;
+    const content = text.textContent ?? '';
+    const time = content.search(/\d{1,2}:\d{2}\s\S+$/u);
+    const range = (start: number, end: number) => {
+      const part = document.createRange();
+      part.setStart(text, start);
+      part.setEnd(text, end);
+      return part.getBoundingClientRect().top;
+    };
+    return { time: range(time, time + 2), marker: range(content.length - 1, content.length) };
+  });
+}
+
+describe('touch targets, names and languages in the browser build', () => {
+  it('gives every control of every screen 48 × 48 px and a name in the shown language', async () => {
+    const { context, page } = await newPhone(world);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 12 });
+    const faults: string[] = [];
+
+    await page.getByText('Before You Start').waitFor();
+    faults.push(...(await auditBothLanguages(page, 'LegalConsent')));
+    await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+    await page.getByRole('button', { name: 'Start Activation' }).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Splash')));
+
+    await page.getByRole('button', { name: 'Start Activation' }).click();
+    await page.getByText('Activate Device', { exact: true }).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'ActivateDevice')));
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
+    await page.getByPlaceholder('Paste activation code manually').fill(code);
+    await page.getByRole('button', { name: 'Activate Manually' }).click();
+    await page.getByText('Setup Password', { exact: true }).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'SetupPassword')));
+
+    await page.getByPlaceholder('Password', { exact: true }).fill(strongPassword);
+    await page.getByPlaceholder('Confirm Password').fill(strongPassword);
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Unlock')));
+
+    await page.getByPlaceholder('Mobile password').fill(strongPassword);
+    await page.getByRole('button', { name: 'Unlock with Password' }).click();
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
+    await page.getByText('Amal Haddad').waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Home')));
+
+    // The confirmation is the app's own dialog, worded like the phone's, in both languages.
+    for (const language of ['en', 'ar'] as const) {
+      await showLanguage(page, language);
+      await page
+        .getByRole('button', { name: language === 'ar' ? arabic('Check In') : 'Check In' })
+        .click();
+      const dialog = page.getByRole('dialog');
+      await dialog
+        .getByText(language === 'ar' ? arabic('Confirm Check In') : 'Confirm Check In')
+        .waitFor();
+      for (const fault of accessibilityFaults(await auditPage(page), language)) {
+        faults.push(`confirmation (${language}): ${fault}`);
+      }
+      await page.screenshot({
+        path: join(screenshotFolder, `13-confirmation-${language}.png`),
+        fullPage: true,
+      });
+      await dialog
+        .getByRole('button', { name: language === 'ar' ? arabic('Cancel') : 'Cancel' })
+        .click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await showLanguage(page, 'en');
+
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await page.getByText('Latest mobile check in and check out records.').waitFor();
+    await page.getByRole('button', { name: 'Refresh History' }).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'History')));
+    await page.getByRole('button', { name: 'Back Home' }).first().click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Version: 0.5.3-Build5003').waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Settings')));
+
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  it("ends the Arabic toggle at the texts' right edge and keeps the Home clock's time whole", async () => {
+    const { context, page } = await newPhone(world);
+    await page.getByText('Before You Start').waitFor();
+    await showLanguage(page, 'ar');
+    const edges = await toggleAndWelcomeEdges(page);
+    expect(edges.choice).toBeDefined();
+    expect(Math.abs((edges.choice ?? 0) - (edges.welcome ?? -100))).toBeLessThan(1);
+    await page.screenshot({ path: join(screenshotFolder, '14-toggle-edge-ar.png') });
+
+    await page.getByRole('button', { name: arabic('I Agree and Continue') }).click();
+    await page.getByRole('button', { name: arabic('Start Activation') }).click();
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.warehouse);
+    await page.getByPlaceholder(arabic('Paste activation code manually')).fill(code);
+    await page.getByRole('button', { name: arabic('Activate Manually') }).click();
+    await page.getByPlaceholder(arabic('Password'), { exact: true }).fill(strongPassword);
+    await page.getByPlaceholder(arabic('Confirm Password')).fill(strongPassword);
+    await page.getByRole('button', { name: arabic('Save Password') }).click();
+    await page.getByPlaceholder(arabic('Mobile password')).fill(strongPassword);
+    await page.getByRole('button', { name: arabic('Unlock with Password') }).click();
+    await page.getByText('Omar Saleh').waitFor();
+    await page.screenshot({ path: join(screenshotFolder, '15-home-clock-ar.png') });
+    // Narrower phones move the wrap of the date-time line word by word: at no width may the
+    // time lose its "PM" (or "م") to the next line, in either language.
+    const split: string[] = [];
+    for (const language of ['ar', 'en'] as const) {
+      await showLanguage(page, language);
+      for (let width = 300; width <= 420; width += 6) {
+        await page.setViewportSize({ width, height: 915 });
+        const tops = await clockLineTops(page);
+        if (tops === undefined) split.push(`${language} ${width}: no clock`);
+        else if (tops.marker !== tops.time) split.push(`${language} ${width}`);
+      }
+    }
+    expect(split).toEqual([]);
+    await context.close();
+  });
+});
