@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { newPhone, screenshotFolder, startWorld, type E2eWorld } from './support/app';
+import {
+  checkInFromHome,
+  newPhone,
+  screenshotFolder,
+  startWorld,
+  type E2eWorld,
+} from './support/app';
 
 let world: E2eWorld;
 
@@ -48,8 +54,7 @@ describe('History of a check that waits to be sent', () => {
 
     // Every check request loses its connection: the check gets no verdict and is queued.
     world.sandbox.physical.admin.injectFault('check', { kind: 'reset' });
-    await page.getByRole('button', { name: 'Check In' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Check In' }).click();
+    await checkInFromHome(page);
     await page.getByText('Saved offline', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Attendance History' }).click();

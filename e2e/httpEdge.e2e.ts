@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { seededEmployeeIds, startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { serveFolder, type StaticServer } from '../scripts/staticServer';
 import { buildWebApp } from '../scripts/webBuild';
-import { launchBrowser } from './support/app';
+import { checkInFromHome, launchBrowser } from './support/app';
 
 // The browser build's HTTP edge on Chromium's fetch. The app talks to a loopback server in front
 // of the sandbox, which passes every request through unless a test answers one path itself.
@@ -111,13 +111,12 @@ beforeEach(() => {
 const password = 'Kovra#2026';
 const checkPath = '/api/mobile-attendance/me/check';
 
-/** A new phone, activated and signed in, at the head office, confirming every dialog. */
+/** A new phone, activated and signed in, at the head office. */
 async function signedInPhone(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 10 });
   const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(app.url);
   await page.getByRole('button', { name: 'I Agree and Continue' }).click();
   await page.getByRole('button', { name: 'Start Activation' }).click();
@@ -136,7 +135,7 @@ async function signedInPhone(): Promise<Page> {
 }
 
 async function checkInAndExpectQueued(page: Page, timeout = 10000): Promise<void> {
-  await page.getByRole('button', { name: 'Check In' }).click();
+  await checkInFromHome(page);
   await page.getByText('1 pending operation will sync automatically.').waitFor({ timeout });
   expect(sandbox.physical.admin.snapshot().records).toEqual([]);
 }

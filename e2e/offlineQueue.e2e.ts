@@ -1,5 +1,5 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { captureBothLanguages, startWorld, type E2eWorld } from './support/app';
+import { captureBothLanguages, checkInFromHome, startWorld, type E2eWorld } from './support/app';
 import { enrolledPhone } from './support/enrol';
 
 let world: E2eWorld;
@@ -38,12 +38,11 @@ describe('a check saved offline in the browser build', () => {
     const { context, page } = await enrolledPhone(world, seededEmployeeIds.warehouse);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(warehouse);
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.getByText('Good morning, Omar').or(page.getByText('Good evening, Omar')).waitFor();
     const checkIns = () => checkInsOf(seededEmployeeIds.warehouse);
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Check In' }).click();
+    await checkInFromHome(page);
     await page.getByText('Saved offline', { exact: true }).waitFor();
     await page.getByText(pendingNotice).waitFor();
     await captureBothLanguages(page, '12-home-saved-offline');
@@ -78,7 +77,6 @@ describe('a check saved offline in the browser build', () => {
     const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(headOffice);
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.getByText('Good morning, Amal').or(page.getByText('Good evening, Amal')).waitFor();
     const checkIns = () => checkInsOf(seededEmployeeIds.headOffice);
     // The server fails the check once (a dropped connection would be retried by Chromium
@@ -89,7 +87,7 @@ describe('a check saved offline in the browser build', () => {
       1,
     );
 
-    await page.getByRole('button', { name: 'Check In' }).click();
+    await checkInFromHome(page);
     await page.getByText('Saved offline', { exact: true }).waitFor();
     const deliveredAfterMs = await msUntil(() => checkIns().length === 1, 20000, 'check-in');
     process.stdout.write(`Check-in delivered by the timer ${deliveredAfterMs} ms after queueing\n`);

@@ -103,3 +103,9 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
 }
+
+/** Presses "Check In" on Home and confirms it in the app's own dialog. */
+export async function checkInFromHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Check In' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Check In' }).click();
+}
