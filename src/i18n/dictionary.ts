@@ -413,3 +413,38 @@ export const dictionary: ReadonlyMap<string, string> = new Map<string, string>([
   ['The server completed the request and returned a result.', 'أكمل الخادم الطلب وأعاد نتيجة.'],
   ['Mobile attendance check failed.', 'فشل تسجيل الحضور عبر الجوال.'],
 ]);
+
+// The app's own sentences for a request that got no usable answer, and for a secure value that
+// cannot be sealed. They stand apart from the fixed dictionary above, which holds the screens'
+// texts; a lookup consults the dictionary first.
+export const failureDictionary: ReadonlyMap<string, string> = new Map<string, string>([
+  ['The server did not answer in time.', 'لم يرد الخادم في الوقت المحدد.'],
+  ['The server did not finish its answer in time.', 'لم يُكمل الخادم رده في الوقت المحدد.'],
+  [
+    'The server answered with a redirect, which this app does not follow.',
+    'ردّ الخادم بإعادة توجيه، وهذا التطبيق لا يتبع إعادة التوجيه.',
+  ],
+  [
+    'The answer came from another address than the one the app called.',
+    'جاء الرد من عنوان غير العنوان الذي اتصل به التطبيق.',
+  ],
+  [
+    'The server sent a larger answer than this app accepts.',
+    'أرسل الخادم رداً أكبر مما يقبله هذا التطبيق.',
+  ],
+  ['The request was cancelled.', 'تم إلغاء الطلب.'],
+  [
+    'The server could not be reached. Check the connection and try again.',
+    'تعذّر الوصول إلى الخادم. تحقق من الاتصال وحاول مرة أخرى.',
+  ],
+  [
+    'The connection to the server broke before its answer was complete.',
+    'انقطع الاتصال بالخادم قبل اكتمال رده.',
+  ],
+  ['No data key to seal the value.', 'لا يوجد مفتاح بيانات لتشفير القيمة.'],
+]);
+
+/** The Arabic of a whole fixed text: its dictionary entry, else its failure entry. */
+export function fixedArabic(text: string): string | undefined {
+  return dictionary.get(text) ?? failureDictionary.get(text);
+}

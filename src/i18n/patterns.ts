@@ -1,4 +1,4 @@
-import { dictionary } from './dictionary';
+import { fixedArabic } from './dictionary';
 
 type DynamicPattern = {
   regex: RegExp;
@@ -16,7 +16,7 @@ function sentence(...pieces: string[]): RegExp {
 }
 
 function lookedUp(text: string): string {
-  return dictionary.get(text) ?? text;
+  return fixedArabic(text) ?? text;
 }
 
 /** Stands in a sentence for an employee whose name the server did not give. */
@@ -103,7 +103,7 @@ const patterns: readonly DynamicPattern[] = [
     regex: sentence(TEXT, ' Pending sync\\. This record will be sent automatically\\.'),
     // The detail is itself a shown sentence: its own entry, or else its own pattern.
     render: ([detail]) =>
-      `${dictionary.get(detail) ?? translateDynamic(detail)} بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.`,
+      `${fixedArabic(detail) ?? translateDynamic(detail)} بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.`,
   },
 ];
 

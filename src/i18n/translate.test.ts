@@ -1,3 +1,5 @@
+import { apiFailureTexts } from '../api/http';
+import { httpFailureTexts } from '../platform/http';
 import { translateText } from './translate';
 
 describe('translateText', () => {
@@ -64,5 +66,26 @@ describe('translateText', () => {
     [{ toString: () => 'Home' }, ''],
   ])('in English gives %j unchanged', (value, expected) => {
     expect(translateText('en', value)).toBe(expected);
+  });
+
+  describe("the app's own failure sentences", () => {
+    const sentences = [...Object.values(apiFailureTexts), ...Object.values(httpFailureTexts)];
+
+    it.each(sentences)('shows %j in Arabic, with no Latin letters left', (sentence) => {
+      const arabic = translateText('ar', sentence);
+      expect(arabic).not.toBe(sentence);
+      expect(arabic).not.toMatch(/[A-Za-z]/);
+      expect(arabic.endsWith('.')).toBe(true);
+      expect(translateText('en', sentence)).toBe(sentence);
+    });
+
+    it('translates one as the detail of a record that waits to be sent', () => {
+      expect(
+        translateText(
+          'ar',
+          `${apiFailureTexts.noAnswer} Pending sync. This record will be sent automatically.`,
+        ),
+      ).toBe('لم يرد الخادم في الوقت المحدد. بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.');
+    });
   });
 });
