@@ -13,6 +13,7 @@ import {
   type ScriptedAnswer,
   type ScriptedAttendanceServer,
 } from '../../test/helpers/scriptedAttendanceServer';
+import { queued, queueIds } from '../../test/helpers/queuedEvents';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { refreshAccessToken } from '../api/session';
 import { syncOfflineQueue } from '../attendance/queueSync';
@@ -20,7 +21,6 @@ import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { clearMobileTokens, lockMobileSession, storageKeys } from '../storage/deviceRecords';
 import {
   enqueuePendingMobileEvent,
-  getPendingMobileEvents,
   pendingMobileEventsKey,
   removePendingMobileEvent,
   savePendingMobileEvents,
@@ -28,24 +28,6 @@ import {
 } from '../storage/pendingEvents';
 import { defineQueueResendTask } from './appQueueResend';
 import { createQueueResender, type QueueResender } from './queueResend';
-
-function queued(id: string, extra: Record<string, unknown> = {}): PendingMobileEvent {
-  return {
-    checkType: 'IN',
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 12,
-    clientEventId: id,
-    clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
-    timeSource: 'DEVICE',
-    timeConfidence: 'LOW',
-    isOfflineCapture: true,
-    offlineQueuedAtUtc: '2025-01-05T08:00:00.000Z',
-    queuedAtUtc: '2025-01-05T08:00:00.000Z',
-    attemptCount: 0,
-    ...extra,
-  };
-}
 
 const stops: (() => void)[] = [];
 /** Syncs the resenders of the test have started. */
@@ -74,10 +56,6 @@ function startedResender(unlocked = { value: true }): QueueResender {
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
 });
-
-async function queueIds(): Promise<string[]> {
-  return (await getPendingMobileEvents()).map((entry) => entry.clientEventId);
-}
 
 /** A few real turns of the event loop, for work that should not happen to show that it did. */
 async function turns(count = 20): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { queued, queueIds } from '../../test/helpers/queuedEvents';
 import { startSandbox, seededEmployeeIds, seededSites, type Sandbox } from '../../sandbox/sandbox';
 import { checkBody } from '../../sandbox/testClient';
 import { submitMobileCheck } from '../api/mobileApi';
@@ -20,7 +21,6 @@ import {
   getPendingMobileEvents,
   pendingMobileEventsKey,
   savePendingMobileEvents,
-  type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import {
   CLOCK_TICK_MS,
@@ -40,28 +40,6 @@ function newController(): AttendanceController {
 }
 
 afterEach(() => controller?.dispose());
-
-function queued(id: string, extra: Record<string, unknown> = {}): PendingMobileEvent {
-  return {
-    checkType: 'IN',
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 12,
-    clientEventId: id,
-    clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
-    timeSource: 'DEVICE',
-    timeConfidence: 'LOW',
-    isOfflineCapture: true,
-    offlineQueuedAtUtc: '2025-01-05T08:00:00.000Z',
-    queuedAtUtc: '2025-01-05T08:00:00.000Z',
-    attemptCount: 0,
-    ...extra,
-  };
-}
-
-async function queueIds(): Promise<string[]> {
-  return (await getPendingMobileEvents()).map((entry) => entry.clientEventId);
-}
 
 /** Every message the controller shows, in order, the first one included. */
 function recordMessages(model: AttendanceController): string[] {

@@ -12,6 +12,7 @@ import {
   type ScriptedAnswer,
   type ScriptedAttendanceServer,
 } from '../../test/helpers/scriptedAttendanceServer';
+import { queued, queueIds } from '../../test/helpers/queuedEvents';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { apiRequestTimeoutMs } from '../api/http';
 import { sessionMessages } from '../api/session';
@@ -20,7 +21,6 @@ import {
   getPendingMobileEvents,
   pendingMobileEventsKey,
   savePendingMobileEvents,
-  type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { syncOfflineQueue } from './queueSync';
@@ -36,28 +36,6 @@ function newController(): AttendanceController {
 afterEach(() => {
   for (const model of controllers.splice(0)) model.dispose();
 });
-
-function queued(id: string, extra: Record<string, unknown> = {}): PendingMobileEvent {
-  return {
-    checkType: 'IN',
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 12,
-    clientEventId: id,
-    clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
-    timeSource: 'DEVICE',
-    timeConfidence: 'LOW',
-    isOfflineCapture: true,
-    offlineQueuedAtUtc: '2025-01-05T08:00:00.000Z',
-    queuedAtUtc: '2025-01-05T08:00:00.000Z',
-    attemptCount: 0,
-    ...extra,
-  };
-}
-
-async function queueIds(): Promise<string[]> {
-  return (await getPendingMobileEvents()).map((entry) => entry.clientEventId);
-}
 
 describe('the sync of the offline queue with a scripted server', () => {
   let server: ScriptedAttendanceServer;
