@@ -3,13 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import {
-  checkInFromHome,
-  newPhone,
-  screenshotFolder,
-  startWorld,
-  type E2eWorld,
-} from './support/app';
+import { checkInFromHome, screenshotFolder, startWorld, type E2eWorld } from './support/app';
+import { enrolledPhone } from './support/enrol';
 
 let world: E2eWorld;
 
@@ -21,34 +16,13 @@ afterAll(async () => {
   await world?.close();
 });
 
-const strongPassword = 'Kovra#2026';
-
-/** A new phone taken through consent, activation, password setup and unlock to Home. */
-async function enrolledPhone(employeeId: string) {
-  const phone = await newPhone(world);
-  const { page } = phone;
-  await page.getByRole('button', { name: 'I Agree and Continue' }).click();
-  await page.getByRole('button', { name: 'Start Activation' }).click();
-  await page
-    .getByPlaceholder('Paste activation code manually')
-    .fill(world.sandbox.physical.admin.issueActivationCode(employeeId));
-  await page.getByRole('button', { name: 'Activate Manually' }).click();
-  await page.getByPlaceholder('Password', { exact: true }).fill(strongPassword);
-  await page.getByPlaceholder('Confirm Password').fill(strongPassword);
-  await page.getByRole('button', { name: 'Save Password' }).click();
-  await page.getByPlaceholder('Mobile password').fill(strongPassword);
-  await page.getByRole('button', { name: 'Unlock with Password' }).click();
-  await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
-  return phone;
-}
-
 async function badgeTexts(page: Page): Promise<string[]> {
   return page.getByTestId('history-badge').allInnerTexts();
 }
 
 describe('History of a check that waits to be sent', () => {
   it('shows the queued check with the Pending badge in both languages, then its verdict', async () => {
-    const { context, page } = await enrolledPhone(seededEmployeeIds.headOffice);
+    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 10 });
 
