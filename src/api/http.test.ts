@@ -10,6 +10,7 @@ import {
   type LoopbackServer,
   type ReceivedRequest,
 } from '../../test/helpers/loopbackServer';
+import { failureOf } from '../../test/helpers/failureOf';
 import { ApiError, apiAnswerBodyTimeoutMs, apiRequest, apiRequestTimeoutMs } from './http';
 
 // Node's own timers, which Jest's fake timers leave alone.
@@ -32,15 +33,6 @@ afterEach(() => server.close());
 
 function lastRequest(): ReceivedRequest {
   return server.requests[server.requests.length - 1];
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected the request to fail');
 }
 
 describe('apiRequest headers and body', () => {

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { startLoopbackServer, type LoopbackServer } from '../../test/helpers/loopbackServer';
+import { failureOf } from '../../test/helpers/failureOf';
 import { httpFailureTexts } from '../platform/http';
 import { ApiError, AppError } from './errors';
 import {
@@ -34,15 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.useRealTimers());
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected the request to fail');
-}
 
 const call = () => apiRequest('/api/x', { baseUrl: server.baseUrl, method: 'POST', body: {} });
 

@@ -7,6 +7,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
+import { failureOf } from '../../test/helpers/failureOf';
 import { checkResultsListKey, lastCheckResultKey } from '../storage/checkResults';
 import { pendingMobileEventsKey } from '../storage/pendingEvents';
 import { ApiError } from './errors';
@@ -127,15 +128,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.server.close());
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('refreshAccessToken', () => {
   it('returns absent without a request when no refresh token is stored', async () => {

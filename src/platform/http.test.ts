@@ -7,6 +7,7 @@ import {
   type LoopbackHandler,
   type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
+import { failureOf } from '../../test/helpers/failureOf';
 import { sendWithFetch, type HttpRequest, type HttpResponse } from './fetchHttp';
 // The lint resolver reads './http' as its web variant; Jest loads the Android file.
 // eslint-disable-next-line import/no-duplicates
@@ -46,15 +47,6 @@ beforeEach(() => {
 
 function get(path: string, signal?: AbortSignal): HttpRequest {
   return { url: `${server.baseUrl}${path}`, method: 'GET', headers: {}, signal };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
 }
 
 /** Sends chunks of `size` bytes every few milliseconds until the client goes away. */
