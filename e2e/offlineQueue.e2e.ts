@@ -45,7 +45,7 @@ describe('a check saved offline in the browser build', () => {
     await checkInFromHome(page);
     await page.getByText('Saved offline', { exact: true }).waitFor();
     await page.getByText(pendingNotice).waitFor();
-    await captureBothLanguages(page, '12-home-saved-offline');
+    await captureBothLanguages(page, '16-home-saved-offline');
     // Past the first wait of the back-off timer (at most 15 s), whose attempt fails offline: the
     // next one is 24 s or more away, so a delivery sooner than that is the network's doing.
     await page.waitForTimeout(16000);
