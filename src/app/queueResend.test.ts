@@ -91,7 +91,7 @@ describe('resending with a scripted server', () => {
     await turns();
 
     expect(syncRuns).toBe(1);
-    expect(checkIds()).toEqual(['kovra-time-1', 'kovra-time-2']);
+    expect(checkIds()).toEqual(['kovra-time-2', 'kovra-time-1']);
     expect(await queueIds()).toEqual([]);
     const cachedIds = (await getCachedMobileCheckResults()).map((entry) => entry.clientEventId);
     expect(cachedIds.sort()).toEqual(['kovra-time-1', 'kovra-time-2']);
@@ -165,7 +165,7 @@ describe('resending with a scripted server', () => {
       await turns();
 
       expect(syncRuns).toBe(1);
-      expect(checkIds()).toEqual(['kovra-time-1', 'kovra-time-2']);
+      expect(checkIds()).toEqual(['kovra-time-2', 'kovra-time-1']);
       expect(await queueIds()).toEqual([]);
     } finally {
       jest.useRealTimers();

@@ -149,7 +149,7 @@ describe('the attendance controller with a scripted server', () => {
         announce: false,
         message: 'Loading mobile status...',
       },
-    ])('resends newest first when $name', async ({ failing, announce, message }) => {
+    ])('resends oldest first when $name', async ({ failing, announce, message }) => {
       await savePendingMobileEvents(ids.map((id) => queued(id, { localNote: 'kept' })));
       answerChecksBy(Object.fromEntries(failing.map((id) => [id, drop])));
       const model = newController();
@@ -157,7 +157,8 @@ describe('the attendance controller with a scripted server', () => {
       await model.syncPendingMobileEvents(announce);
 
       const bodies = server.checkBodies();
-      expect(bodies.map((body) => body.clientEventId)).toEqual(ids);
+      // Stored newest first, sent in the order the checks were made.
+      expect(bodies.map((body) => body.clientEventId)).toEqual([...ids].reverse());
       // The stored entry is the body, queue members and unknown members included.
       expect(bodies[0]).toMatchObject({ attemptCount: 0, queuedAtUtc: expect.any(String) });
       expect(bodies[0].localNote).toBe('kept');
@@ -192,7 +193,10 @@ describe('the attendance controller with a scripted server', () => {
       release.resolve();
       await until(() => !model.getState().loading && model.getState().pendingCount === 0);
 
-      expect(server.checkBodies().map((body) => body.clientEventId)).toEqual(ids.slice(0, 2));
+      expect(server.checkBodies().map((body) => body.clientEventId)).toEqual([
+        'kovra-time-2',
+        'kovra-time-1',
+      ]);
       expect(await queueIds()).toEqual([]);
       expect(model.getState().message).toBe('');
       await expectNoCheckLostOrDoubled(ids.slice(0, 2));
@@ -237,7 +241,10 @@ describe('the attendance controller with a scripted server', () => {
       release.resolve();
       await Promise.all([quiet, announced]);
 
-      expect(server.checkBodies().map((body) => body.clientEventId)).toEqual(ids.slice(0, 2));
+      expect(server.checkBodies().map((body) => body.clientEventId)).toEqual([
+        'kovra-time-2',
+        'kovra-time-1',
+      ]);
       const [left] = await getPendingMobileEvents();
       expect(left).toMatchObject({ clientEventId: 'kovra-time-2', attemptCount: 1 });
       expect(model.getState().message).toBe('1 pending operation synced.');

@@ -201,7 +201,8 @@ describe('the sync of the offline queue with a scripted server', () => {
   });
 
   it('reports what it sent, what got a verdict and what is left, queued meanwhile included', async () => {
-    await savePendingMobileEvents([queued('kovra-time-3'), queued('kovra-time-2'), queued(id)]);
+    // Stored newest first: kovra-time-3 is the oldest and is sent first.
+    await savePendingMobileEvents([queued(id), queued('kovra-time-2'), queued('kovra-time-3')]);
     const release = deferred();
     server.script('check', async (_request, body) => {
       if (body.clientEventId === 'kovra-time-3') await release.promise;
@@ -218,7 +219,7 @@ describe('the sync of the offline queue with a scripted server', () => {
       updateServerClock: (serverNowUtc) => clock.push(serverNowUtc),
       onQueueRead: (waiting) => counts.push(waiting),
     });
-    await until(() => server.requestsTo('check').length === 1, 'the newest resend');
+    await until(() => server.requestsTo('check').length === 1, 'the first resend');
     const queue = await getPendingMobileEvents();
     await savePendingMobileEvents([queued('kovra-time-new'), ...queue]);
     release.resolve();
@@ -245,7 +246,7 @@ describe('the sync of the offline queue with a scripted server', () => {
   });
 
   it('sends each event once when Home is left and shown again while its sync runs', async () => {
-    await savePendingMobileEvents([queued('kovra-time-2'), queued(id)]);
+    await savePendingMobileEvents([queued(id), queued('kovra-time-2')]);
     const release = deferred();
     server.script('check', async (_request, body) => {
       await release.promise;
@@ -355,6 +356,29 @@ describe('the sync of the offline queue against the sandbox', () => {
     expect(model.getState().message).toBe('1 pending operation synced.');
     expect(sandbox.physical.admin.snapshot().records).toEqual([]);
     await expectNoCheckLostOrDoubled(['kovra-time-odd'], sandbox);
+  });
+
+  it('sends a day made offline in the order it happened: the check-in before the check-out', async () => {
+    // Stored newest first, as the queue keeps them.
+    const at = (time: string) => ({
+      clientEventTimeUtc: time,
+      offlineQueuedAtUtc: time,
+      queuedAtUtc: time,
+    });
+    await savePendingMobileEvents([
+      queued('kovra-time-out', { checkType: 'OUT', ...at('2025-01-05T16:00:00.000Z') }),
+      queued('kovra-time-in', { checkType: 'IN', ...at('2025-01-05T08:00:00.000Z') }),
+    ]);
+
+    const outcome = await syncOfflineQueue();
+
+    expect(outcome).toMatchObject({ sent: 2, left: 0 });
+    const records = sandbox.physical.admin.snapshot().records;
+    expect(records.map(({ clientEventId, result }) => [clientEventId, result])).toEqual([
+      ['kovra-time-in', 'ACCEPTED'],
+      ['kovra-time-out', 'ACCEPTED'],
+    ]);
+    await expectNoCheckLostOrDoubled(['kovra-time-in', 'kovra-time-out'], sandbox);
   });
 
   it('resends an event whose first answer was lost once, from overlapping callers', async () => {

@@ -132,8 +132,9 @@ function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise
 }
 
 /**
- * Sends the waiting events one at a time, newest first, as they stood when the sync began;
- * events queued meanwhile wait for the next sync. A verdict, in a success or in a 4xx answer,
+ * Sends the waiting events one at a time, as they stood when the sync began, oldest first: the
+ * server decides a check against the checks it already holds, so a check-out sent before the
+ * check-in it closes is refused. Events queued meanwhile wait for the next sync. A verdict, in a success or in a 4xx answer,
  * is cached and takes its event out of the queue; any other outcome counts a failed attempt on
  * the entry. A storage failure while the queue is read or an attempt is recorded raises.
  */
@@ -142,7 +143,8 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
   options.onQueueRead?.(queue.length);
   const outcome: QueueSyncOutcome = { sent: 0, delivered: [], left: 0, revoked: false };
   if (queue.length === 0) return outcome;
-  for (const entry of queue) {
+  // The queue is stored newest first.
+  for (const entry of [...queue].reverse()) {
     const sent = await sendOnce(entry, options);
     outcome.sent += 1;
     if (sent.delivered) {
