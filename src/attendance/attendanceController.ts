@@ -15,7 +15,7 @@ import {
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
-import { createCheckSubmission } from './checkSubmission';
+import { checkMessages, createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
 import {
@@ -164,13 +164,7 @@ export function createAttendanceController(
       onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
     });
     state.set({ pendingCount: outcome.left });
-    // A "Saved offline" card gives way to the verdict that its check has now received.
-    const shown = state.get().result;
-    const received = outcome.delivered.find(
-      (delivered) =>
-        shown?.result === 'PENDING_SYNC' && delivered.clientEventId === shown.clientEventId,
-    )?.verdict;
-    if (received !== undefined) state.set({ result: received });
+    for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered, false);
     if (outcome.storageFailure !== undefined) {
       // The verdicts arrived and left the queue; what failed is keeping their copies here.
       showMessage(messageOf(outcome.storageFailure, controllerMessages.syncFailed));
@@ -182,16 +176,28 @@ export function createAttendanceController(
     else if (outcome.left > 0) showMessage(willRetryMessage(outcome.left), true);
   }
 
-  /** A shown "Saved offline" card of the check is replaced by its verdict and the work state. */
-  function showVerdictOfShownCheck(id: string, verdict: CheckResponse): void {
+  /**
+   * A shown "Saved offline" card of a check that has now been delivered gives way: to its
+   * verdict (and, when asked, the work state), or, for an answer that carried none, to the
+   * line a live check shows for such an answer.
+   */
+  function showDeliveryOfShownCheck(
+    { clientEventId, verdict }: DeliveredVerdict,
+    reloadWorkSummary: boolean,
+  ): void {
     const shown = state.get().result;
-    if (shown?.result !== 'PENDING_SYNC' || shown.clientEventId !== id) return;
+    if (shown?.result !== 'PENDING_SYNC' || shown.clientEventId !== clientEventId) return;
+    if (verdict === undefined) {
+      state.set({ result: undefined });
+      showMessage(checkMessages.submittedWithoutResult, true);
+      return;
+    }
     state.set({ result: verdict });
-    void loadWorkSummary(verdict.serverNowUtc).catch(() => undefined);
+    if (reloadWorkSummary) void loadWorkSummary(verdict.serverNowUtc).catch(() => undefined);
   }
 
-  function followDelivery({ clientEventId, verdict }: DeliveredVerdict): void {
-    if (verdict !== undefined) showVerdictOfShownCheck(clientEventId, verdict);
+  function followDelivery(delivered: DeliveredVerdict): void {
+    showDeliveryOfShownCheck(delivered, true);
   }
 
   /** The pending notice, the shown card and the work state follow the queue as it changes. */

@@ -173,3 +173,21 @@ describe('on an engine that raises a bare "Aborted"', () => {
     expect(model.getState().message).toBe(apiFailureTexts.noAnswer);
   });
 });
+
+it('lets a Saved offline card give way when its resend is answered 2xx without a verdict', async () => {
+  checkAnswer = (_request, response) => response.socket?.destroy();
+  const model = newController();
+  await model.submitLocationCheck('IN');
+  expect(model.getState().result).toMatchObject({ result: 'PENDING_SYNC' });
+
+  checkAnswer = (_request, response) => sendJson(response, 200, {});
+  await model.syncPendingMobileEvents();
+
+  expect(checkRequests()).toHaveLength(2);
+  expect(await getPendingMobileEvents()).toEqual([]);
+  expect(model.getState()).toMatchObject({
+    pendingCount: 0,
+    result: undefined,
+    message: checkMessages.submittedWithoutResult,
+  });
+});
