@@ -213,10 +213,11 @@ describe('resending with a scripted server', () => {
     });
 
     it('starts over at 15 s after a delivery, and stops once the queue is empty', async () => {
-      // The 7th send (the newer check) is the first to get a verdict, the 9th the older one's.
+      // The older check is sent first and gets its verdict at the 4th send; until then the
+      // newer one waits behind it. The newer one fails once, at the 5th, and goes through at the 6th.
       server.script('check', (_request, body) => {
         const sends = server.requestsTo('check').length;
-        const firstAccepted = body.clientEventId === 'kovra-time-new' ? 7 : 9;
+        const firstAccepted = body.clientEventId === 'kovra-time-old' ? 4 : 6;
         return sends >= firstAccepted ? acceptedVerdict(body) : serverError;
       });
       await savePendingMobileEvents([queued('kovra-time-old')]);
@@ -224,23 +225,24 @@ describe('resending with a scripted server', () => {
       await enqueuePendingMobileEvent(queued('kovra-time-new'));
       await turns();
 
-      // Two events a sync: sends 1–2 at 15 s, 3–4 at 30 s, 5–6 at 60 s all fail.
+      // One send a sync, the older check's: at 15 s, 30 s and 60 s, all failing.
       for (const wait of [15000, 30000, 60000]) {
         await jest.advanceTimersByTimeAsync(wait);
         await until(() => attemptsStored() === server.requestsTo('check').length, 'attempts');
         await turns();
       }
-      expect(server.requestsTo('check')).toHaveLength(6);
-      // At 120 s the newer one is delivered and the older one fails once more.
+      expect(server.requestsTo('check')).toHaveLength(3);
+      // At 120 s the older one is delivered and the newer one fails once.
       await jest.advanceTimersByTimeAsync(120000);
-      await until(() => queueStored() === 1 && attemptsStored() === 4, 'the delivery');
+      await until(() => queueStored() === 1 && attemptsStored() === 1, 'the delivery');
       await turns();
-      // Back to 15 s: the older one goes through, and nothing is scheduled after it.
-      await expectSendAfter(15000, 9);
+      expect(server.requestsTo('check')).toHaveLength(5);
+      // Back to 15 s: the newer one goes through, and nothing is scheduled after it.
+      await expectSendAfter(15000, 6);
       await until(() => queueStored() === 0, 'an empty queue');
       await turns();
       await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
-      expect(server.requestsTo('check')).toHaveLength(9);
+      expect(server.requestsTo('check')).toHaveLength(6);
       expect(jest.getTimerCount()).toBe(0);
     });
   });

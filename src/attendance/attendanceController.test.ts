@@ -124,53 +124,64 @@ describe('the attendance controller with a scripted server', () => {
   const ids = ['kovra-time-1', 'kovra-time-2', 'kovra-time-3'];
 
   describe('syncPendingMobileEvents', () => {
+    // Stored newest first: kovra-time-3 is the oldest and is sent first.
     it.each([
       {
-        name: 'the second of three fails',
-        failing: ['kovra-time-2'],
+        name: 'all three get a verdict',
+        failing: undefined,
         announce: true,
-        message: '2 pending operations synced.',
+        sent: ['kovra-time-3', 'kovra-time-2', 'kovra-time-1'],
+        message: '3 pending operations synced.',
       },
       {
-        name: 'all three fail',
-        failing: ids,
+        name: 'the second sent fails',
+        failing: 'kovra-time-2',
         announce: true,
-        message: '3 pending operations will retry automatically.',
-      },
-      {
-        name: 'only one gets through',
-        failing: ['kovra-time-1', 'kovra-time-3'],
-        announce: true,
+        sent: ['kovra-time-3', 'kovra-time-2'],
         message: '1 pending operation synced.',
       },
       {
-        name: 'the second fails, without announce',
-        failing: ['kovra-time-2'],
+        name: 'the oldest fails',
+        failing: 'kovra-time-3',
+        announce: true,
+        sent: ['kovra-time-3'],
+        message: '3 pending operations will retry automatically.',
+      },
+      {
+        name: 'the second sent fails, without announce',
+        failing: 'kovra-time-2',
         announce: false,
+        sent: ['kovra-time-3', 'kovra-time-2'],
         message: 'Loading mobile status...',
       },
-    ])('resends oldest first when $name', async ({ failing, announce, message }) => {
-      await savePendingMobileEvents(ids.map((id) => queued(id, { localNote: 'kept' })));
-      answerChecksBy(Object.fromEntries(failing.map((id) => [id, drop])));
-      const model = newController();
+    ])(
+      'resends oldest first and stops at the first without a verdict when $name',
+      async ({ failing, announce, sent, message }) => {
+        await savePendingMobileEvents(ids.map((id) => queued(id, { localNote: 'kept' })));
+        answerChecksBy(failing === undefined ? {} : { [failing]: drop });
+        const model = newController();
 
-      await model.syncPendingMobileEvents(announce);
+        await model.syncPendingMobileEvents(announce);
 
-      const bodies = server.checkBodies();
-      // Stored newest first, sent in the order the checks were made.
-      expect(bodies.map((body) => body.clientEventId)).toEqual([...ids].reverse());
-      // The stored entry is the body, queue members and unknown members included.
-      expect(bodies[0]).toMatchObject({ attemptCount: 0, queuedAtUtc: expect.any(String) });
-      expect(bodies[0].localNote).toBe('kept');
-      const left = await getPendingMobileEvents();
-      expect(left.map((entry) => entry.clientEventId)).toEqual(failing);
-      for (const entry of left) {
-        expect(entry).toMatchObject({ attemptCount: 1, lastAttemptAtUtc: expect.any(String) });
-        expect(entry.lastError).toEqual(expect.any(String));
-      }
-      expect(model.getState().pendingCount).toBe(failing.length);
-      expect(model.getState().message).toBe(message);
-    });
+        const bodies = server.checkBodies();
+        expect(bodies.map((body) => body.clientEventId)).toEqual(sent);
+        // The stored entry is the body, queue members and unknown members included.
+        expect(bodies[0]).toMatchObject({ attemptCount: 0, queuedAtUtc: expect.any(String) });
+        expect(bodies[0].localNote).toBe('kept');
+        const left = await getPendingMobileEvents();
+        expect(left.map((entry) => entry.clientEventId)).toEqual(
+          ids.filter((id) => !sent.includes(id) || id === failing),
+        );
+        // Only the entry that was tried and failed counts an attempt; the rest were not sent.
+        for (const entry of left) {
+          expect(entry.attemptCount).toBe(entry.clientEventId === failing ? 1 : 0);
+          expect(entry.lastError === undefined).toBe(entry.clientEventId !== failing);
+        }
+        expect(model.getState().pendingCount).toBe(left.length);
+        expect(model.getState().message).toBe(message);
+        await expectNoCheckLostOrDoubled(ids);
+      },
+    );
 
     it('sends each queued event once when the two start-up syncs overlap', async () => {
       await savePendingMobileEvents([queued('kovra-time-1'), queued('kovra-time-2')]);
@@ -231,7 +242,7 @@ describe('the attendance controller with a scripted server', () => {
       const release = deferred();
       server.script('check', async (_request, body) => {
         await release.promise;
-        return body.clientEventId === 'kovra-time-2' ? drop : acceptedVerdict(body);
+        return body.clientEventId === 'kovra-time-1' ? drop : acceptedVerdict(body);
       });
       const model = newController();
 
@@ -246,7 +257,7 @@ describe('the attendance controller with a scripted server', () => {
         'kovra-time-1',
       ]);
       const [left] = await getPendingMobileEvents();
-      expect(left).toMatchObject({ clientEventId: 'kovra-time-2', attemptCount: 1 });
+      expect(left).toMatchObject({ clientEventId: 'kovra-time-1', attemptCount: 1 });
       expect(model.getState().message).toBe('1 pending operation synced.');
       await expectNoCheckLostOrDoubled(ids.slice(0, 2));
     });

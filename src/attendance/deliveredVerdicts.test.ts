@@ -33,7 +33,7 @@ describe('subscribeDeliveredVerdicts', () => {
   afterEach(() => server.close());
 
   it('announces each delivered event once, however many syncs joined its send', async () => {
-    await savePendingMobileEvents([queued('kovra-time-2'), queued('kovra-time-1')]);
+    await savePendingMobileEvents([queued('kovra-time-1'), queued('kovra-time-2')]);
     const release = deferred();
     server.script('check', async (_request, body) => {
       if (body.clientEventId === 'kovra-time-1') return { status: 503, json: { error: 'Busy' } };

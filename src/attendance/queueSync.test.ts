@@ -206,7 +206,7 @@ describe('the sync of the offline queue with a scripted server', () => {
     const release = deferred();
     server.script('check', async (_request, body) => {
       if (body.clientEventId === 'kovra-time-3') await release.promise;
-      if (body.clientEventId === 'kovra-time-2') return { drop: true };
+      if (body.clientEventId === id) return { drop: true };
       return {
         status: 200,
         json: { ...body, allowed: true, result: 'ACCEPTED', serverNowUtc: '2025-01-05T09:30:00Z' },
@@ -236,12 +236,12 @@ describe('the sync of the offline queue with a scripted server', () => {
       revoked: false,
       delivered: [
         { clientEventId: 'kovra-time-3', verdict: { allowed: true, result: 'ACCEPTED' } },
-        { clientEventId: id, verdict: { allowed: true, result: 'ACCEPTED' } },
+        { clientEventId: 'kovra-time-2', verdict: { allowed: true, result: 'ACCEPTED' } },
       ],
     });
     expect(counts).toEqual([3]);
     expect(clock).toEqual(['2025-01-05T09:30:00Z', '2025-01-05T09:30:00Z']);
-    expect(await queueIds()).toEqual(['kovra-time-new', 'kovra-time-2']);
+    expect(await queueIds()).toEqual(['kovra-time-new', id]);
     await expectNoCheckLostOrDoubled(['kovra-time-3', 'kovra-time-2', id, 'kovra-time-new']);
   });
 
@@ -373,6 +373,32 @@ describe('the sync of the offline queue against the sandbox', () => {
     const outcome = await syncOfflineQueue();
 
     expect(outcome).toMatchObject({ sent: 2, left: 0 });
+    const records = sandbox.physical.admin.snapshot().records;
+    expect(records.map(({ clientEventId, result }) => [clientEventId, result])).toEqual([
+      ['kovra-time-in', 'ACCEPTED'],
+      ['kovra-time-out', 'ACCEPTED'],
+    ]);
+    await expectNoCheckLostOrDoubled(['kovra-time-in', 'kovra-time-out'], sandbox);
+  });
+
+  it('does not send a check-out past its check-in that got no verdict', async () => {
+    const at = (time: string) => ({
+      clientEventTimeUtc: time,
+      offlineQueuedAtUtc: time,
+      queuedAtUtc: time,
+    });
+    await savePendingMobileEvents([
+      queued('kovra-time-out', { checkType: 'OUT', ...at('2025-01-05T16:00:00.000Z') }),
+      queued('kovra-time-in', { checkType: 'IN', ...at('2025-01-05T08:00:00.000Z') }),
+    ]);
+    sandbox.physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'empty' }, 1);
+
+    const first = await syncOfflineQueue();
+    expect(first).toMatchObject({ sent: 1, delivered: [], left: 2 });
+    expect(sandbox.physical.admin.snapshot().records).toEqual([]);
+    const second = await syncOfflineQueue();
+
+    expect(second).toMatchObject({ sent: 2, left: 0 });
     const records = sandbox.physical.admin.snapshot().records;
     expect(records.map(({ clientEventId, result }) => [clientEventId, result])).toEqual([
       ['kovra-time-in', 'ACCEPTED'],

@@ -134,9 +134,11 @@ function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise
 /**
  * Sends the waiting events one at a time, as they stood when the sync began, oldest first: the
  * server decides a check against the checks it already holds, so a check-out sent before the
- * check-in it closes is refused. Events queued meanwhile wait for the next sync. A verdict, in a success or in a 4xx answer,
- * is cached and takes its event out of the queue; any other outcome counts a failed attempt on
- * the entry. A storage failure while the queue is read or an attempt is recorded raises.
+ * check-in it closes is refused. For the same reason the sync stops at the first event that
+ * gets no verdict, which counts a failed attempt on that entry alone; the rest wait for the next
+ * sync, as do events queued meanwhile. A verdict, in a success or in a 4xx answer, is cached and
+ * takes its event out of the queue. A storage failure while the queue is read or an attempt is
+ * recorded raises.
  */
 export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<QueueSyncOutcome> {
   const queue = await getPendingMobileEvents();
@@ -151,8 +153,10 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
       if (isRecord(sent.kept)) options.updateServerClock?.(sent.kept.serverNowUtc);
       outcome.delivered.push({ clientEventId: entry.clientEventId, verdict: sent.verdict });
       if (sent.storage !== undefined) outcome.storageFailure ??= sent.storage;
-    } else if (isDeviceRevokedFailure(sent.failure)) {
-      outcome.revoked = true;
+    } else {
+      // The later events wait behind this one: sent without it, a check-out would be decided
+      // against a day that lacks its check-in, and refused for good.
+      outcome.revoked = isDeviceRevokedFailure(sent.failure);
       break;
     }
   }
