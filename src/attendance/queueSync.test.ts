@@ -37,6 +37,11 @@ afterEach(() => {
   for (const model of controllers.splice(0)) model.dispose();
 });
 
+/** The times of a check made at `time`, as the queue stores them. */
+function at(time: string) {
+  return { clientEventTimeUtc: time, offlineQueuedAtUtc: time, queuedAtUtc: time };
+}
+
 describe('the sync of the offline queue with a scripted server', () => {
   let server: ScriptedAttendanceServer;
 
@@ -360,11 +365,6 @@ describe('the sync of the offline queue against the sandbox', () => {
 
   it('sends a day made offline in the order it happened: the check-in before the check-out', async () => {
     // Stored newest first, as the queue keeps them.
-    const at = (time: string) => ({
-      clientEventTimeUtc: time,
-      offlineQueuedAtUtc: time,
-      queuedAtUtc: time,
-    });
     await savePendingMobileEvents([
       queued('kovra-time-out', { checkType: 'OUT', ...at('2025-01-05T16:00:00.000Z') }),
       queued('kovra-time-in', { checkType: 'IN', ...at('2025-01-05T08:00:00.000Z') }),
@@ -382,11 +382,6 @@ describe('the sync of the offline queue against the sandbox', () => {
   });
 
   it('does not send a check-out past its check-in that got no verdict', async () => {
-    const at = (time: string) => ({
-      clientEventTimeUtc: time,
-      offlineQueuedAtUtc: time,
-      queuedAtUtc: time,
-    });
     await savePendingMobileEvents([
       queued('kovra-time-out', { checkType: 'OUT', ...at('2025-01-05T16:00:00.000Z') }),
       queued('kovra-time-in', { checkType: 'IN', ...at('2025-01-05T08:00:00.000Z') }),
