@@ -1,11 +1,13 @@
 import { clearLastMobileCheckResult } from '../storage/checkResults';
 import {
+  clearAccessToken,
   clearMobileSession,
   clearMobileTokens,
   getAccessToken,
   getOrCreateDeviceInstallId,
   getRefreshToken,
   saveMobileTokens,
+  sessionLockCount,
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
@@ -13,7 +15,7 @@ import { deleteSealedSecureValues } from '../storage/secureStore';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
-import { reportSessionEnd, SessionEndedError } from './sessionEnd';
+import { reportSessionEnd, SessionEndedError, takeSessionEnd } from './sessionEnd';
 import { readTokenAnswer } from './tokenAnswer';
 
 /** Worded so that the unlock screen recognises them again by their phrases. */
@@ -44,6 +46,9 @@ const sessionExpiredPhrases = [
 
 /** Wipes everything that ties the phone to its employee; install id, consent and language stay. */
 export async function clearMobileDeviceState(): Promise<void> {
+  // An end of the wiped session that no screen took (reported in a run without screens) says
+  // nothing of the next enrolment's.
+  takeSessionEnd();
   await clearMobileSession();
   await clearPendingMobileEvents();
   await clearLastMobileCheckResult();
@@ -109,33 +114,45 @@ export function isSessionExpiredError(failure: unknown): boolean {
   return mentionsAny(failure, sessionExpiredPhrases);
 }
 
-/** Clears what the refusal calls for and gives the failure to raise in its place. */
-async function settleRefusedRefresh(failure: unknown): Promise<unknown> {
+/**
+ * Clears what the refusal of `refreshToken` calls for and gives the failure to raise in its
+ * place. A refusal of that token alone clears nothing once another session (a password login
+ * meanwhile) has replaced it; a revoked phone or a required reset holds for every session.
+ */
+async function settleRefusedRefresh(failure: unknown, refreshToken: string): Promise<unknown> {
   if (!isUnauthorizedError(failure)) return failure;
   if (isDeviceRevokedError(failure)) {
     await clearMobileDeviceState();
     reportSessionEnd('revoked');
     return new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
   }
-  await clearMobileTokens();
-  if (isPasswordResetRequiredError(failure)) {
+  const resetRequired = isPasswordResetRequiredError(failure);
+  const current = (await getRefreshToken()) === refreshToken;
+  if (resetRequired || current) await clearMobileTokens();
+  if (resetRequired) {
     reportSessionEnd('passwordReset');
     return new SessionEndedError(sessionMessages.passwordResetRequired, 'passwordReset');
   }
+  // Only the password signs in again now: a signed-in screen has to give way to Unlock.
+  if (current) reportSessionEnd('expired');
   if (isSessionExpiredError(failure)) return new AppError(sessionMessages.sessionExpired);
   return new AppError(sessionMessages.sessionInvalid);
 }
 
 async function runRefresh(): Promise<string | undefined> {
+  const locksAtStart = sessionLockCount();
   const refreshToken = await getRefreshToken();
   if (!refreshToken) return undefined;
   const installId = await getOrCreateDeviceInstallId();
   try {
     const tokens = readTokenAnswer(await refreshMobileSession(refreshToken, installId));
     await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+    // Locked while the answer was on its way: the caller gets the token for its own call, but
+    // a locked phone keeps none stored (the rotated refresh token stays for the unlock).
+    if (sessionLockCount() !== locksAtStart) await clearAccessToken();
     return tokens.accessToken;
   } catch (failure) {
-    throw await settleRefusedRefresh(failure);
+    throw await settleRefusedRefresh(failure, refreshToken);
   }
 }
 

@@ -1,11 +1,14 @@
 /**
- * The app-wide word that the session has ended on the server's side: the phone was revoked, or
- * a new mobile password is required. Any authorised call can find it (a check, a resend, a
+ * The app-wide word that the session has ended on the server's side: the phone was revoked, a
+ * new mobile password is required, or the session ran out and only the password signs in again. Any authorised call can find it (a check, a resend, a
  * status or history load); the navigator listens and leads to the Unlock screen.
  */
 import { AppError } from './errors';
 
-export type SessionEnd = 'revoked' | 'passwordReset';
+export type SessionEnd = 'revoked' | 'passwordReset' | 'expired';
+
+// A later word never hides what an earlier one asks of the employee.
+const rank: Record<SessionEnd, number> = { expired: 0, passwordReset: 1, revoked: 2 };
 
 /** Raised by the session refresh when the server ended the session; its text is the message. */
 export class SessionEndedError extends AppError {
@@ -29,7 +32,7 @@ const listeners = new Set<Listener>();
 let unread: SessionEnd | undefined;
 
 export function reportSessionEnd(reason: SessionEnd): void {
-  unread = unread === 'revoked' ? unread : reason;
+  unread = unread !== undefined && rank[unread] > rank[reason] ? unread : reason;
   for (const listener of [...listeners]) listener(reason);
 }
 
@@ -40,7 +43,7 @@ export function subscribeSessionEnd(listener: Listener): () => void {
   };
 }
 
-/** The last reported end not yet taken, once; a revocation outranks a later reset. */
+/** The last reported end not yet taken, once; a revocation outranks a later reset or expiry. */
 export function takeSessionEnd(): SessionEnd | undefined {
   const reason = unread;
   unread = undefined;

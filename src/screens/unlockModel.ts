@@ -238,7 +238,11 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
             set({ employeeId: undefined, reactivationMode: true, message });
           } else {
             const message =
-              ended === 'passwordReset' ? unlockMessages.passwordReset : unlockStatus.ready;
+              ended === 'passwordReset'
+                ? unlockMessages.passwordReset
+                : ended === 'expired'
+                  ? unlockMessages.sessionExpired
+                  : unlockStatus.ready;
             set({ employeeId, reactivationMode: false, message });
           }
         },

@@ -122,8 +122,16 @@ export function clearAccessToken(): Promise<void> {
   return deleteSecureValue(storageKeys.accessToken);
 }
 
+let locks = 0;
+
+/** Locks of the session in this run, so that work begun before a lock can tell it came. */
+export function sessionLockCount(): number {
+  return locks;
+}
+
 /** Ends the signed-in state but keeps what a biometric unlock needs. */
 export async function lockMobileSession(): Promise<void> {
+  locks += 1;
   await deleteSecureValue(storageKeys.accessToken);
   await clearPendingActivation();
 }
