@@ -1,7 +1,8 @@
 /**
  * The app-wide word that the session has ended on the server's side: the phone was revoked, a
- * new mobile password is required, or the session ran out and only the password signs in again. Any authorised call can find it (a check, a resend, a
- * status or history load); the navigator listens and leads to the Unlock screen.
+ * new mobile password is required, or the session ran out and only the password signs in again.
+ * Any authorised call can find it (a check, a resend, a status or history load); the navigator
+ * listens and leads to the Unlock screen.
  */
 import { AppError } from './errors';
 

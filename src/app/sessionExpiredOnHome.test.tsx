@@ -5,6 +5,7 @@ import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/san
 import { strongPassword } from '../../sandbox/testClient';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { unlockMessages } from '../screens/unlockRules';
 import { legalConsentVersion } from '../storage/deviceRecords';
 import { App } from './App';
 
@@ -40,9 +41,7 @@ describe('a session that runs out while Home is shown', () => {
     // the phone is left with only its employee id.
     sandbox.physical.admin.setClockOffset(31 * DAY_MS);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh Status' })));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    });
+    expect(await screen.findByText(unlockMessages.sessionExpired)).toBeTruthy();
     expect(memoryStorage.values.has('kovra.refreshToken')).toBe(false);
 
     fireEvent.changeText(await screen.findByPlaceholderText('Mobile password'), strongPassword);
