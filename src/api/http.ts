@@ -1,4 +1,9 @@
-import { HttpEdgeError, sendHttpRequest, type HttpResponse } from '../platform/http';
+import {
+  abortWithReason,
+  HttpEdgeError,
+  sendHttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
 import { ApiError, AppError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
@@ -70,7 +75,7 @@ async function sendRequest(path: string, options: ApiRequestOptions): Promise<Ht
   // Armed before anything else so that the whole wait for an answer head is bounded.
   const controller = new AbortController();
   const timer = setTimeout(
-    () => controller.abort(new AppError(apiFailureTexts.noAnswer)),
+    () => abortWithReason(controller, new AppError(apiFailureTexts.noAnswer)),
     apiRequestTimeoutMs,
   );
   try {
@@ -96,7 +101,7 @@ async function sendRequest(path: string, options: ApiRequestOptions): Promise<Ht
 async function readBody(response: HttpResponse): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(
-    () => controller.abort(new AppError(apiFailureTexts.bodyTooSlow)),
+    () => abortWithReason(controller, new AppError(apiFailureTexts.bodyTooSlow)),
     apiAnswerBodyTimeoutMs,
   );
   try {

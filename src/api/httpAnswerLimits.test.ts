@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
+import { ReactNativeAbortController } from '../../test/fakes/reactNativeAbortController';
 import { startLoopbackServer, type LoopbackServer } from '../../test/helpers/loopbackServer';
 import { failureOf } from '../../test/helpers/failureOf';
 import { httpFailureTexts } from '../platform/http';
@@ -100,13 +101,39 @@ describe('apiRequest and the body of an answer', () => {
       expect(elsewhere.requests).toEqual([]);
     },
   );
+});
 
-  it('fails with its own sentence when no head arrives in time', async () => {
-    answer = () => undefined;
+describe.each([
+  ['the standard AbortController', globalThis.AbortController],
+  ["React Native's AbortController, whose signal keeps no reason", ReactNativeAbortController],
+])('apiRequest past its deadlines, on %s', (_name, Controller) => {
+  const standard = globalThis.AbortController;
+  beforeEach(() => {
+    globalThis.AbortController = Controller;
+  });
+  afterEach(() => {
+    globalThis.AbortController = standard;
+  });
+
+  it.each([
+    ['no head arrives', () => undefined, apiRequestTimeoutMs, apiFailureTexts.noAnswer],
+    [
+      'the body does not end',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"allowed":');
+      },
+      apiAnswerBodyTimeoutMs,
+      apiFailureTexts.bodyTooSlow,
+    ],
+  ])('fails with its own sentence when %s', async (_case, handler, deadlineMs, message) => {
+    answer = handler;
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const failure = failureOf(call());
     while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    await jest.advanceTimersByTimeAsync(apiRequestTimeoutMs);
-    expectNoAnswer(await failure, apiFailureTexts.noAnswer);
+    // Node's own timer, which Jest's fake timers leave alone: any head reaches the client.
+    await realDelay(50);
+    await jest.advanceTimersByTimeAsync(deadlineMs);
+    expectNoAnswer(await failure, message);
   });
 });

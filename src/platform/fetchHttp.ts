@@ -67,6 +67,18 @@ export class HttpEdgeError extends Error {
   }
 }
 
+/**
+ * Aborts with `reason`, which the request then fails with. React Native's AbortController (the
+ * abort-controller package) ignores the argument and gives its signal no `reason`, so it is set
+ * on the signal first, where the "abort" listeners read it.
+ */
+export function abortWithReason(controller: AbortController, reason: Error): void {
+  if (!('reason' in controller.signal)) {
+    Object.defineProperty(controller.signal, 'reason', { value: reason, configurable: true });
+  }
+  controller.abort(reason);
+}
+
 function reasonOf(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error(httpFailureTexts.cancelled);
 }

@@ -3,7 +3,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { sendWithFetch, type HttpRequest, type HttpResponse } from './fetchHttp';
 
 export type { BodyReadLimits, HttpRequest, HttpResponse } from './fetchHttp';
-export { HttpEdgeError, httpFailureTexts } from './fetchHttp';
+export { abortWithReason, HttpEdgeError, httpFailureTexts } from './fetchHttp';
 
 /**
  * Android: the Expo SDK's native fetch, which resolves at the head, streams the body, honours

@@ -1,7 +1,7 @@
 import { sendWithFetch, type HttpRequest, type HttpResponse } from './fetchHttp';
 
 export type { BodyReadLimits, HttpRequest, HttpResponse } from './fetchHttp';
-export { HttpEdgeError, httpFailureTexts } from './fetchHttp';
+export { abortWithReason, HttpEdgeError, httpFailureTexts } from './fetchHttp';
 
 /** The browser's own fetch, looked up at each call. */
 export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {

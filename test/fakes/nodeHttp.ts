@@ -10,7 +10,7 @@ import {
 } from '../../src/platform/fetchHttp';
 
 export type { BodyReadLimits, HttpRequest, HttpResponse } from '../../src/platform/fetchHttp';
-export { HttpEdgeError, httpFailureTexts } from '../../src/platform/fetchHttp';
+export { abortWithReason, HttpEdgeError, httpFailureTexts } from '../../src/platform/fetchHttp';
 
 /**
  * An engine for rendered tests, whose environment stubs `fetch`: Node's own client as a minimal
