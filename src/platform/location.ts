@@ -16,9 +16,11 @@ export async function requestForegroundLocationPermission(): Promise<boolean> {
 }
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
-  const position = await Location.getCurrentPositionAsync({
-    accuracy: Location.Accuracy.High,
-  });
+  const read = () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+  // With the network provider off, Android first shows its location settings dialog, which
+  // puts the app in the background as a permission dialog does.
+  const { networkAvailable } = await Location.getProviderStatusAsync();
+  const position = networkAvailable === false ? await whileSystemPromptOpen(read) : await read();
   const { latitude, longitude, accuracy } = position.coords;
   return {
     latitude,
