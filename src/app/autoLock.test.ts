@@ -1,7 +1,8 @@
 import { fakeAppState } from '../../test/fakes/appState';
+import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { saveMobileTokens } from '../storage/deviceRecords';
-import { startAutoLock } from './autoLock';
+import { AUTO_LOCK_DELAY_MS, startAutoLock } from './autoLock';
 
 function navigator(initial: string) {
   const state = { screen: initial, visits: [] as string[] };
@@ -120,5 +121,40 @@ describe('auto-lock', () => {
     await advance(5000);
     expect(state.visits).toEqual([]);
     expect(fakeAppState.subscriberCount).toBe(0);
+  });
+});
+
+// Android runs no JavaScript timer while the app is in the background (React Native's timers
+// wait for the activity to resume), so a leave ends with the lock's timer not yet run, and the
+// return's "active" comes first. Only the clocks move meanwhile; the monotonic one stops while
+// the phone sleeps, and the wall clock can be set by hand.
+describe('auto-lock on a return, with no timer run in the background', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await saveMobileTokens('access-1', 'refresh-1', 'employee-7');
+    fakeClock.wallOverride = 1_700_000_000_000;
+    fakeClock.monotonicOverride = 50_000;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a minute away, the phone awake', 'locks', 60_000, 60_000],
+    ['an hour away in deep sleep', 'locks', 3_600_000, 1_500],
+    ['a minute away with the wall clock set back an hour', 'locks', -3_600_000, 60_000],
+    ['exactly the delay away', 'locks', AUTO_LOCK_DELAY_MS, AUTO_LOCK_DELAY_MS],
+    ['just under the delay away', 'stays open', AUTO_LOCK_DELAY_MS - 1, AUTO_LOCK_DELAY_MS - 1],
+  ] as const)('after %s: %s', async (_case, outcome, wallElapsedMs, monotonicElapsedMs) => {
+    const locks = outcome === 'locks';
+    const { state, stop } = navigator('Home');
+    fakeAppState.change('background');
+    (fakeClock.wallOverride as number) += wallElapsedMs;
+    (fakeClock.monotonicOverride as number) += monotonicElapsedMs;
+    fakeAppState.change('active');
+    // The first frames after the return, where a timer left over would run.
+    await advance(AUTO_LOCK_DELAY_MS);
+    expect(state.visits).toEqual(locks ? ['Unlock'] : []);
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(!locks);
+    expect(memoryStorage.values.get('kovra.refreshToken')).toBe('refresh-1');
+    stop();
   });
 });

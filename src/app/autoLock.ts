@@ -1,4 +1,5 @@
 import { getCurrentAppState, subscribeAppState } from '../platform/appState';
+import { monotonicMs, wallClockMs } from '../platform/clock';
 import { isSystemPromptOpen, subscribeSystemPromptEnd } from '../platform/systemPrompt';
 import { getMobileEmployeeId, lockMobileSession } from '../storage/deviceRecords';
 import { protectedScreens, type GoTo } from './screenNames';
@@ -10,9 +11,16 @@ export const AUTO_LOCK_DELAY_MS = 3000;
  * screen. A "background" while the app's own system prompt is in front is no leave: if the app
  * is still in the background when the prompt ends, the three seconds start then. Returns the
  * operation that stops it.
+ *
+ * Android runs no JavaScript timer while the app is in the background, so the timer may not
+ * have run by the return: the leave is then measured on the clocks, and a long one locks at
+ * once. The monotonic clock stops while the phone sleeps and the wall clock can be set, so
+ * either one past the delay counts.
  */
 export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo }): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // When the three seconds started; undefined while the app is in front.
+  let leftAt: { wallMs: number; monotonicMs: number } | undefined;
   // A "background" seen while a system prompt was open, waiting for the prompt's end.
   let backgroundDuringPrompt = false;
   const isProtected = () =>
@@ -23,10 +31,12 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
     timer = undefined;
   };
 
-  const lock = async () => {
-    timer = undefined;
-    // The app may have come back, or left the signed-in screen, while the timer ran.
-    if (getCurrentAppState() !== 'background' || !isProtected()) return;
+  const awayLongEnough = () =>
+    leftAt !== undefined &&
+    (wallClockMs() - leftAt.wallMs >= AUTO_LOCK_DELAY_MS ||
+      monotonicMs() - leftAt.monotonicMs >= AUTO_LOCK_DELAY_MS);
+
+  const lockSession = async () => {
     try {
       const employeeId = await getMobileEmployeeId();
       if (!employeeId) return;
@@ -37,15 +47,26 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
     options.goTo('Unlock');
   };
 
+  const lock = async () => {
+    timer = undefined;
+    // The app may have come back, or left the signed-in screen, while the timer ran.
+    if (getCurrentAppState() !== 'background' || !isProtected()) return;
+    await lockSession();
+  };
+
   const arm = () => {
     cancel();
+    leftAt = { wallMs: wallClockMs(), monotonicMs: monotonicMs() };
     timer = setTimeout(() => void lock(), AUTO_LOCK_DELAY_MS);
   };
 
   const unsubscribe = subscribeAppState((state) => {
     if (state === 'active') {
       backgroundDuringPrompt = false;
+      const overdue = timer !== undefined && awayLongEnough();
       cancel();
+      leftAt = undefined;
+      if (overdue && isProtected()) void lockSession();
     } else if (state === 'background' && isProtected()) {
       if (isSystemPromptOpen()) backgroundDuringPrompt = true;
       else arm();
