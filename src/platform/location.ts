@@ -19,8 +19,10 @@ export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> 
   const read = () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
   // With the network provider off, Android first shows its location settings dialog, which
   // puts the app in the background as a permission dialog does.
-  const { networkAvailable } = await Location.getProviderStatusAsync();
-  const position = networkAvailable === false ? await whileSystemPromptOpen(read) : await read();
+  // A provider status that cannot be read leaves the read as it is.
+  const providers = await Location.getProviderStatusAsync().catch(() => undefined);
+  const position =
+    providers?.networkAvailable === false ? await whileSystemPromptOpen(read) : await read();
   const { latitude, longitude, accuracy } = position.coords;
   return {
     latitude,
