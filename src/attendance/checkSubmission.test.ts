@@ -15,7 +15,12 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/checkResults';
-import { getPendingMobileEvents, pendingMobileEventsKey } from '../storage/pendingEvents';
+import {
+  getPendingMobileEvents,
+  pendingMobileEventsKey,
+  savePendingMobileEvents,
+} from '../storage/pendingEvents';
+import { queued } from '../../test/helpers/queuedEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages } from './checkSubmission';
 import { sessionMessages } from '../api/session';
@@ -145,6 +150,71 @@ describe('a check against the sandbox', () => {
     expect(cached.filter((result) => result.clientEventId === entry.clientEventId)).toEqual([
       expect.objectContaining({ result: 'ACCEPTED' }),
     ]);
+  });
+
+  describe('with an earlier check still waiting to be sent', () => {
+    const anHourAgo = () => new Date(Date.now() - 3_600_000).toISOString();
+    const waitingCheckIn = () =>
+      queued('kovra-time-earlier', {
+        clientEventTimeUtc: anHourAgo(),
+        offlineQueuedAtUtc: anHourAgo(),
+        queuedAtUtc: anHourAgo(),
+      });
+
+    it('sends the waiting check-in first, so that the check-out made now closes it', async () => {
+      await savePendingMobileEvents([waitingCheckIn()]);
+      const model = newController();
+
+      await model.submitLocationCheck('OUT');
+
+      expect(
+        records().map(({ clientEventId, checkType, allowed }) => [
+          clientEventId,
+          checkType,
+          allowed,
+        ]),
+      ).toEqual([
+        ['kovra-time-earlier', 'IN', true],
+        [model.getState().result?.clientEventId, 'OUT', true],
+      ]);
+      expect(model.getState().result).toMatchObject({ checkType: 'OUT', result: 'ACCEPTED' });
+      expect(await getPendingMobileEvents()).toEqual([]);
+      await expectNoCheckLostOrDoubled(
+        records().map((record) => String(record.clientEventId)),
+        sandbox,
+      );
+    });
+
+    it('queues the check-out behind a waiting check-in that still gets no verdict, and sends both in order', async () => {
+      await savePendingMobileEvents([waitingCheckIn()]);
+      sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+      const model = newController();
+
+      await model.submitLocationCheck('OUT');
+
+      expect(records()).toEqual([]);
+      const [checkOut, checkIn] = await getPendingMobileEvents();
+      expect(checkIn).toMatchObject({ clientEventId: 'kovra-time-earlier', attemptCount: 1 });
+      expect(checkOut).toMatchObject({
+        checkType: 'OUT',
+        isOfflineCapture: true,
+        lastError: checkMessages.waitingForEarlierChecks,
+      });
+      expect(model.getState()).toMatchObject({
+        pendingCount: 2,
+        message: checkMessages.savedPendingSync,
+        result: { result: 'PENDING_SYNC', clientEventId: checkOut.clientEventId },
+      });
+
+      await model.syncPendingMobileEvents();
+
+      expect(records().map(({ clientEventId, allowed }) => [clientEventId, allowed])).toEqual([
+        ['kovra-time-earlier', true],
+        [checkOut.clientEventId, true],
+      ]);
+      expect(model.getState().result).toMatchObject({ checkType: 'OUT', result: 'ACCEPTED' });
+      await expectNoCheckLostOrDoubled(['kovra-time-earlier', checkOut.clientEventId], sandbox);
+    });
   });
 
   it.each([

@@ -5,8 +5,8 @@
  */
 import { AppError, messageOf } from '../api/errors';
 import { submitMobileCheck } from '../api/mobileApi';
-import { withFreshAccessToken } from '../api/session';
-import { isDeviceRevokedFailure } from '../api/sessionEnd';
+import { sessionMessages, withFreshAccessToken } from '../api/session';
+import { isDeviceRevokedFailure, SessionEndedError } from '../api/sessionEnd';
 import type { CheckRequest, CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { confirmAction } from '../platform/dialog';
@@ -49,6 +49,7 @@ import {
   withLowAccuracyMembers,
   withMockedLocationMembers,
 } from './localCheckResults';
+import { syncOfflineQueue } from './queueSync';
 import { buildOnlineTimeMetadata } from './trustedTime';
 import { formatUtcTimestamp } from './values';
 
@@ -66,6 +67,7 @@ export const checkMessages = {
   offlineCopy:
     'Saved offline with trusted internet time when available. It will sync automatically.',
   queueFallbackError: 'Network/server error',
+  waitingForEarlierChecks: 'Waiting for earlier checks to be sent first.',
 } as const;
 
 export function submittingMessage(checkType: CheckType): string {
@@ -182,10 +184,31 @@ export function createCheckSubmission(
     throw new CheckQueuedError();
   }
 
+  /**
+   * Sends the checks still waiting before this one: the server decides a check against the
+   * checks it already holds, so a check-out sent ahead of the check-in it closes is refused.
+   * True when none is left waiting; a queue that cannot be read holds nothing back.
+   */
+  async function sendEarlierChecks(): Promise<boolean> {
+    const earlier = await syncOfflineQueue({
+      getStatus: status,
+      updateServerClock: controller.updateTrustedServerClock,
+    }).catch(() => undefined);
+    // A revoked phone's device state is gone: the check has nowhere to wait.
+    if (earlier?.revoked === true) {
+      throw new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
+    }
+    return earlier === undefined || earlier.left === 0;
+  }
+
   async function submitReliableMobileCheck(
     request: CheckRequest,
     prepared?: CheckResponse,
   ): Promise<unknown> {
+    if (!(await sendEarlierChecks())) {
+      // Sent now, it would overtake them; it waits behind them instead.
+      return queueOffline(request, new AppError(checkMessages.waitingForEarlierChecks), prepared);
+    }
     let verdict: unknown;
     try {
       const answer = await withFreshAccessToken((token) => submitMobileCheck(token, request));

@@ -414,9 +414,9 @@ export const dictionary: ReadonlyMap<string, string> = new Map<string, string>([
   ['Mobile attendance check failed.', 'فشل تسجيل الحضور عبر الجوال.'],
 ]);
 
-// The app's own sentences for a request that got no usable answer, and for a secure value that
-// cannot be sealed. They stand apart from the fixed dictionary above, which holds the screens'
-// texts; a lookup consults the dictionary first.
+// The app's own sentences for a request that got no usable answer or waits behind earlier ones,
+// and for a secure value that cannot be sealed. They stand apart from the fixed dictionary
+// above, which holds the screens' texts; a lookup consults the dictionary first.
 export const failureDictionary: ReadonlyMap<string, string> = new Map<string, string>([
   ['The server did not answer in time.', 'لم يرد الخادم في الوقت المحدد.'],
   ['The server did not finish its answer in time.', 'لم يُكمل الخادم رده في الوقت المحدد.'],
@@ -442,6 +442,7 @@ export const failureDictionary: ReadonlyMap<string, string> = new Map<string, st
     'انقطع الاتصال بالخادم قبل اكتمال رده.',
   ],
   ['No data key to seal the value.', 'لا يوجد مفتاح بيانات لتشفير القيمة.'],
+  ['Waiting for earlier checks to be sent first.', 'بانتظار إرسال عمليات التسجيل السابقة أولاً.'],
 ]);
 
 /** The Arabic of a whole fixed text: its dictionary entry, else its failure entry. */

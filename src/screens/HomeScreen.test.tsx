@@ -10,7 +10,7 @@ import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { createQueueResender } from '../app/queueResend';
 import { syncOfflineQueue } from '../attendance/queueSync';
-import { savePendingMobileEvents } from '../storage/pendingEvents';
+import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { formatUtcTimestamp } from '../attendance/values';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { theme } from '../ui/theme';
@@ -42,6 +42,17 @@ async function showEnrolled(employeeId: string = seededEmployeeIds.headOffice) {
   const goTo = renderScreen((go) => <HomeScreen goTo={go} />);
   await settle(150);
   return goTo;
+}
+
+interface Drawn {
+  children: (Drawn | string)[];
+}
+
+/** The texts drawn inside an element, in order. */
+function textOf(element: Drawn): string {
+  return element.children
+    .map((child) => (typeof child === 'string' ? child : textOf(child)))
+    .join(' ');
 }
 
 async function checkIn() {
@@ -182,11 +193,12 @@ describe('HomeScreen', () => {
   });
 
   it('keeps the card of another check when a resend delivers an older queued one', async () => {
-    fakeLocation.position = headOffice;
+    // A mocked position: its local rejection is shown at once, whatever becomes of its send.
+    fakeLocation.position = { ...headOffice, mocked: true };
     await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
     await savePendingMobileEvents([
       {
-        checkType: 'OUT',
+        checkType: 'IN',
         latitude: 24.7136,
         longitude: 46.6753,
         accuracyMeters: 9,
@@ -199,26 +211,29 @@ describe('HomeScreen', () => {
         attemptCount: 0,
       },
     ]);
-    // The status load's own sync fails; the queue waits for a trigger.
-    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    // The status load's own sync fails, and so does the resend that goes ahead of the new
+    // check: the new one waits behind the older one, and both wait for a trigger.
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 2);
     renderScreen((go) => <HomeScreen goTo={go} />);
     await settle(200);
     expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
     await checkIn();
-    expect(screen.getByTestId('last-result')).toHaveTextContent(/Accepted/);
-    const shownBefore = screen.getByTestId('last-result').props.children;
+    expect(screen.getByTestId('last-result')).toHaveTextContent(/Rejected/);
+    expect(await getPendingMobileEvents()).toHaveLength(2);
+    const shownBefore = textOf(screen.getByTestId('last-result'));
 
     startResendTriggers();
     fakeNetwork.goOffline();
     fakeNetwork.goOnline();
     await settle(300);
 
-    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
-    expect(sandbox.physical.admin.snapshot().records.map((record) => record.checkType)).toEqual([
-      'IN',
-      'OUT',
+    expect(screen.queryByText(/pending operations? will sync automatically/)).toBeNull();
+    const records = sandbox.physical.admin.snapshot().records;
+    expect(records.map(({ clientEventId, allowed }) => [clientEventId, allowed])).toEqual([
+      ['kovra-time-older', true],
+      [expect.stringMatching(/^kovra-time-/), false],
     ]);
-    expect(screen.getByTestId('last-result').props.children).toBe(shownBefore);
+    expect(textOf(screen.getByTestId('last-result'))).toBe(shownBefore);
   });
 
   it('shows "Not connected yet" and the error when the status cannot be loaded', async () => {
