@@ -1,5 +1,6 @@
 import { fakeAppState } from '../../test/fakes/appState';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import {
   deferred,
@@ -11,7 +12,6 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
-import { startAutoLock } from '../app/autoLock';
 import { createUnlockModel } from '../screens/unlockModel';
 import { lockMobileSession, storageKeys } from '../storage/deviceRecords';
 import { getMobileStatus } from './mobileApi';
@@ -48,25 +48,18 @@ describe('a lock that falls inside a refresh', () => {
         },
       };
     });
-    const screen = { name: 'Home', visits: [] as string[] };
-    const stopLock = startAutoLock({
-      currentScreen: () => screen.name,
-      goTo: (name) => {
-        screen.name = name;
-        screen.visits.push(name);
-      },
-    });
+    const { state: navigation, stop: stopLock } = startAutoLockOn('Home');
 
     // Home loads its status, then the employee leaves the app.
     const statusLoad = withFreshAccessToken((token) => getMobileStatus(token));
     await until(() => server.requestsTo('refresh').length === 1, 'the refresh request');
     fakeAppState.change('background');
-    await until(() => screen.visits.includes('Unlock'), 'the auto-lock');
+    await until(() => navigation.visits.includes('Unlock'), 'the auto-lock');
     answerRefresh.resolve();
     await expect(statusLoad).resolves.toMatchObject({ employeeName: 'Amal Haddad' });
     stopLock();
 
-    expect(screen.name).toBe('Unlock');
+    expect(navigation.screen).toBe('Unlock');
     expect(memoryStorage.values.get(storageKeys.refreshToken)).toBe('refresh-new');
     expect(memoryStorage.values.has(storageKeys.accessToken)).toBe(false);
   }, 15000);

@@ -15,6 +15,8 @@ import { legalConsentVersion } from '../storage/deviceRecords';
 import { App } from './App';
 import { renderRoute } from './routes';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const consent = JSON.stringify({
   acceptedAtUtc: '2026-06-07T08:15:30.250Z',
   consentVersion: legalConsentVersion,
@@ -163,4 +165,22 @@ describe('a session that the server ends while the employee is signed in', () =>
     expect(await screen.findByText('Setup Password')).toBeTruthy();
     expect(await getPendingMobileEvents()).toEqual([queued]);
   });
+
+  it('leads to the Unlock screen, where the password signs in again, when the session ran out', async () => {
+    await openHome();
+
+    // Home stays open past the lifetime of both tokens; the refresh is refused as expired and
+    // the phone is left with only its employee id.
+    sandbox.physical.admin.setClockOffset(31 * DAY_MS);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh Status' })));
+    expect(await screen.findByText(unlockMessages.sessionExpired)).toBeTruthy();
+    expect(memoryStorage.values.has('kovra.refreshToken')).toBe(false);
+
+    fireEvent.changeText(await screen.findByPlaceholderText('Mobile password'), strongPassword);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    expect(await screen.findByRole('button', { name: 'Refresh Status' })).toBeTruthy();
+    expect(memoryStorage.values.get('kovra.refreshToken')).toEqual(expect.any(String));
+  }, 20000);
 });

@@ -2,19 +2,8 @@ import { fakeAppState } from '../../test/fakes/appState';
 import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { saveMobileTokens } from '../storage/deviceRecords';
-import { AUTO_LOCK_DELAY_MS, startAutoLock } from './autoLock';
-
-function navigator(initial: string) {
-  const state = { screen: initial, visits: [] as string[] };
-  const stop = startAutoLock({
-    currentScreen: () => state.screen,
-    goTo: (name) => {
-      state.screen = name;
-      state.visits.push(name);
-    },
-  });
-  return { state, stop };
-}
+import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
+import { AUTO_LOCK_DELAY_MS } from './autoLock';
 
 async function advance(ms: number) {
   await jest.advanceTimersByTimeAsync(ms);
@@ -28,7 +17,7 @@ describe('auto-lock', () => {
   afterEach(() => jest.useRealTimers());
 
   it('does not lock when the app is back within 3000 ms', async () => {
-    const { state, stop } = navigator('Home');
+    const { state, stop } = startAutoLockOn('Home');
     fakeAppState.change('background');
     await advance(2999);
     fakeAppState.change('active');
@@ -41,7 +30,7 @@ describe('auto-lock', () => {
   it.each(['Home', 'History', 'Settings'])(
     'locks %s after 3000 ms in the background, keeping refresh token and employee id',
     async (screen) => {
-      const { state, stop } = navigator(screen);
+      const { state, stop } = startAutoLockOn(screen);
       fakeAppState.change('background');
       await advance(3000);
       expect(state.visits).toEqual(['Unlock']);
@@ -55,7 +44,7 @@ describe('auto-lock', () => {
   it.each(['Splash', 'LegalConsent', 'ActivateDeviceScan', 'SetupPassword', 'Unlock'])(
     'starts no timer on %s',
     async (screen) => {
-      const { state, stop } = navigator(screen);
+      const { state, stop } = startAutoLockOn(screen);
       fakeAppState.change('background');
       state.screen = 'Home'; // even if a protected screen follows while in the background
       await advance(10000);
@@ -65,7 +54,7 @@ describe('auto-lock', () => {
   );
 
   it('counts 3000 ms from the second of two background events', async () => {
-    const { state, stop } = navigator('Home');
+    const { state, stop } = startAutoLockOn('Home');
     fakeAppState.change('background');
     await advance(2000);
     fakeAppState.change('background');
@@ -77,14 +66,14 @@ describe('auto-lock', () => {
   });
 
   it('does nothing when the screen is no longer protected or the app is not in the background when it fires', async () => {
-    const first = navigator('Home');
+    const first = startAutoLockOn('Home');
     fakeAppState.change('background');
     first.state.screen = 'Splash';
     await advance(3000);
     expect(first.state.visits).toEqual([]);
     first.stop();
 
-    const second = navigator('Home');
+    const second = startAutoLockOn('Home');
     fakeAppState.change('background');
     fakeAppState.current = 'inactive'; // changed without an event
     await advance(3000);
@@ -94,7 +83,7 @@ describe('auto-lock', () => {
 
   it('does nothing when no employee id is stored', async () => {
     memoryStorage.values.delete('kovra.mobileEmployeeId');
-    const { state, stop } = navigator('Home');
+    const { state, stop } = startAutoLockOn('Home');
     fakeAppState.change('background');
     await advance(3000);
     expect(state.visits).toEqual([]);
@@ -107,7 +96,7 @@ describe('auto-lock', () => {
     ['deleting the access token', 'delete', 'kovra.accessToken'],
   ] as const)('still shows Unlock when %s fails', async (_case, operation, key) => {
     memoryStorage.failNext(operation, new Error('keystore locked'), { key });
-    const { state, stop } = navigator('Home');
+    const { state, stop } = startAutoLockOn('Home');
     fakeAppState.change('background');
     await advance(3000);
     expect(state.visits).toEqual(['Unlock']);
@@ -115,7 +104,7 @@ describe('auto-lock', () => {
   });
 
   it('cancels its timer and its subscription when stopped', async () => {
-    const { state, stop } = navigator('Home');
+    const { state, stop } = startAutoLockOn('Home');
     fakeAppState.change('background');
     stop();
     await advance(5000);
@@ -145,7 +134,7 @@ describe('auto-lock on a return, with no timer run in the background', () => {
     ['just under the delay away', 'stays open', AUTO_LOCK_DELAY_MS - 1, AUTO_LOCK_DELAY_MS - 1],
   ] as const)('after %s: %s', async (_case, outcome, wallElapsedMs, monotonicElapsedMs) => {
     const locks = outcome === 'locks';
-    const { state, stop } = navigator('Home');
+    const { state, stop } = startAutoLockOn('Home');
     fakeAppState.change('background');
     (fakeClock.wallOverride as number) += wallElapsedMs;
     (fakeClock.monotonicOverride as number) += monotonicElapsedMs;

@@ -8,7 +8,8 @@ import { authenticateWithBiometrics, type BiometricOutcome } from '../platform/b
 import { requestCameraPermission } from '../platform/camera';
 import { requestForegroundLocationPermission } from '../platform/location';
 import { saveMobileTokens } from '../storage/deviceRecords';
-import { AUTO_LOCK_DELAY_MS, startAutoLock } from './autoLock';
+import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
+import { AUTO_LOCK_DELAY_MS } from './autoLock';
 
 // Android reports "background" while the app's own permission dialog or biometric prompt is in
 // front. That is no leave: the lock waits for the prompt to end.
@@ -49,18 +50,6 @@ const prompts: [string, OpenPrompt][] = [
   ],
 ];
 
-function homeNavigator() {
-  const state = { screen: 'Home', visits: [] as string[] };
-  const stop = startAutoLock({
-    currentScreen: () => state.screen,
-    goTo: (name) => {
-      state.screen = name;
-      state.visits.push(name);
-    },
-  });
-  return { state, stop };
-}
-
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 let stopLock: (() => void) | undefined;
@@ -78,7 +67,7 @@ afterEach(() => {
 
 describe.each(prompts)('while %s is open', (_name, open) => {
   it('does not lock on "background", however long the prompt stays', async () => {
-    const { state, stop } = homeNavigator();
+    const { state, stop } = startAutoLockOn('Home');
     stopLock = stop;
     const prompt = open();
     fakeAppState.change('background');
@@ -93,7 +82,7 @@ describe.each(prompts)('while %s is open', (_name, open) => {
   });
 
   it('locks 3000 ms after the prompt ends when the app is still in the background', async () => {
-    const { state, stop } = homeNavigator();
+    const { state, stop } = startAutoLockOn('Home');
     stopLock = stop;
     const prompt = open();
     fakeAppState.change('background');
@@ -110,7 +99,7 @@ describe.each(prompts)('while %s is open', (_name, open) => {
 });
 
 it('still locks 3000 ms after a real leave, also one that follows a prompt', async () => {
-  const { state, stop } = homeNavigator();
+  const { state, stop } = startAutoLockOn('Home');
   stopLock = stop;
   const [, openLocation] = prompts[0];
   const prompt = openLocation();
@@ -127,7 +116,7 @@ it('still locks 3000 ms after a real leave, also one that follows a prompt', asy
 });
 
 it('waits for the last of two overlapping prompts', async () => {
-  const { state, stop } = homeNavigator();
+  const { state, stop } = startAutoLockOn('Home');
   stopLock = stop;
   const first = prompts[0][1]();
   const second = prompts[2][1]();
@@ -143,7 +132,7 @@ it('waits for the last of two overlapping prompts', async () => {
 });
 
 it('counts a prompt that fails as ended', async () => {
-  const { state, stop } = homeNavigator();
+  const { state, stop } = startAutoLockOn('Home');
   stopLock = stop;
   const held = deferred();
   fakeCamera.heldPermissionDialog = held.promise;

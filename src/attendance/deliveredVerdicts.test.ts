@@ -6,21 +6,9 @@ import {
   until,
   type ScriptedAttendanceServer,
 } from '../../test/helpers/scriptedAttendanceServer';
-import { savePendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+import { queued } from '../../test/helpers/queuedEvents';
+import { savePendingMobileEvents } from '../storage/pendingEvents';
 import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
-
-function queued(id: string): PendingMobileEvent {
-  return {
-    checkType: 'IN',
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 12,
-    clientEventId: id,
-    clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
-    queuedAtUtc: '2025-01-05T08:00:00.000Z',
-    attemptCount: 0,
-  };
-}
 
 describe('subscribeDeliveredVerdicts', () => {
   let server: ScriptedAttendanceServer;
