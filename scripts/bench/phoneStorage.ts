@@ -32,4 +32,8 @@ export const secureStorage: SealedStorage = {
   setItem: (key, value) => current.setItem(key, value),
   deleteItem: (key) => current.deleteItem(key),
   deleteSealedValues: () => current.deleteSealedValues(),
+  readSetAside: (key) => current.readSetAside(key),
+  dropSetAside: (key, ids) => current.dropSetAside(key, ids),
+  countUnreadableValues: () => current.countUnreadableValues(),
+  takeLostValueCount: () => current.takeLostValueCount(),
 };

@@ -4,6 +4,7 @@ import * as fakeFiles from '../../test/fakes/expoFileSystem';
 import { fakeFileSystem } from '../../test/fakes/expoFileSystem';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { createSealedStorage } from './sealedStorage';
+import { UnreadableValueError } from './storageFailures';
 import {
   DATA_KEY_NAME as DATA_KEY,
   SEALED_FOLDER_NAME as FOLDER,
@@ -129,17 +130,34 @@ describe('one operation of a key at a time', () => {
   });
 });
 
-describe('crashes and failures', () => {
-  it.each([
-    ['after the temporary is written, before the move', 'old', false],
-    ['inside the move, after the old file is gone', 'new', true],
-  ])('a crash %s leaves the %s value whole', async (_, expected, afterDeletingDestination) => {
-    await newRun().setItem(QUEUE, big('old'));
-    fakeFileSystem.failNext('move', new Error('process killed'), { afterDeletingDestination });
-    await expect(newRun().setItem(QUEUE, big('new'))).rejects.toThrow('process killed');
+/** A write that crashed after its temporary was written whole, before anything else. */
+function leaveTemporaryBeside(path: string): void {
+  const bytes = fakeFileSystem.files.get(fileUri(path)) ?? new Uint8Array();
+  fakeFileSystem.files.set(fileUri(`${path}.tmp`), bytes.slice());
+}
 
+describe('crashes and failures', () => {
+  it('a move that fails before the old file is touched reports the failure and leaves the old value alone', async () => {
+    await newRun().setItem(QUEUE, big('old'));
+    fakeFileSystem.failNext('move', new Error('no space left'));
+    await expect(newRun().setItem(QUEUE, big('new'))).rejects.toThrow('no space left');
+
+    // The value reported as not written never stands in for the old one.
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([queueFile]);
     const later = newRun();
-    expect(await later.getItem(QUEUE)).toBe(big(expected));
+    expect(await later.getItem(QUEUE)).toBe(big('old'));
+    await later.setItem(QUEUE, big('next'));
+    expect(await newRun().getItem(QUEUE)).toBe(big('next'));
+  });
+
+  it('a move that fails after the old file is gone reports success: the new value is what reads', async () => {
+    await newRun().setItem(QUEUE, big('old'));
+    fakeFileSystem.failNext('move', new Error('rename failed'), { afterDeletingDestination: true });
+    await newRun().setItem(QUEUE, big('new'));
+
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([queueTemporary]);
+    const later = newRun();
+    expect(await later.getItem(QUEUE)).toBe(big('new'));
     await later.setItem(QUEUE, big('next'));
     expect(await newRun().getItem(QUEUE)).toBe(big('next'));
     expect(Object.keys(fakeFileSystem.listing())).toEqual([queueFile]);
@@ -160,9 +178,7 @@ describe('crashes and failures', () => {
     async (_, at) => {
       const store = newRun();
       await store.setItem(QUEUE, big('old'));
-      // A crashed write also left a temporary behind.
-      fakeFileSystem.failNext('move', new Error('process killed'));
-      await expect(store.setItem(QUEUE, big('new'))).rejects.toThrow();
+      leaveTemporaryBeside(queueFile);
       expect(Object.keys(fakeFileSystem.listing())).toEqual([queueFile, queueTemporary]);
 
       const failure = new Error('delete failed');
@@ -189,9 +205,10 @@ describe('crashes and failures', () => {
   });
 });
 
-describe('a sealed file that cannot be opened', () => {
+describe('a sealed value that cannot be opened', () => {
+  const queueAside = `${queueFile}.aside-1`;
   const otherKey = Buffer.alloc(32, 7).toString('base64');
-  const damages: [string, () => void][] = [
+  const fileDamages: [string, () => void][] = [
     [
       'torn: cut to half its length',
       () => {
@@ -200,15 +217,19 @@ describe('a sealed file that cannot be opened', () => {
       },
     ],
     [
-      'one byte changed',
+      'one bit flipped',
       () => {
         const bytes = fakeFileSystem.files.get(fileUri(queueFile)) ?? new Uint8Array();
         bytes[40] ^= 1;
       },
     ],
-    ['sealed under another data key', () => memoryStorage.values.set(DATA_KEY, otherKey)],
-    ['its data key gone', () => memoryStorage.values.delete(DATA_KEY)],
-    ['its data key not a key', () => memoryStorage.values.set(DATA_KEY, 'not base64 of 32 bytes')],
+    [
+      'sealed under another data key',
+      () => {
+        memoryStorage.values.set(DATA_KEY, otherKey);
+        fakeFileSystem.files.delete(fileUri(`${FOLDER}/other.sealed`));
+      },
+    ],
     [
       'the file of another key',
       () => {
@@ -218,29 +239,111 @@ describe('a sealed file that cannot be opened', () => {
     ],
   ];
 
-  it.each(damages)('%s: reads as absent and stays in place', async (_, damage) => {
+  it.each(fileDamages)(
+    '%s: reads as unreadable, not absent, and a write sets it aside instead of overwriting it',
+    async (_, damage) => {
+      const store = newRun();
+      await store.setItem(QUEUE, big('queue'));
+      await store.setItem('other', big('other'));
+      damage();
+      const before = Buffer.from(fakeFileSystem.files.get(fileUri(queueFile)) ?? []);
+
+      const later = newRun();
+      await expect(later.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+      await expect(later.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+      expect(Buffer.from(fakeFileSystem.files.get(fileUri(queueFile)) ?? []).equals(before)).toBe(
+        true,
+      );
+
+      await later.setItem(QUEUE, big('replaced'));
+      const next = newRun();
+      expect(await next.getItem(QUEUE)).toBe(big('replaced'));
+      expect(Buffer.from(fakeFileSystem.files.get(fileUri(queueAside)) ?? []).equals(before)).toBe(
+        true,
+      );
+      expect(await next.readSetAside(QUEUE)).toEqual({ values: [], unreadable: 1 });
+      expect(await next.countUnreadableValues()).toBe(1);
+    },
+  );
+
+  it.each([
+    ['a small write', '[1]'],
+    ['a delete', undefined],
+  ])('%s sets an unreadable file aside too', async (_, value) => {
+    await newRun().setItem(QUEUE, big('queue'));
+    const bytes = fakeFileSystem.files.get(fileUri(queueFile)) ?? new Uint8Array();
+    bytes[40] ^= 1;
+    const later = newRun();
+    if (value === undefined) await later.deleteItem(QUEUE);
+    else await later.setItem(QUEUE, value);
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([queueAside]);
+    expect(await newRun().getItem(QUEUE)).toBe(value ?? null);
+  });
+
+  it('a data key that reads as missing once makes no new key, writes over nothing, and the value reads again at the next run', async () => {
+    await newRun().setItem(QUEUE, big('queue'));
+    const storedKey = memoryStorage.values.get(DATA_KEY) ?? '';
+    // Android's secure store answers null for an entry whose Keystore key it cannot use now.
+    memoryStorage.values.delete(DATA_KEY);
+
+    const withoutKey = newRun();
+    await expect(withoutKey.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+    await expect(withoutKey.setItem(QUEUE, big('new'))).rejects.toBeInstanceOf(
+      UnreadableValueError,
+    );
+    expect(fakeCrypto.count('generateKey')).toBe(1);
+    expect(memoryStorage.values.has(DATA_KEY)).toBe(false);
+    // What fits the secure store is kept there, beside the file set aside.
+    await withoutKey.setItem(QUEUE, '[new]');
+
+    memoryStorage.values.set(DATA_KEY, storedKey);
+    const next = newRun();
+    expect(await next.getItem(QUEUE)).toBe('[new]');
+    const aside = await next.readSetAside(QUEUE);
+    expect(aside).toEqual({
+      values: [{ id: 'kovra_time_pending_mobile_events_v1.sealed.aside-1', text: big('queue') }],
+      unreadable: 0,
+    });
+    await next.dropSetAside(
+      QUEUE,
+      aside.values.map((value) => value.id),
+    );
+    expect(fakeFileSystem.listing()).toEqual({});
+    expect(await next.takeLostValueCount()).toBe(0);
+  });
+
+  it('a data key missing at two runs in a row is lost for good: its files go, and their number is told once', async () => {
     const store = newRun();
     await store.setItem(QUEUE, big('queue'));
-    await store.setItem('other', big('other'));
-    damage();
-    const before = Buffer.from(fakeFileSystem.files.get(fileUri(queueFile)) ?? []);
+    await store.setItem('cache', big('cache'));
+    memoryStorage.values.delete(DATA_KEY);
 
+    await expect(newRun().getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+    const next = newRun();
+    expect(await next.getItem(QUEUE)).toBeNull();
+    expect(await next.getItem('cache')).toBeNull();
+    expect(await next.takeLostValueCount()).toBe(2);
+    expect(await newRun().takeLostValueCount()).toBe(0);
+
+    await next.setItem(QUEUE, big('after'));
+    expect(await newRun().getItem(QUEUE)).toBe(big('after'));
+  });
+
+  it('a data key whose read fails reads as unreadable, and is asked again by the next operation', async () => {
+    await newRun().setItem(QUEUE, big('queue'));
+    memoryStorage.failNext('get', new Error('keystore busy'), { key: DATA_KEY });
     const later = newRun();
-    expect(await later.getItem(QUEUE)).toBeNull();
-    expect(await later.getItem(QUEUE)).toBeNull();
-    expect(Buffer.from(fakeFileSystem.files.get(fileUri(queueFile)) ?? [])).toEqual(before);
-
-    // A write replaces it, under a working key.
-    await later.setItem(QUEUE, big('replaced'));
-    expect(await newRun().getItem(QUEUE)).toBe(big('replaced'));
+    await expect(later.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+    expect(await later.getItem(QUEUE)).toBe(big('queue'));
   });
 
   it('is not hidden by an older small value of the key', async () => {
     memoryStorage.values.set(QUEUE, '[stale]');
     await newRun().setItem(QUEUE, big('queue'));
     memoryStorage.values.set(QUEUE, '[stale]');
-    memoryStorage.values.delete(DATA_KEY);
-    expect(await newRun().getItem(QUEUE)).toBeNull();
+    const bytes = fakeFileSystem.files.get(fileUri(queueFile)) ?? new Uint8Array();
+    bytes[40] ^= 1;
+    await expect(newRun().getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
   });
 });
 
@@ -249,9 +352,9 @@ describe('deleting every sealed value', () => {
     const store = newRun();
     await store.setItem(QUEUE, big('queue'));
     await store.setItem('kovra.accessToken', 'token');
-    fakeFileSystem.failNext('move', new Error('process killed'));
-    await expect(store.setItem('cache', big('cache'))).rejects.toThrow();
-    expect(Object.keys(fakeFileSystem.listing())).toHaveLength(2);
+    await store.setItem('cache', big('cache'));
+    leaveTemporaryBeside(`${FOLDER}/cache.sealed`);
+    expect(Object.keys(fakeFileSystem.listing())).toHaveLength(3);
 
     await store.deleteSealedValues();
     expect(fakeFileSystem.listing()).toEqual({});

@@ -5,10 +5,18 @@
  * under one data key (256 random bits, itself kept in the secure store and read once per run)
  * and written as one file: first to a temporary name, then moved over the old file, so a crash
  * leaves the old value or the new one whole. Every operation on one key, reads included, runs
- * after the previous one has settled. A file that cannot be opened reads as absent and is left
- * in place: only a write or a delete replaces it.
+ * after the previous one has settled.
+ *
+ * Absent and unreadable are told apart: a file that fails its tag, or a data key that is missing
+ * or cannot be read while sealed files exist, raises `UnreadableValueError`. Such a file is never
+ * overwritten or deleted by a write: it is set aside under another name, kept until it reads
+ * again and its owner takes it back, or until every sealed value is deleted on purpose. A data
+ * key that reads as missing is looked for again at the next run before anything is written
+ * without it; missing at two runs in a row, it is lost for good: the files it sealed are deleted
+ * and their number kept until it is told.
  */
 import { serialQueue } from './serialQueue';
+import { UnreadableValueError, type SetAsideReading } from './storageFailures';
 
 export interface KeyValueBackend {
   getItem(key: string): Promise<string | null>;
@@ -19,6 +27,14 @@ export interface KeyValueBackend {
 export interface SealedStorage extends KeyValueBackend {
   /** Deletes every sealed file and the data key; values in the secure store itself stay. */
   deleteSealedValues(): Promise<void>;
+  /** The key's values that were set aside because they could not be read, as they read now. */
+  readSetAside(key: string): Promise<SetAsideReading>;
+  /** Deletes set-aside values of the key that their owner has taken back. */
+  dropSetAside(key: string, ids: readonly string[]): Promise<void>;
+  /** Sealed values that cannot be opened now, set-aside ones included. */
+  countUnreadableValues(): Promise<number>;
+  /** The number of values lost with their data key, once: later calls give 0 until another loss. */
+  takeLostValueCount(): Promise<number>;
 }
 
 /** The part of expo-file-system's `File` used here; `Self` is the module's own file type. */
@@ -37,6 +53,8 @@ export interface StoredDirectory {
   readonly exists: boolean;
   create(options: { intermediates: boolean; idempotent: boolean }): void;
   delete(): void;
+  /** The files and folders directly inside, in no particular order. */
+  list(): { readonly uri: string }[];
 }
 
 export interface FileSystemModule<F extends StoredFile<F>> {
@@ -98,6 +116,25 @@ interface KnownAbsence {
   secureEntry: boolean;
 }
 
+type Opened =
+  { kind: 'value'; text: string } | { kind: 'missing' } | { kind: 'unreadable'; cause: unknown };
+
+const SEALED_SUFFIX = '.sealed';
+const ASIDE_MARK = '.aside-';
+/** Plain files beside the sealed ones: they hold no value. */
+const KEY_MISSING_MARKER = 'data-key-missing';
+const LOST_VALUES_RECORD = 'lost-values';
+
+const unreadableMessages = {
+  file: 'A sealed value cannot be opened.',
+  key: 'The data key of the sealed values cannot be read right now.',
+  noAsideSlot: 'A value that cannot be read could not be set aside.',
+} as const;
+
+function nameOf(uri: string): string {
+  return uri.slice(uri.replace(/\/+$/, '').lastIndexOf('/') + 1);
+}
+
 export function createSealedStorage<F extends StoredFile<F>>(
   options: SealedStorageOptions<F>,
 ): SealedStorage {
@@ -108,6 +145,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
   const folder = new files.Directory(files.Paths.document.uri, options.folderName);
   let folderReady = false;
   const absences = new Map<string, KnownAbsence>();
+  // Files of this run known to open, by name: a write replaces them without looking again.
+  const readable = new Set<string>();
 
   function absence(key: string): KnownAbsence {
     let entry = absences.get(key);
@@ -118,25 +157,104 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return entry;
   }
 
+  function named(name: string): F {
+    return new files.File(folder.uri, name);
+  }
+
   function fileOf(key: string): F {
-    return new files.File(folder.uri, `${key}.sealed`);
+    return named(`${key}${SEALED_SUFFIX}`);
   }
 
   function temporaryOf(key: string): F {
-    return new files.File(folder.uri, `${key}.sealed.tmp`);
+    return named(`${key}${SEALED_SUFFIX}.tmp`);
   }
 
-  // undefined: not read in this run; null: the secure store holds none.
+  /** Names of the files in the folder; none when it does not exist. */
+  function folderNames(): string[] {
+    return folder.exists ? folder.list().map((entry) => nameOf(entry.uri)) : [];
+  }
+
+  function asidePrefix(key: string): string {
+    return `${key}${SEALED_SUFFIX}${ASIDE_MARK}`;
+  }
+
+  function asideNamesOf(key: string, names: readonly string[]): string[] {
+    const prefix = asidePrefix(key);
+    return names.filter(
+      (name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)),
+    );
+  }
+
+  /** Files that hold a value: a key's file, its temporary, its set-aside files. */
+  function valueNames(names: readonly string[]): string[] {
+    return names.filter((name) => name.includes(SEALED_SUFFIX));
+  }
+
+  /** Values held in files: a key's file and its temporary are one value, each set-aside one. */
+  function countValues(names: readonly string[]): number {
+    const keys = new Set<string>();
+    for (const name of valueNames(names)) {
+      keys.add(name.includes(ASIDE_MARK) ? name : name.slice(0, name.indexOf(SEALED_SUFFIX)));
+    }
+    return keys.size;
+  }
+
+  // undefined: not read in this run; null: there is none, and one may be made.
   let dataKey: DataKey | null | undefined;
+  // The data key read as missing while files sealed with it exist: nothing is sealed in this run.
+  let dataKeyWithheld = false;
+
+  async function writePlain(name: string, text: string): Promise<void> {
+    ensureFolder();
+    named(name).write(encoder.encode(text));
+  }
+
+  async function readPlain(name: string): Promise<string | undefined> {
+    const file = named(name);
+    if (!file.exists) return undefined;
+    return new TextDecoder().decode(await file.bytes());
+  }
+
+  /**
+   * The data key read as missing. With no sealed file, one is made on first need. With sealed
+   * files, it may be a passing failure of the Keystore: the files wait for the next run. Missing
+   * again then, it is lost for good, and so are the files.
+   */
+  async function dataKeyMissing(): Promise<null> {
+    const names = folderNames();
+    if (valueNames(names).length === 0) {
+      if (names.includes(KEY_MISSING_MARKER)) named(KEY_MISSING_MARKER).delete();
+      return null;
+    }
+    if (!names.includes(KEY_MISSING_MARKER)) {
+      await writePlain(KEY_MISSING_MARKER, '');
+      dataKeyWithheld = true;
+      return null;
+    }
+    const lost = countValues(names) + Number((await readPlain(LOST_VALUES_RECORD)) ?? 0);
+    for (const name of valueNames(names)) named(name).delete();
+    readable.clear();
+    absences.clear();
+    await writePlain(LOST_VALUES_RECORD, String(lost));
+    named(KEY_MISSING_MARKER).delete();
+    return null;
+  }
 
   async function readDataKey(): Promise<DataKey | null> {
     if (dataKey !== undefined) return dataKey;
+    // A failing read is not remembered: the next operation asks again.
     const stored = await secureStore.getItem(options.dataKeyName);
     let key: DataKey | null = null;
     if (stored !== null) {
-      // A stored key that does not import seals nothing readable; the next write replaces it.
+      // A stored key that does not import seals nothing readable, as a missing one.
       key = await aes.AESEncryptionKey.import(stored, 'base64').catch(() => null);
     }
+    if (key === null) {
+      dataKey = await dataKeyMissing();
+      return dataKey;
+    }
+    const marker = named(KEY_MISSING_MARKER);
+    if (marker.exists) marker.delete();
     dataKey = key;
     return key;
   }
@@ -151,6 +269,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
     const task = dataKeyTail.then(async () => {
       const key = await readDataKey();
       if (key !== null || purpose === 'read') return key;
+      if (dataKeyWithheld) throw new UnreadableValueError(unreadableMessages.key);
       const created = await aes.AESEncryptionKey.generate(aes.AESKeySize.AES256);
       await secureStore.setItem(options.dataKeyName, await created.encoded('base64'));
       dataKey = created;
@@ -165,42 +284,52 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return encoder.encode(key);
   }
 
-  async function open(key: string, file: F): Promise<string | null> {
+  async function open(key: string, file: F): Promise<Opened> {
     let sealed: Uint8Array;
     try {
       sealed = await file.bytes();
-    } catch {
-      return null;
+    } catch (failure) {
+      return file.exists ? { kind: 'unreadable', cause: failure } : { kind: 'missing' };
     }
-    const dataKeyNow = await dataKeyFor('read');
-    if (dataKeyNow === null) return null;
+    let dataKeyNow: DataKey | null;
+    try {
+      dataKeyNow = await dataKeyFor('read');
+    } catch (failure) {
+      return { kind: 'unreadable', cause: failure };
+    }
+    // A data key found lost for good took its files with it.
+    if (!file.exists) return { kind: 'missing' };
+    if (dataKeyNow === null) return { kind: 'unreadable', cause: undefined };
     try {
       const plain = await aes.aesDecryptAsync(aes.AESSealedData.fromCombined(sealed), dataKeyNow, {
         output: 'bytes',
         additionalData: associatedData(key),
       });
-      return decoder.decode(plain);
-    } catch {
-      return null;
+      const text = decoder.decode(plain);
+      readable.add(nameOf(file.uri));
+      return { kind: 'value', text };
+    } catch (failure) {
+      return { kind: 'unreadable', cause: failure };
     }
+  }
+
+  function unreadable(cause: unknown): UnreadableValueError {
+    const message =
+      dataKeyWithheld || cause === undefined ? unreadableMessages.key : unreadableMessages.file;
+    return new UnreadableValueError(message);
   }
 
   async function read(key: string): Promise<string | null> {
     const known = absence(key);
     if (!known.files) {
-      const file = fileOf(key);
-      const value = await open(key, file);
-      if (value !== null) return value;
-      // A move replaces the old file before it renames the new one: a crash between the two
+      const opened = await open(key, fileOf(key));
+      if (opened.kind === 'value') return opened.text;
+      // A move replaces the old file before it renames the new one: a failure between the two
       // leaves only the temporary, which was written whole before the move began.
-      const temporary = temporaryOf(key);
-      const fileExists = file.exists;
-      const temporaryExists = temporary.exists;
-      if (temporaryExists) {
-        const written = await open(key, temporary);
-        if (written !== null) return written;
-      }
-      if (fileExists || temporaryExists) return null;
+      const temporary = await open(key, temporaryOf(key));
+      if (temporary.kind === 'value') return temporary.text;
+      if (opened.kind === 'unreadable') throw unreadable(opened.cause);
+      if (temporary.kind === 'unreadable') throw unreadable(temporary.cause);
       known.files = true;
     }
     if (known.secureEntry) return null;
@@ -215,6 +344,47 @@ export function createSealedStorage<F extends StoredFile<F>>(
     folderReady = true;
   }
 
+  async function isReadable(key: string, file: F): Promise<boolean> {
+    if (readable.has(nameOf(file.uri))) return true;
+    return (await open(key, file)).kind === 'value';
+  }
+
+  /** Moves a file that cannot be read out of the key's way, under the next free name. */
+  async function setAside(key: string, file: F): Promise<void> {
+    const taken = asideNamesOf(key, folderNames()).map((name) =>
+      Number(name.slice(asidePrefix(key).length)),
+    );
+    const next = Math.max(0, ...taken) + 1;
+    try {
+      await file.move(named(`${asidePrefix(key)}${next}`), { overwrite: false });
+    } catch {
+      throw new UnreadableValueError(unreadableMessages.noAsideSlot);
+    }
+  }
+
+  /**
+   * Clears the way for a new value of the key: the file and its temporary go if they read (the
+   * caller has read the value they hold), and are set aside if they do not. The temporary holds
+   * the value in effect only where the file does not.
+   */
+  async function makeWay(
+    key: string,
+    disposal: { file: boolean; temporary: boolean },
+  ): Promise<void> {
+    const file = fileOf(key);
+    const temporary = temporaryOf(key);
+    const fileExists = file.exists;
+    const fileReads = fileExists && (await isReadable(key, file));
+    if (fileExists && !fileReads) await setAside(key, file);
+    if (fileExists && fileReads && disposal.file) file.delete();
+    if (temporary.exists) {
+      if (!fileReads && !(await isReadable(key, temporary))) await setAside(key, temporary);
+      else if (disposal.temporary) temporary.delete();
+    }
+    readable.delete(nameOf(file.uri));
+    readable.delete(nameOf(temporary.uri));
+  }
+
   async function writeSealed(key: string, plain: Uint8Array): Promise<void> {
     const keyForWriting = await dataKeyFor('write');
     if (keyForWriting === null) throw new Error('No data key to seal the value.');
@@ -223,11 +393,27 @@ export function createSealedStorage<F extends StoredFile<F>>(
     });
     const bytes = await sealed.combined();
     ensureFolder();
-    const temporary = temporaryOf(key);
     const known = absence(key);
+    await makeWay(key, { file: false, temporary: false });
+    const temporary = temporaryOf(key);
+    const file = fileOf(key);
     known.files = false;
     temporary.write(bytes);
-    await temporary.move(fileOf(key), { overwrite: true });
+    try {
+      await temporary.move(file, { overwrite: true });
+    } catch (failure) {
+      // Android's move deletes the old file first: if it is gone, the temporary is what the
+      // next read returns, so the new value is in effect and the write has succeeded.
+      if (file.exists || !temporaryOf(key).exists) {
+        // The old value stays; its successor must never stand in for it later.
+        try {
+          if (temporaryOf(key).exists) temporaryOf(key).delete();
+        } catch {
+          // A temporary left beside a readable file is never read.
+        }
+        throw failure;
+      }
+    }
     if (!known.secureEntry) {
       // The file is read first, so an older small value left here is never seen again; a failed
       // removal is tried again by the next write or delete rather than failing this one.
@@ -240,20 +426,44 @@ export function createSealedStorage<F extends StoredFile<F>>(
     }
   }
 
-  function removeIfPresent(file: F): void {
-    if (file.exists) file.delete();
-  }
-
   async function writeSmall(key: string, value: string): Promise<void> {
     const known = absence(key);
     known.secureEntry = false;
     await secureStore.setItem(key, value);
     if (!known.files) {
-      // Files are read first: the new value shows only once the sealed one is gone.
-      removeIfPresent(fileOf(key));
-      removeIfPresent(temporaryOf(key));
+      // Files are read first: the new value shows only once the sealed one is out of the way.
+      await makeWay(key, { file: true, temporary: true });
       known.files = true;
     }
+  }
+
+  async function readSetAside(key: string): Promise<SetAsideReading> {
+    const reading: SetAsideReading = { values: [], unreadable: 0 };
+    for (const name of asideNamesOf(key, folderNames()).sort()) {
+      const opened = await open(key, named(name));
+      if (opened.kind === 'value') reading.values.push({ id: name, text: opened.text });
+      else if (opened.kind === 'unreadable') reading.unreadable += 1;
+    }
+    return reading;
+  }
+
+  async function countUnreadableValues(): Promise<number> {
+    const names = valueNames(folderNames());
+    const keys = new Set(
+      names
+        .filter((name) => !name.includes(ASIDE_MARK))
+        .map((name) => name.slice(0, name.indexOf(SEALED_SUFFIX))),
+    );
+    let count = 0;
+    for (const key of keys) {
+      try {
+        await queue.run(key, () => read(key));
+      } catch {
+        count += 1;
+      }
+      count += (await queue.run(key, () => readSetAside(key))).unreadable;
+    }
+    return count;
   }
 
   return {
@@ -279,8 +489,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
           const known = absence(key);
           known.files = false;
           known.secureEntry = false;
-          removeIfPresent(fileOf(key));
-          removeIfPresent(temporaryOf(key));
+          await makeWay(key, { file: true, temporary: true });
           known.files = true;
           await secureStore.deleteItem(key);
           known.secureEntry = true;
@@ -290,11 +499,38 @@ export function createSealedStorage<F extends StoredFile<F>>(
     deleteSealedValues() {
       return queue.runAlone(async () => {
         absences.clear();
+        readable.clear();
         folderReady = false;
         if (folder.exists) folder.delete();
         dataKey = undefined;
+        dataKeyWithheld = false;
         await secureStore.deleteItem(options.dataKeyName);
         dataKey = null;
+      });
+    },
+    readSetAside(key) {
+      return invalidKey(key) ?? queue.run(key, () => readSetAside(key));
+    },
+    dropSetAside(key, ids) {
+      return (
+        invalidKey(key) ??
+        queue.run(key, async () => {
+          const asides = new Set(asideNamesOf(key, folderNames()));
+          for (const id of ids) {
+            if (!asides.has(id)) continue;
+            named(id).delete();
+            readable.delete(id);
+          }
+        })
+      );
+    },
+    countUnreadableValues,
+    takeLostValueCount() {
+      return queue.runAlone(async () => {
+        const recorded = await readPlain(LOST_VALUES_RECORD);
+        if (recorded === undefined) return 0;
+        named(LOST_VALUES_RECORD).delete();
+        return Number(recorded) || 0;
       });
     },
   };

@@ -2,6 +2,8 @@
  * Browser build only, for development and browser tests: localStorage is neither encrypted
  * nor private to the app. Phones use the encrypted store of secureStorage.ts.
  */
+import type { SetAsideReading } from './storageFailures';
+
 const PREFIX = 'kovra-time-dev:';
 
 export const secureStorage = {
@@ -16,4 +18,15 @@ export const secureStorage = {
   },
   /** Every value here lives under its own key, which its owner deletes: nothing is sealed. */
   async deleteSealedValues(): Promise<void> {},
+  // localStorage reads every value it holds: nothing is ever set aside or lost.
+  async readSetAside(_key: string): Promise<SetAsideReading> {
+    return { values: [], unreadable: 0 };
+  },
+  async dropSetAside(_key: string, _ids: readonly string[]): Promise<void> {},
+  async countUnreadableValues(): Promise<number> {
+    return 0;
+  },
+  async takeLostValueCount(): Promise<number> {
+    return 0;
+  },
 };

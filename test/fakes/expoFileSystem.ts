@@ -5,11 +5,12 @@
  * - `bytes` rejects for a missing file; `delete` throws for a missing file or folder;
  * - `move` with `overwrite` deletes the destination first and then renames, so a crash between
  *   the two leaves only the source; without `overwrite` an existing destination is refused;
- * - `Directory.delete` removes everything under it.
+ * - `Directory.delete` removes everything under it; `Directory.list` gives the direct children
+ *   (none for a missing folder, as Java's `listFiles` gives null there), in no set order.
  * Every call is logged with its bytes, and tests can fail, tear or hold the next call.
  */
 export type FileOperation =
-  'exists' | 'bytes' | 'write' | 'move' | 'delete' | 'createDirectory' | 'deleteDirectory';
+  'exists' | 'bytes' | 'write' | 'move' | 'delete' | 'createDirectory' | 'deleteDirectory' | 'list';
 
 interface FailureRule {
   operation: FileOperation;
@@ -265,6 +266,22 @@ export class Directory {
     });
   }
 
+  list(): (File | Directory)[] {
+    return fakeFileSystem.timed(() => {
+      const rule = fakeFileSystem.enter('list', this.uri);
+      if (rule) throw rule.error;
+      if (!fakeFileSystem.isDirectory(this.uri)) return [];
+      return [
+        ...[...fakeFileSystem.files.keys()]
+          .filter((uri) => isChildOf(uri, this.uri))
+          .map((uri) => new File(uri)),
+        ...[...fakeFileSystem.directories]
+          .filter((uri) => isChildOf(uri, this.uri))
+          .map((uri) => new Directory(uri)),
+      ];
+    });
+  }
+
   delete(): void {
     fakeFileSystem.timed(() => {
       const rule = fakeFileSystem.enter('deleteDirectory', this.uri);
@@ -281,6 +298,10 @@ export class Directory {
       }
     });
   }
+}
+
+function isChildOf(uri: string, parent: string): boolean {
+  return uri.startsWith(`${parent}/`) && !uri.slice(parent.length + 1).includes('/');
 }
 
 export const Paths = {

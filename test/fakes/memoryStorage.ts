@@ -36,6 +36,9 @@ class MemorySecureStorage {
   readonly log: { operation: Operation; key: string }[] = [];
   /** Calls of `deleteSealedValues`; this store keeps every value under its own key. */
   sealedClears = 0;
+  /** What the phone's storage would report of sealed values it cannot open, or lost. */
+  unreadableSealedValues = 0;
+  lostSealedValues = 0;
   private failures: FailureRule[] = [];
   private holds: HoldRule[] = [];
 
@@ -43,6 +46,8 @@ class MemorySecureStorage {
     this.values.clear();
     this.log.length = 0;
     this.sealedClears = 0;
+    this.unreadableSealedValues = 0;
+    this.lostSealedValues = 0;
     this.failures = [];
     this.holds = [];
     this.maxLatencyMs = 0;
