@@ -11,6 +11,7 @@ import {
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
+import { noteDeviceStateClearing } from '../storage/deviceStateClears';
 import { deleteSealedSecureValues } from '../storage/secureStore';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
@@ -46,6 +47,8 @@ const sessionExpiredPhrases = [
 
 /** Wipes everything that ties the phone to its employee; install id, consent and language stay. */
 export async function clearMobileDeviceState(): Promise<void> {
+  // Before the first await: a check under way must not queue into what is about to be wiped.
+  noteDeviceStateClearing();
   // An end of the wiped session that no screen took (reported in a run without screens) says
   // nothing of the next enrolment's.
   takeSessionEnd();

@@ -10,7 +10,7 @@ import { randomFraction } from '../platform/clock';
 import { getNetworkReachability, subscribeNetworkReachability } from '../platform/network';
 import { clearAccessToken, getMobileEmployeeId, getRefreshToken } from '../storage/deviceRecords';
 import {
-  getPendingMobileEvents,
+  readPendingMobileEvents,
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
@@ -77,7 +77,8 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
   }
 
   async function runSync(): Promise<QueueSyncResult | undefined> {
-    const queue = await getPendingMobileEvents();
+    // Checks that cannot be read now are not sent now; they are sent once they read again.
+    const queue = (await readPendingMobileEvents()).entries;
     if (queue.length === 0 || !(await hasSession())) return undefined;
     try {
       return await options.sync();
@@ -139,7 +140,7 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
       if (stopped) return;
       let left: number;
       try {
-        left = (await getPendingMobileEvents()).length;
+        left = (await readPendingMobileEvents()).entries.length;
       } catch {
         left = lastCount ?? 1;
       }
@@ -190,9 +191,9 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
       .catch(() => undefined);
     // The queue as it is now: an entry left from an earlier run starts the timer and keeps the
     // background task registered; an empty queue takes the registration away.
-    void getPendingMobileEvents()
-      .then((queue) => {
-        if (lastCount === undefined) onQueue(queue);
+    void readPendingMobileEvents()
+      .then(({ entries }) => {
+        if (lastCount === undefined) onQueue(entries);
       })
       .catch(() => undefined);
 
@@ -209,7 +210,7 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
   async function runBackgroundTask(): Promise<boolean> {
     try {
       await resend();
-      const left = (await getPendingMobileEvents()).length;
+      const left = (await readPendingMobileEvents()).entries.length;
       if (left === 0) await followQueueInBackground(false, true);
       return true;
     } catch {

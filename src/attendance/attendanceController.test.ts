@@ -15,6 +15,7 @@ import { queued, queueIds } from '../../test/helpers/queuedEvents';
 import { startSandbox, seededEmployeeIds, seededSites, type Sandbox } from '../../sandbox/sandbox';
 import { checkBody } from '../../sandbox/testClient';
 import { submitMobileCheck } from '../api/mobileApi';
+import { UnreadableValueError } from '../platform/storageFailures';
 import { withFreshAccessToken } from '../api/session';
 import { getCachedMobileCheckResults, saveLastMobileCheckResult } from '../storage/checkResults';
 import {
@@ -336,11 +337,11 @@ describe('the attendance controller with a scripted server', () => {
       expect(model.getState().workSummary.state).toBe('WORKING');
     });
 
-    it('reports a storage failure while reading the queue as a failed status load', async () => {
+    it('reports a storage failure while recording an attempt as a failed status load', async () => {
+      await savePendingMobileEvents([queued('kovra-time-1')]);
+      server.script('check', () => ({ status: 503, json: {} }));
       const model = newController();
-      await model.loadStatus();
-      expect(model.getState().status).toBeDefined();
-      memoryStorage.failNext('get', new Error('Secure storage is locked.'), {
+      memoryStorage.failNext('set', new Error('Secure storage is locked.'), {
         key: pendingMobileEventsKey,
       });
 
@@ -351,6 +352,26 @@ describe('the attendance controller with a scripted server', () => {
         message: 'Secure storage is locked.',
         loading: false,
       });
+    });
+
+    it('loads the status over a queue that cannot be read, and says the queue cannot be read', async () => {
+      await savePendingMobileEvents([queued('kovra-time-1')]);
+      memoryStorage.failNext('get', new UnreadableValueError(), { key: pendingMobileEventsKey });
+      const model = newController();
+
+      await model.loadStatus();
+
+      expect(model.getState()).toMatchObject({
+        message: '',
+        pendingCount: 0,
+        queueUnreadable: true,
+        loading: false,
+      });
+      expect(model.getState().status).toBeDefined();
+      expect(server.requestsTo('check')).toHaveLength(0);
+      // Nothing was sent or dropped on its account: the next reading finds the check again.
+      await model.refreshPendingCount();
+      expect(model.getState()).toMatchObject({ pendingCount: 1, queueUnreadable: false });
     });
 
     it.each([

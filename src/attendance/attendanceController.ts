@@ -8,12 +8,13 @@ import { withFreshAccessToken } from '../api/session';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { getCachedMobileCheckResults } from '../storage/checkResults';
+import { readCachedMobileCheckResults } from '../storage/checkResults';
 import {
-  getPendingMobileEvents,
+  readPendingMobileEvents,
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
+import { takeLostSecureValueCount } from '../storage/secureStore';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { checkMessages, createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
@@ -48,6 +49,11 @@ export function syncedMessage(count: number): string {
   return `${count} pending operation${pluralS(count)} synced.`;
 }
 
+/** Told once, when the key that sealed stored values was lost and they could never be opened. */
+export function lostValuesMessage(count: number): string {
+  return `Stored records lost: ${count}. They could not be opened on this phone.`;
+}
+
 export function willRetryMessage(count: number): string {
   return `${count} pending operation${pluralS(count)} will retry automatically.`;
 }
@@ -66,6 +72,10 @@ export interface AttendanceState {
   submitting: boolean;
   /** Queued events at the last reading of the queue. */
   pendingCount: number;
+  /** At the last reading, some queued checks were stored but could not be read. */
+  queueUnreadable: boolean;
+  /** Stored values lost with their key, told on this visit; 0 for none. */
+  lostValueCount: number;
   clockAnchor: TrustedClockAnchor | undefined;
   /** The displayed time, in ms since 1970-01-01 00:00 UTC. */
   now: number;
@@ -112,6 +122,8 @@ export function createAttendanceController(
     loading: false,
     submitting: false,
     pendingCount: 0,
+    queueUnreadable: false,
+    lostValueCount: 0,
     clockAnchor: undefined,
     now: wallClockMs(),
   });
@@ -131,9 +143,9 @@ export function createAttendanceController(
   }
 
   async function refreshPendingCount(): Promise<PendingMobileEvent[]> {
-    const queue = await getPendingMobileEvents();
-    state.set({ pendingCount: queue.length });
-    return queue;
+    const { entries, unreadable } = await readPendingMobileEvents();
+    state.set({ pendingCount: entries.length, queueUnreadable: unreadable });
+    return entries;
   }
 
   function getTrustedNow(preferred?: unknown): number {
@@ -163,7 +175,7 @@ export function createAttendanceController(
       updateServerClock: updateTrustedServerClock,
       onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
     });
-    state.set({ pendingCount: outcome.left });
+    state.set({ pendingCount: outcome.left, queueUnreadable: outcome.unreadable });
     for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered, false);
     if (outcome.storageFailure !== undefined) {
       // The verdicts arrived and left the queue; what failed is keeping their copies here.
@@ -201,10 +213,10 @@ export function createAttendanceController(
   }
 
   /** The pending notice, the shown card and the work state follow the queue as it changes. */
-  function followQueue(queue: readonly PendingMobileEvent[]): void {
+  function followQueue(queue: readonly PendingMobileEvent[], unreadable: boolean): void {
     const shrank = queue.length < (followedCount ?? state.get().pendingCount);
     followedCount = queue.length;
-    state.set({ pendingCount: queue.length });
+    state.set({ pendingCount: queue.length, queueUnreadable: unreadable });
     if (shrank) void loadWorkSummary().catch(() => undefined);
   }
 
@@ -216,7 +228,10 @@ export function createAttendanceController(
       withFreshAccessToken((token) => getMobileHistory(token, WORK_SUMMARY_HISTORY_LIMIT)).catch(
         (): unknown => [],
       ),
-      getCachedMobileCheckResults().catch(() => []),
+      // What cannot be read now counts as absent here; the pending notice says it is kept.
+      readCachedMobileCheckResults()
+        .then((reading) => reading.results)
+        .catch(() => []),
     ]);
     let summary = notStarted;
     // A history that is not a list of records makes the whole state unknown, cache or not.
@@ -305,7 +320,14 @@ export function createAttendanceController(
       void loadStatus();
       void loadWorkSummary();
       // A storage failure of this sync has no one to tell; the status load's own sync reports.
-      syncPendingMobileEvents(false).catch(() => undefined);
+      // Its reading of the queue is what finds a data key lost for good.
+      void syncPendingMobileEvents(false)
+        .catch(() => undefined)
+        .then(() => takeLostSecureValueCount())
+        .then((lost) => {
+          if (lost > 0) state.set({ lostValueCount: lost });
+        })
+        .catch(() => undefined);
     },
     dispose() {
       stopFollowing?.();

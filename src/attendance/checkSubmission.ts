@@ -17,15 +17,16 @@ import {
 } from '../platform/location';
 import type { ModelState } from '../shared/modelState';
 import {
-  getCachedMobileCheckResults,
+  readCachedMobileCheckResults,
   saveLastMobileCheckResult,
   saveLastMobileCheckResultIf,
 } from '../storage/checkResults';
+import { DeviceStateClearedError, deviceStateClearCount } from '../storage/deviceStateClears';
 import { isEmptyValue } from '../storage/jsonRecord';
 import {
   createClientEventId,
   enqueuePendingMobileEvent,
-  getPendingMobileEvents,
+  readPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import type { AttendanceState, ControllerOperations } from './attendanceController';
@@ -49,7 +50,7 @@ import {
   withLowAccuracyMembers,
   withMockedLocationMembers,
 } from './localCheckResults';
-import { syncOfflineQueue } from './queueSync';
+import { syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
 import { buildOnlineTimeMetadata } from './trustedTime';
 import { formatUtcTimestamp } from './values';
 
@@ -68,6 +69,7 @@ export const checkMessages = {
     'Saved offline with trusted internet time when available. It will sync automatically.',
   queueFallbackError: 'Network/server error',
   waitingForEarlierChecks: 'Waiting for earlier checks to be sent first.',
+  notSaved: 'This check could not be saved on the phone. It was not sent. Please try again.',
 } as const;
 
 export function submittingMessage(checkType: CheckType): string {
@@ -106,6 +108,14 @@ export class UncachedVerdictError extends AppError {
   }
 }
 
+/** A check that got no verdict and could not be queued either: it is neither sent nor kept. */
+export class CheckNotSavedError extends AppError {
+  constructor() {
+    super(checkMessages.notSaved);
+    this.name = 'CheckNotSavedError';
+  }
+}
+
 function textMember(record: PendingMobileEvent, key: string): string | undefined {
   const value = record[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -129,13 +139,22 @@ export function createCheckSubmission(
   // an open confirmation dialog counts as a check under way.
   let checkRunning = false;
   let confirming = false;
+  // The device state's clearings when the check under way began: cleared since, it has no
+  // store left to wait in.
+  let clearsAtCheckStart: number | undefined;
 
   const status = () => state.get().status;
+
+  function revokedDuringCheck(): SessionEndedError {
+    return new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
+  }
 
   /** Caches a placeholder of a queued check only while the event still waits for its verdict. */
   function saveWhileQueued(placeholder: CheckResponse, clientEventId: string): Promise<boolean> {
     return saveLastMobileCheckResultIf(placeholder, async () =>
-      (await getPendingMobileEvents()).some((entry) => entry.clientEventId === clientEventId),
+      (await readPendingMobileEvents()).entries.some(
+        (entry) => entry.clientEventId === clientEventId,
+      ),
     );
   }
 
@@ -168,10 +187,20 @@ export function createCheckSubmission(
       isOfflineCapture: true,
       offlineQueuedAtUtc: formatUtcTimestamp(wallClockMs()),
     };
-    const queued = await enqueuePendingMobileEvent(
-      offline,
-      messageOf(failure, checkMessages.queueFallbackError),
-    );
+    const clears = clearsAtCheckStart ?? deviceStateClearCount();
+    let queued: PendingMobileEvent;
+    try {
+      queued = await enqueuePendingMobileEvent(
+        offline,
+        messageOf(failure, checkMessages.queueFallbackError),
+        { unlessClearedSince: clears },
+      );
+    } catch (storing) {
+      if (storing instanceof DeviceStateClearedError) throw revokedDuringCheck();
+      throw new CheckNotSavedError();
+    }
+    // Queued just before a clearing that then wiped it.
+    if (deviceStateClearCount() !== clears) throw revokedDuringCheck();
     try {
       await controller.refreshPendingCount();
       if (prepared !== undefined) {
@@ -187,18 +216,24 @@ export function createCheckSubmission(
   /**
    * Sends the checks still waiting before this one: the server decides a check against the
    * checks it already holds, so a check-out sent ahead of the check-in it closes is refused.
-   * True when none is left waiting; a queue that cannot be read holds nothing back.
+   * True when none is left waiting. Checks that cannot be read are left out of that count: they
+   * cannot be sent before this one, and it is not held behind them. Any other failure of the
+   * sync (a failed record of an attempt) leaves the checks it read waiting: this one waits too.
    */
   async function sendEarlierChecks(): Promise<boolean> {
-    const earlier = await syncOfflineQueue({
-      getStatus: status,
-      updateServerClock: controller.updateTrustedServerClock,
-    }).catch(() => undefined);
-    // A revoked phone's device state is gone: the check has nowhere to wait.
-    if (earlier?.revoked === true) {
-      throw new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
+    let earlier: QueueSyncOutcome;
+    try {
+      earlier = await syncOfflineQueue({
+        getStatus: status,
+        updateServerClock: controller.updateTrustedServerClock,
+      });
+    } catch {
+      return false;
     }
-    return earlier === undefined || earlier.left === 0;
+    // A revoked phone's device state is gone: the check has nowhere to wait.
+    if (earlier.revoked) throw revokedDuringCheck();
+    state.set({ queueUnreadable: earlier.unreadable });
+    return earlier.left === 0;
   }
 
   async function submitReliableMobileCheck(
@@ -298,7 +333,7 @@ export function createCheckSubmission(
 
   /** The verdict that a sync delivered while the check was being queued, if one did. */
   async function deliveredMeanwhile(request: CheckRequest): Promise<CheckResponse | undefined> {
-    const cached = await getCachedMobileCheckResults();
+    const cached = (await readCachedMobileCheckResults()).results;
     const verdict = cached.find((result) => result.clientEventId === request.clientEventId);
     return verdict === undefined
       ? undefined
@@ -406,6 +441,7 @@ export function createCheckSubmission(
     // Checks never overlap.
     if (checkRunning) return;
     checkRunning = true;
+    clearsAtCheckStart = deviceStateClearCount();
     state.set({ submitting: true, result: undefined });
     controller.showMessage(checkMessages.requestingPermission);
     const made: MadeCheck = {};
@@ -419,6 +455,7 @@ export function createCheckSubmission(
       }
     } finally {
       checkRunning = false;
+      clearsAtCheckStart = undefined;
       state.set({ submitting: false });
     }
   }

@@ -10,8 +10,8 @@ import { withFreshAccessToken } from '../api/session';
 import { isDeviceRevokedFailure } from '../api/sessionEnd';
 import type { MobileStatus } from '../api/types';
 import {
-  getPendingMobileEvents,
   markPendingMobileEventAttempt,
+  readPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
@@ -51,6 +51,11 @@ export interface QueueSyncOutcome {
   storageFailure?: unknown;
   /** The server revoked the phone during the sync: the queue is gone and nothing more is sent. */
   revoked: boolean;
+  /**
+   * Some of the queue is stored but cannot be read now: those checks are kept, neither sent nor
+   * counted in `left`. Only this lets a new check go without waiting behind them.
+   */
+  unreadable: boolean;
 }
 
 type SendOutcome =
@@ -137,13 +142,20 @@ function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise
  * check-in it closes is refused. For the same reason the sync stops at the first event that
  * gets no verdict, which counts a failed attempt on that entry alone; the rest wait for the next
  * sync, as do events queued meanwhile. A verdict, in a success or in a 4xx answer, is cached and
- * takes its event out of the queue. A storage failure while the queue is read or an attempt is
- * recorded raises.
+ * takes its event out of the queue. A queue that cannot be read, in part or whole, is reported
+ * and its readable entries sent; a storage failure while an attempt is recorded raises.
  */
 export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<QueueSyncOutcome> {
-  const queue = await getPendingMobileEvents();
+  const reading = await readPendingMobileEvents();
+  const queue = reading.entries;
   options.onQueueRead?.(queue.length);
-  const outcome: QueueSyncOutcome = { sent: 0, delivered: [], left: 0, revoked: false };
+  const outcome: QueueSyncOutcome = {
+    sent: 0,
+    delivered: [],
+    left: 0,
+    revoked: false,
+    unreadable: reading.unreadable,
+  };
   if (queue.length === 0) return outcome;
   // The queue is stored newest first.
   for (const entry of [...queue].reverse()) {
@@ -160,6 +172,8 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
       break;
     }
   }
-  outcome.left = (await getPendingMobileEvents()).length;
+  const after = await readPendingMobileEvents();
+  outcome.left = after.entries.length;
+  outcome.unreadable = after.unreadable;
   return outcome;
 }

@@ -9,7 +9,12 @@ import {
   type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
 import { sessionMessages } from '../api/session';
-import { checkResultsListKey, type CachedCheckResult } from '../storage/checkResults';
+import { UnreadableValueError } from '../platform/storageFailures';
+import {
+  checkResultsListKey,
+  lastCheckResultKey,
+  type CachedCheckResult,
+} from '../storage/checkResults';
 import type { JsonRecord } from '../storage/jsonRecord';
 import { pendingMobileEventsKey } from '../storage/pendingEvents';
 import {
@@ -348,7 +353,7 @@ describe('loadHistory when the server gives nothing', () => {
       'a failed store read after the answer',
       () =>
         memoryStorage.failNext('get', new Error('Storage locked.'), {
-          key: pendingMobileEventsKey,
+          key: lastCheckResultKey,
         }),
       'Storage locked.',
     ],
@@ -370,10 +375,25 @@ describe('loadHistory when the server gives nothing', () => {
     const model = openModel();
     await model.loadHistory();
     const failure = new Error('Storage locked.');
-    memoryStorage.failNext('get', failure, { key: checkResultsListKey, times: 2 });
+    memoryStorage.failNext('get', failure, { key: lastCheckResultKey, times: 2 });
     await model.loadHistory();
     expect(ids(model)).toEqual([2, 1]);
     expect(model.getState()).toMatchObject({ status: '2 server records loaded.', loading: false });
+  });
+
+  it.each([
+    ['the queue', pendingMobileEventsKey],
+    ['the result list', checkResultsListKey],
+  ])('shows what reads, and says so, when %s cannot be read', async (_, key) => {
+    answerWith([serverItem(1), serverItem(2)]);
+    memoryStorage.failNext('get', new UnreadableValueError(), { key, times: 2 });
+    const model = openModel();
+    await model.loadHistory();
+    expect(ids(model)).toEqual([2, 1]);
+    expect(model.getState()).toMatchObject({
+      status: '2 server records loaded.',
+      storedUnreadable: true,
+    });
   });
 });
 

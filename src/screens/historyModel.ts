@@ -11,12 +11,12 @@ import { createModelState, type ScreenModel } from '../shared/modelState';
 import { textOf } from '../shared/textOf';
 import {
   duplicateWindowMs,
-  getCachedMobileCheckResults,
+  readCachedMobileCheckResults,
   type CachedCheckResult,
 } from '../storage/checkResults';
 import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
 import {
-  getPendingMobileEvents,
+  readPendingMobileEvents,
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
@@ -69,6 +69,8 @@ export interface HistoryState {
   /** The stored page, from 1; `historyPage` keeps the shown one within the list. */
   page: number;
   autoRetryCount: number;
+  /** Some checks or results stored on the phone could not be read at the last load. */
+  storedUnreadable: boolean;
 }
 
 export interface HistoryModel extends ScreenModel<HistoryState> {
@@ -237,8 +239,23 @@ function readServerItems(answer: unknown): HistoryRecord[] {
   return Array.isArray(answer) ? answer.filter(isJsonRecord) : [];
 }
 
-function readLocalStores(): Promise<[CachedCheckResult[], PendingMobileEvent[]]> {
-  return Promise.all([getCachedMobileCheckResults(), getPendingMobileEvents()]);
+interface LocalStores {
+  cached: CachedCheckResult[];
+  queue: PendingMobileEvent[];
+  /** Some of either store is kept but cannot be read now; what can be read is shown. */
+  unreadable: boolean;
+}
+
+async function readLocalStores(): Promise<LocalStores> {
+  const [cache, queue] = await Promise.all([
+    readCachedMobileCheckResults(),
+    readPendingMobileEvents(),
+  ]);
+  return {
+    cached: cache.results,
+    queue: queue.entries,
+    unreadable: cache.unreadable || queue.unreadable,
+  };
 }
 
 function failureStatus(failure: unknown): string {
@@ -253,6 +270,7 @@ export function createHistoryModel(): HistoryModel {
     loading: true,
     page: 1,
     autoRetryCount: 0,
+    storedUnreadable: false,
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
@@ -277,7 +295,7 @@ export function createHistoryModel(): HistoryModel {
     const answer = await withFreshAccessToken((token) =>
       getMobileHistory(token, HISTORY_REQUEST_LIMIT),
     );
-    const [cached, queue] = await readLocalStores();
+    const { cached, queue, unreadable } = await readLocalStores();
     const pendingIds = pendingIdsOf(queue);
     const list = mergeCachedResults(readServerItems(answer), cached, pendingIds).sort(
       compareHistoryRecords,
@@ -286,7 +304,7 @@ export function createHistoryModel(): HistoryModel {
     if (list.length === 0) status = historyStatus.empty;
     else if (pendingIds.size > 0) status = historyStatus.withPending(list.length, pendingIds.size);
     else status = historyStatus.serverOnly(list.length);
-    state.set({ allItems: list, page: 1, status });
+    state.set({ allItems: list, page: 1, status, storedUnreadable: unreadable });
     // A closed screen schedules nothing: its state no longer takes writes.
     const retriesLeft = state.get().autoRetryCount < MAX_HISTORY_AUTO_RETRIES;
     if (list.length === 0 && allowRetry && retriesLeft && state.isOpen()) scheduleRetry();
@@ -294,7 +312,7 @@ export function createHistoryModel(): HistoryModel {
 
   /** The server gave nothing: show what is still queued, in the cache's order. */
   async function showLocalRecords(failure: unknown): Promise<void> {
-    const [cached, queue] = await readLocalStores();
+    const { cached, queue, unreadable } = await readLocalStores();
     const pendingIds = pendingIdsOf(queue);
     const locals = cached
       .filter((result) => isStillQueued(result, pendingIds))
@@ -303,6 +321,7 @@ export function createHistoryModel(): HistoryModel {
       allItems: locals,
       page: 1,
       status: locals.length > 0 ? historyStatus.localOnly(locals.length) : failureStatus(failure),
+      storedUnreadable: unreadable,
     });
   }
 
@@ -340,9 +359,9 @@ export function createHistoryModel(): HistoryModel {
         followedCount = queue.length;
         if (shrank) void loadHistory(false);
       });
-      void getPendingMobileEvents()
-        .then((queue) => {
-          followedCount ??= queue.length;
+      void readPendingMobileEvents()
+        .then(({ entries }) => {
+          followedCount ??= entries.length;
         })
         .catch(() => undefined);
       void loadHistory(true);

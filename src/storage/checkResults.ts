@@ -3,6 +3,7 @@ import { textOf } from '../shared/textOf';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
+import { dropRecovered, readStoredList, type StoredListReading } from './storedList';
 
 export const checkResultsListKey = 'kovra_app_att_mobile_check_results_v2';
 export const lastCheckResultKey = 'kovra_app_att_last_mobile_check_result_v1';
@@ -53,17 +54,48 @@ function isDuplicate(stored: JsonRecord, added: JsonRecord): boolean {
   );
 }
 
-/** Unreadable stored values are never deleted here; the next save overwrites the list. */
-async function readCachedList(): Promise<CachedCheckResult[]> {
-  const listText = await getSecureValue(checkResultsListKey);
-  if (listText !== undefined && listText !== '') {
-    const list = parseJsonText(listText);
-    if (Array.isArray(list)) return list.filter(isValidStoredResult);
+export const checkResultsMessages = {
+  unreadable: 'Some check results saved on this phone cannot be read right now.',
+} as const;
+
+/** Raised where the results are asked for whole and some of them cannot be read. */
+export class UnreadableCheckResultsError extends Error {
+  /** The results that could be read. */
+  readonly readable: CachedCheckResult[];
+
+  constructor(readable: CachedCheckResult[]) {
+    super(checkResultsMessages.unreadable);
+    this.name = 'UnreadableCheckResultsError';
+    this.readable = readable;
   }
-  const lastText = await getSecureValue(lastCheckResultKey);
-  if (lastText === undefined || lastText === '') return [];
-  const last = parseJsonText(lastText);
-  return isValidStoredResult(last) ? [last] : [];
+}
+
+interface CachedListRead {
+  results: CachedCheckResult[];
+  unreadable: boolean;
+  list: StoredListReading;
+}
+
+/**
+ * A list text that is not JSON or not an array falls back to the single key and stays in place;
+ * a list that cannot be read at all is set aside by the next save, never overwritten.
+ */
+async function readCachedList(): Promise<CachedListRead> {
+  const list = await readStoredList(checkResultsListKey);
+  let results: CachedCheckResult[];
+  if (list.list !== undefined) {
+    results = list.list.filter(isValidStoredResult);
+  } else {
+    const lastText = await getSecureValue(lastCheckResultKey);
+    const last = lastText === undefined || lastText === '' ? undefined : parseJsonText(lastText);
+    results = isValidStoredResult(last) ? [last] : [];
+  }
+  // Results taken back from a set-aside list join by the cache's own duplicate rule.
+  for (const recovered of list.recoveredElements.filter(isValidStoredResult)) {
+    if (!results.some((kept) => isDuplicate(kept, recovered))) results.push(recovered);
+  }
+  if (list.recoveredElements.length > 0) results = newestFirst(results) as CachedCheckResult[];
+  return { results, unreadable: list.unreadable, list };
 }
 
 /**
@@ -89,11 +121,12 @@ async function saveEntry(record: JsonRecord): Promise<void> {
     cachedAtUtc: now,
     localId: nowMs,
   };
-  const stored = await readCachedList();
-  const kept = stored.filter((cached) => !isDuplicate(cached, entry));
+  const read = await readCachedList();
+  const kept = read.results.filter((cached) => !isDuplicate(cached, entry));
   const list = newestFirst([entry, ...kept]).slice(0, checkResultsLimit);
   await setSecureValue(checkResultsListKey, JSON.stringify(list));
   await setSecureValue(lastCheckResultKey, JSON.stringify(entry));
+  await dropRecovered(checkResultsListKey, read.list);
 }
 
 /** Saves a check result record (any JSON object); a technical-error result is dropped. */
@@ -121,14 +154,27 @@ export function saveLastMobileCheckResultIf(
   });
 }
 
-/** The valid cached results, newest first. */
-export function getCachedMobileCheckResults(): Promise<CachedCheckResult[]> {
-  return readCachedList();
+/** The valid cached results that read now, newest first, and whether some cannot be read. */
+export async function readCachedMobileCheckResults(): Promise<{
+  results: CachedCheckResult[];
+  unreadable: boolean;
+}> {
+  const { results, unreadable } = await readCachedList();
+  return { results, unreadable };
+}
+
+/**
+ * The valid cached results, newest first. Raises `UnreadableCheckResultsError` when some are
+ * stored but cannot be read now.
+ */
+export async function getCachedMobileCheckResults(): Promise<CachedCheckResult[]> {
+  const { results, unreadable } = await readCachedList();
+  if (unreadable) throw new UnreadableCheckResultsError(results);
+  return results;
 }
 
 export async function getLastMobileCheckResult(): Promise<CachedCheckResult | undefined> {
-  const list = await readCachedList();
-  return list[0];
+  return (await getCachedMobileCheckResults())[0];
 }
 
 export function clearLastMobileCheckResult(): Promise<void> {

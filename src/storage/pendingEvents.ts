@@ -1,7 +1,9 @@
 import { randomBase36Digits, wallClockMs } from '../platform/clock';
-import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
-import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
+import { DeviceStateClearedError, deviceStateClearCount } from './deviceStateClears';
+import { isEmptyValue, isJsonRecord, type JsonRecord } from './jsonRecord';
+import { deleteSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
+import { dropRecovered, readStoredList, type StoredListReading } from './storedList';
 
 export const pendingMobileEventsKey = 'kovra_time_pending_mobile_events_v1';
 export const pendingMobileEventsLimit = 100;
@@ -56,15 +58,36 @@ function normalizePendingEvent(
   return { ...entry, attemptCount, queuedAtUtc, clientEventTimeUtc };
 }
 
-async function readQueue(): Promise<PendingMobileEvent[]> {
-  const text = await getSecureValue(pendingMobileEventsKey);
-  if (text === undefined || text === '') return [];
-  // A value that cannot be read is left in place: it reads as an empty queue.
-  const parsed = parseJsonText(text);
-  if (!Array.isArray(parsed)) return [];
-  const now = nowText();
+/** What a reading of the queue found: the entries it could read, and whether any could not. */
+export interface PendingQueueReading {
+  entries: PendingMobileEvent[];
+  /**
+   * Some of the queue is stored but cannot be read now (a sealed file that fails, a data key
+   * that cannot be read): those checks are kept, not gone, and are not among `entries`.
+   */
+  unreadable: boolean;
+}
+
+export const pendingEventsMessages = {
+  unreadable:
+    'Some checks saved on this phone cannot be read right now. They are kept and sent once they can be read.',
+} as const;
+
+/** Raised where the queue is asked for whole and some of it cannot be read. */
+export class UnreadableQueueError extends Error {
+  /** The entries that could be read. */
+  readonly readable: PendingMobileEvent[];
+
+  constructor(readable: PendingMobileEvent[]) {
+    super(pendingEventsMessages.unreadable);
+    this.name = 'UnreadableQueueError';
+    this.readable = readable;
+  }
+}
+
+function readEntries(elements: readonly unknown[], now: string): PendingMobileEvent[] {
   const entries: PendingMobileEvent[] = [];
-  for (const element of parsed) {
+  for (const element of elements) {
     if (isJsonRecord(element) && typeof element.clientEventId === 'string') {
       // Fresh from the parse, so the element itself can be kept.
       entries.push(normalizePendingEvent(element as JsonRecord & { clientEventId: string }, now));
@@ -73,7 +96,27 @@ async function readQueue(): Promise<PendingMobileEvent[]> {
   return entries;
 }
 
-type QueueListener = (queue: readonly PendingMobileEvent[]) => void;
+interface QueueRead extends PendingQueueReading {
+  list: StoredListReading;
+}
+
+async function readQueue(): Promise<QueueRead> {
+  const list = await readStoredList(pendingMobileEventsKey);
+  const now = nowText();
+  // A text that is not a JSON array reads as an empty queue and is left in place. Set-aside
+  // entries are older than those stored since, so they follow them.
+  const entries = readEntries(list.list ?? [], now);
+  const ids = new Set(entries.map((entry) => entry.clientEventId));
+  for (const entry of readEntries(list.recoveredElements, now)) {
+    if (ids.has(entry.clientEventId)) continue;
+    ids.add(entry.clientEventId);
+    entries.push(entry);
+  }
+  return { entries, unreadable: list.unreadable, list };
+}
+
+/** The queue as written; `unreadable` when some of it still cannot be read. */
+type QueueListener = (queue: readonly PendingMobileEvent[], unreadable: boolean) => void;
 
 const queueListeners = new Set<QueueListener>();
 
@@ -86,17 +129,21 @@ export function subscribePendingMobileEvents(listener: QueueListener): () => voi
   return () => queueListeners.delete(listener);
 }
 
-function announceQueue(queue: readonly PendingMobileEvent[]): void {
+function announceQueue(queue: readonly PendingMobileEvent[], unreadable: boolean): void {
   for (const listener of [...queueListeners]) {
     try {
-      listener(queue);
+      listener(queue, unreadable);
     } catch {
       // A listener's failure is its own; the write has happened.
     }
   }
 }
 
-async function writeQueue(list: readonly PendingMobileEvent[]): Promise<void> {
+/**
+ * Writes the list over the stored queue. A stored queue that could not be read is set aside by
+ * the storage, never overwritten; set-aside copies read back are dropped once written here.
+ */
+async function writeQueue(list: readonly PendingMobileEvent[], read?: QueueRead): Promise<void> {
   const now = nowText();
   const kept = list
     .filter((entry) => !isEmptyValue(entry.clientEventId))
@@ -107,21 +154,42 @@ async function writeQueue(list: readonly PendingMobileEvent[]): Promise<void> {
   } else {
     await setSecureValue(pendingMobileEventsKey, JSON.stringify(kept));
   }
-  announceQueue(kept);
+  if (read !== undefined) await dropRecovered(pendingMobileEventsKey, read.list);
+  // What was set aside and still cannot be read stays so.
+  announceQueue(kept, read !== undefined && read.list.unreadable);
 }
 
 function serially<T>(operation: () => Promise<T>): Promise<T> {
   return runSerialByKey(pendingMobileEventsKey, operation);
 }
 
-/** The queue, newest first; an unreadable stored value reads as empty and is not deleted. */
-export function getPendingMobileEvents(): Promise<PendingMobileEvent[]> {
-  return readQueue();
+/** The queue as it reads now, newest first, with word of any part that cannot be read. */
+export async function readPendingMobileEvents(): Promise<PendingQueueReading> {
+  const { entries, unreadable } = await readQueue();
+  return { entries, unreadable };
+}
+
+/**
+ * The queue, newest first. Raises `UnreadableQueueError` when some of it is stored but cannot
+ * be read now: that is never an empty queue.
+ */
+export async function getPendingMobileEvents(): Promise<PendingMobileEvent[]> {
+  const { entries, unreadable } = await readQueue();
+  if (unreadable) throw new UnreadableQueueError(entries);
+  return entries;
 }
 
 /** Replaces the stored queue; an empty list deletes the key. */
 export function savePendingMobileEvents(list: readonly PendingMobileEvent[]): Promise<void> {
   return serially(() => writeQueue(list));
+}
+
+export interface EnqueueOptions {
+  /**
+   * The `deviceStateClearCount` when the check began: if the device state has been cleared
+   * since, nothing is written and `DeviceStateClearedError` is raised.
+   */
+  unlessClearedSince?: number;
 }
 
 /**
@@ -131,14 +199,20 @@ export function savePendingMobileEvents(list: readonly PendingMobileEvent[]): Pr
 export function enqueuePendingMobileEvent(
   checkRequest: object,
   lastError?: string,
+  options: EnqueueOptions = {},
 ): Promise<PendingMobileEvent> {
   const request = checkRequest as JsonRecord;
+  const clearedSince = () =>
+    options.unlessClearedSince !== undefined &&
+    deviceStateClearCount() !== options.unlessClearedSince;
   return serially(async () => {
+    if (clearedSince()) throw new DeviceStateClearedError();
     const id =
       typeof request.clientEventId === 'string' && request.clientEventId !== ''
         ? request.clientEventId
         : createClientEventId();
-    const queue = await readQueue();
+    const read = await readQueue();
+    const queue = read.entries;
     const now = nowText();
     const entry: PendingMobileEvent = {
       ...request,
@@ -151,15 +225,20 @@ export function enqueuePendingMobileEvent(
     };
     delete entry.lastError;
     if (lastError !== undefined) entry.lastError = lastError;
-    await writeQueue([entry, ...queue.filter((queued) => queued.clientEventId !== id)]);
+    // A clearing that began while the queue was read comes after this write and wipes it.
+    if (clearedSince()) throw new DeviceStateClearedError();
+    await writeQueue([entry, ...queue.filter((queued) => queued.clientEventId !== id)], read);
     return entry;
   });
 }
 
 export function removePendingMobileEvent(clientEventId: string): Promise<void> {
   return serially(async () => {
-    const queue = await readQueue();
-    await writeQueue(queue.filter((entry) => entry.clientEventId !== clientEventId));
+    const read = await readQueue();
+    await writeQueue(
+      read.entries.filter((entry) => entry.clientEventId !== clientEventId),
+      read,
+    );
   });
 }
 
@@ -169,20 +248,20 @@ export function markPendingMobileEventAttempt(
   lastError: string,
 ): Promise<void> {
   return serially(async () => {
-    const queue = await readQueue();
+    const read = await readQueue();
     const now = nowText();
-    const marked = queue.map((entry) =>
+    const marked = read.entries.map((entry) =>
       entry.clientEventId === clientEventId
         ? { ...entry, attemptCount: entry.attemptCount + 1, lastAttemptAtUtc: now, lastError }
         : entry,
     );
-    await writeQueue(marked);
+    await writeQueue(marked, read);
   });
 }
 
 export function clearPendingMobileEvents(): Promise<void> {
   return serially(async () => {
     await deleteSecureValue(pendingMobileEventsKey);
-    announceQueue([]);
+    announceQueue([], false);
   });
 }

@@ -1,4 +1,5 @@
 import { secureStorage } from '../platform/secureStorage';
+import type { SetAsideReading } from '../platform/storageFailures';
 
 export function setSecureValue(key: string, value: string): Promise<void> {
   return secureStorage.setItem(key, value);
@@ -37,4 +38,24 @@ export async function getSecureJson(key: string): Promise<unknown> {
     return undefined;
   }
   return parsed === null ? undefined : parsed;
+}
+
+/** The key's values that were set aside because they could not be read, as they read now. */
+export function getSetAsideSecureValues(key: string): Promise<SetAsideReading> {
+  return secureStorage.readSetAside(key);
+}
+
+/** Deletes set-aside values of the key once what they held is stored again under it. */
+export function dropSetAsideSecureValues(key: string, ids: readonly string[]): Promise<void> {
+  return ids.length === 0 ? Promise.resolve() : secureStorage.dropSetAside(key, ids);
+}
+
+/** Stored values that cannot be opened now, set-aside ones included. */
+export function countUnreadableSecureValues(): Promise<number> {
+  return secureStorage.countUnreadableValues();
+}
+
+/** How many stored values were lost with the key that sealed them, once. */
+export function takeLostSecureValueCount(): Promise<number> {
+  return secureStorage.takeLostValueCount();
 }
