@@ -11,6 +11,7 @@ import {
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
+import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { deleteSealedSecureValues } from '../storage/secureStore';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
@@ -51,6 +52,7 @@ export async function clearMobileDeviceState(): Promise<void> {
   takeSessionEnd();
   await clearMobileSession();
   await clearPendingMobileEvents();
+  await clearUnseenRefusals();
   await clearLastMobileCheckResult();
   await clearActiveServerEnvironment();
   await deleteSealedSecureValues();

@@ -49,7 +49,7 @@ import {
   withLowAccuracyMembers,
   withMockedLocationMembers,
 } from './localCheckResults';
-import { syncOfflineQueue } from './queueSync';
+import { queueSyncMessages, syncOfflineQueue } from './queueSync';
 import { buildOnlineTimeMetadata } from './trustedTime';
 import { formatUtcTimestamp } from './values';
 
@@ -67,7 +67,7 @@ export const checkMessages = {
   offlineCopy:
     'Saved offline with trusted internet time when available. It will sync automatically.',
   queueFallbackError: 'Network/server error',
-  waitingForEarlierChecks: 'Waiting for earlier checks to be sent first.',
+  waitingForEarlierChecks: queueSyncMessages.waitingForEarlierChecks,
 } as const;
 
 export function submittingMessage(checkType: CheckType): string {
@@ -86,8 +86,8 @@ export function confirmationTexts(checkType: CheckType) {
 
 /** Raised when a check got no verdict and was put into the offline queue. */
 export class CheckQueuedError extends AppError {
-  constructor() {
-    super(checkMessages.savedPendingSync);
+  constructor(message: string = checkMessages.savedPendingSync) {
+    super(message);
     this.name = 'CheckQueuedError';
   }
 }
@@ -103,6 +103,14 @@ export class UncachedVerdictError extends AppError {
     super(messageOf(failure, checkMessages.checkFailed));
     this.name = 'UncachedVerdictError';
     this.verdict = verdict;
+  }
+}
+
+/** A check that waits behind earlier ones: the server has not been asked yet. */
+class WaitingForEarlierChecks extends AppError {
+  constructor() {
+    super(checkMessages.waitingForEarlierChecks);
+    this.name = 'WaitingForEarlierChecks';
   }
 }
 
@@ -181,13 +189,18 @@ export function createCheckSubmission(
       // The check is safe in the queue; a count or cache copy that failed does not undo that.
     }
     Object.assign(request, offline);
-    throw new CheckQueuedError();
+    throw new CheckQueuedError(
+      failure instanceof WaitingForEarlierChecks
+        ? checkMessages.waitingForEarlierChecks
+        : undefined,
+    );
   }
 
   /**
    * Sends the checks still waiting before this one: the server decides a check against the
    * checks it already holds, so a check-out sent ahead of the check-in it closes is refused.
-   * True when none is left waiting; a queue that cannot be read holds nothing back.
+   * True when none is left that holds it back (a set-aside check does not); a queue that
+   * cannot be read holds nothing back.
    */
   async function sendEarlierChecks(): Promise<boolean> {
     const earlier = await syncOfflineQueue({
@@ -198,7 +211,7 @@ export function createCheckSubmission(
     if (earlier?.revoked === true) {
       throw new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
     }
-    return earlier === undefined || earlier.left === 0;
+    return earlier === undefined || earlier.holding === 0;
   }
 
   async function submitReliableMobileCheck(
@@ -207,7 +220,7 @@ export function createCheckSubmission(
   ): Promise<unknown> {
     if (!(await sendEarlierChecks())) {
       // Sent now, it would overtake them; it waits behind them instead.
-      return queueOffline(request, new AppError(checkMessages.waitingForEarlierChecks), prepared);
+      return queueOffline(request, new WaitingForEarlierChecks(), prepared);
     }
     let verdict: unknown;
     try {
@@ -407,6 +420,8 @@ export function createCheckSubmission(
     if (checkRunning) return;
     checkRunning = true;
     state.set({ submitting: true, result: undefined });
+    // The next check is where the employee has seen the earlier refusals told on Home.
+    controller.markRefusalsSeen();
     controller.showMessage(checkMessages.requestingPermission);
     const made: MadeCheck = {};
     try {
