@@ -29,7 +29,12 @@ afterAll(() => sandbox.close());
 beforeEach(async () => {
   sandbox.physical.admin.reset();
   await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  fakeLocation.position = { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12 };
+  fakeLocation.position = {
+    latitude: 24.7136,
+    longitude: 46.6753,
+    accuracyMeters: 12,
+    mocked: false,
+  };
 });
 
 afterEach(() => {
