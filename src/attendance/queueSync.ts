@@ -173,8 +173,9 @@ async function sendEntry(
     }
     kept = verdict;
   }
-  const storage =
-    (await keepCheckVerdict(kept, entry.clientEventId)) ?? (await noteRefusal(entry, verdict));
+  const keptFailure = await keepCheckVerdict(kept, entry.clientEventId);
+  const noteFailure = await noteRefusal(entry, verdict);
+  const storage = keptFailure ?? noteFailure;
   announceDelivery({ clientEventId: entry.clientEventId, verdict });
   return { delivered: true, kept, verdict, storage };
 }
