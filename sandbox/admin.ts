@@ -81,7 +81,8 @@ export interface SandboxAdmin {
   /** Applies to tokens already issued as well. */
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
   setClockOffset(offsetMs: number): void;
-  injectFault(endpoint: EndpointName, fault: Fault, times?: number): void;
+  /** With a `clientEventId`, only the check requests that carry it meet the fault. */
+  injectFault(endpoint: EndpointName, fault: Fault, times?: number, clientEventId?: string): void;
   clearFaults(endpoint?: EndpointName): void;
   /** Back to the seed: no codes, devices, sessions, records or faults. */
   reset(): void;
@@ -145,11 +146,14 @@ export function createSandboxAdmin(
       if (!Number.isFinite(offsetMs)) throw new AdminError(400, 'The clock offset is milliseconds');
       state.settings = { ...state.settings, clockOffsetMs: offsetMs };
     },
-    injectFault(endpoint, fault, times) {
+    injectFault(endpoint, fault, times, clientEventId) {
       if (times !== undefined && !(Number.isInteger(times) && times > 0)) {
         throw new AdminError(400, 'A fault applies to a whole number of requests, 1 or more');
       }
-      faults.set(endpoint, fault, times);
+      if (clientEventId !== undefined && clientEventId === '') {
+        throw new AdminError(400, 'A fault\'s "clientEventId" is a non-empty text');
+      }
+      faults.set(endpoint, fault, times, clientEventId);
     },
     clearFaults(endpoint) {
       faults.clear(endpoint);

@@ -69,7 +69,11 @@ function runPost(admin: SandboxAdmin, path: string, body: JsonObject): Answer {
       if (!isEndpointName(endpoint)) throw new AdminError(400, 'Unknown "endpoint"');
       const fault = readFault(body);
       if (typeof fault === 'string') throw new AdminError(400, fault);
-      admin.injectFault(endpoint, fault, optionalNumber(body, 'times'));
+      const clientEventId = body.clientEventId;
+      if (clientEventId !== undefined && typeof clientEventId !== 'string') {
+        throw new AdminError(400, 'A fault\'s "clientEventId" is a non-empty text');
+      }
+      admin.injectFault(endpoint, fault, optionalNumber(body, 'times'), clientEventId);
       return ok({ faults: admin.snapshot().faults });
     }
     case adminPaths.clearFaults: {

@@ -37,7 +37,7 @@ export const usage = [
   '  token-lifetimes [--access-seconds N] [--refresh-seconds N]',
   '  clock-offset SECONDS',
   '  fault ENDPOINT no-answer|reset|delay|status [--ms N] [--status N] [--body json|empty|html]',
-  '        [--json TEXT] [--times N] [--handle-first]',
+  '        [--json TEXT] [--times N] [--handle-first] [--client-event-id ID]',
   '        ENDPOINT: activate, set-password, password-reset-setup, login, refresh, status, check,',
   '        history, generate_204',
   '  clear-faults [ENDPOINT]',
@@ -62,6 +62,7 @@ const options = {
   json: { type: 'string' },
   times: { type: 'string' },
   'handle-first': { type: 'boolean' },
+  'client-event-id': { type: 'string' },
 } as const;
 
 type Values = ReturnType<
@@ -185,6 +186,7 @@ function faultBody(values: Values, positionals: string[]): object {
     json,
     times: numberOption(values, 'times'),
     handleFirst: values['handle-first'] === true,
+    clientEventId: values['client-event-id'],
   };
 }
 

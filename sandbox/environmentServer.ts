@@ -226,13 +226,23 @@ export async function startEnvironmentServer(
       return;
     }
 
-    const fault = faults.take(route.name);
+    // A fault aimed at one check is known only once its body has been read.
+    let bodyText: string | undefined;
+    let readFirst = false;
+    if (faults.readsBody(route.name)) {
+      bodyText = await readBodyText(request);
+      readFirst = true;
+    }
+    const fault = faults.take(
+      route.name,
+      bodyText === undefined ? undefined : parseJsonObject(bodyText),
+    );
     if (fault?.kind === 'delay') await pause(fault.ms);
     if (fault?.kind === 'status') return spoil(request, response, fault, cors);
     const dropped = fault?.kind === 'no-answer' || fault?.kind === 'reset';
     if (dropped && !fault.handleFirst) return drop(request, fault.kind);
 
-    const bodyText = await readBodyText(request);
+    if (!readFirst) bodyText = await readBodyText(request);
     let answer: Answer;
     if (bodyText === undefined) {
       answer = refusal(413, 'Request body too large');

@@ -111,6 +111,35 @@ describe('injected faults', () => {
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
   });
 
+  it('can fail the check requests of one client event id alone, as often as it is sent', async () => {
+    const phone = await enrol(sandbox.physical, seededEmployeeIds.headOffice);
+    const send = (body: object) =>
+      call(sandbox.physical.baseUrl, '/api/mobile-attendance/me/check', {
+        body,
+        token: phone.accessToken,
+      });
+    const failing = { ...checkBody('IN', seededSites[0]), clientEventId: 'kovra-time-failing' };
+    sandbox.physical.admin.injectFault(
+      'check',
+      { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
+      undefined,
+      'kovra-time-failing',
+    );
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const reply = await send(failing);
+      expect({ status: reply.status, body: fields(reply) }).toEqual({
+        status: 500,
+        body: { error: 'boom' },
+      });
+    }
+    const other = await send({ ...failing, clientEventId: 'kovra-time-other' });
+    expect(other.status).toBe(200);
+    expect(fields(other)).toMatchObject({ result: 'ACCEPTED' });
+    expect(sandbox.physical.admin.snapshot().records.map((r) => r.clientEventId)).toEqual([
+      'kovra-time-other',
+    ]);
+  });
+
   it('are listed in the state while they apply', () => {
     sandbox.physical.admin.injectFault('history', { kind: 'delay', ms: 10 }, 2);
     expect(sandbox.physical.admin.snapshot().faults).toEqual([

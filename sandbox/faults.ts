@@ -30,6 +30,8 @@ export type Fault =
 export interface FaultEntry {
   endpoint: EndpointName;
   fault: Fault;
+  /** Only requests whose JSON body carries this `clientEventId` meet the fault. */
+  clientEventId?: string;
   /** Requests it still applies to; null for every request until cleared. */
   remaining: number | null;
 }
@@ -42,8 +44,15 @@ export function isEndpointName(value: unknown): value is EndpointName {
 export class FaultTable {
   private readonly entries = new Map<EndpointName, FaultEntry>();
 
-  set(endpoint: EndpointName, fault: Fault, times?: number): void {
-    this.entries.set(endpoint, { endpoint, fault, remaining: times ?? null });
+  set(endpoint: EndpointName, fault: Fault, times?: number, clientEventId?: string): void {
+    const entry: FaultEntry = { endpoint, fault, remaining: times ?? null };
+    if (clientEventId !== undefined) entry.clientEventId = clientEventId;
+    this.entries.set(endpoint, entry);
+  }
+
+  /** True when the endpoint's fault depends on the request's body, which must be read first. */
+  readsBody(endpoint: EndpointName): boolean {
+    return this.entries.get(endpoint)?.clientEventId !== undefined;
   }
 
   clear(endpoint?: EndpointName): void {
@@ -52,9 +61,12 @@ export class FaultTable {
   }
 
   /** The fault for one request to the endpoint, counted against its number of uses. */
-  take(endpoint: EndpointName): Fault | undefined {
+  take(endpoint: EndpointName, body?: unknown): Fault | undefined {
     const entry = this.entries.get(endpoint);
     if (!entry) return undefined;
+    if (entry.clientEventId !== undefined && clientEventIdOf(body) !== entry.clientEventId) {
+      return undefined;
+    }
     if (entry.remaining !== null) {
       entry.remaining -= 1;
       if (entry.remaining <= 0) this.entries.delete(endpoint);
@@ -65,6 +77,10 @@ export class FaultTable {
   list(): FaultEntry[] {
     return [...this.entries.values()].map((entry) => ({ ...entry }));
   }
+}
+
+function clientEventIdOf(body: unknown): unknown {
+  return isJsonObject(body) ? body.clientEventId : undefined;
 }
 
 function isFaultBody(value: unknown): value is FaultBody {

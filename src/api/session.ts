@@ -12,6 +12,7 @@ import {
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
 import { noteDeviceStateClearing } from '../storage/deviceStateClears';
+import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { deleteSealedSecureValues } from '../storage/secureStore';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
@@ -54,6 +55,7 @@ export async function clearMobileDeviceState(): Promise<void> {
   takeSessionEnd();
   await clearMobileSession();
   await clearPendingMobileEvents();
+  await clearUnseenRefusals();
   await clearLastMobileCheckResult();
   await clearActiveServerEnvironment();
   await deleteSealedSecureValues();

@@ -213,11 +213,11 @@ describe('resending with a scripted server', () => {
     });
 
     it('starts over at 15 s after a delivery, and stops once the queue is empty', async () => {
-      // The older check is sent first and gets its verdict at the 4th send; until then the
-      // newer one waits behind it. The newer one fails once, at the 5th, and goes through at the 6th.
+      // The older check is sent first and gets its verdict at the 3rd send; until then the
+      // newer one waits behind it. The newer one fails once, at the 4th, and goes through at the 5th.
       server.script('check', (_request, body) => {
         const sends = server.requestsTo('check').length;
-        const firstAccepted = body.clientEventId === 'kovra-time-old' ? 4 : 6;
+        const firstAccepted = body.clientEventId === 'kovra-time-old' ? 3 : 5;
         return sends >= firstAccepted ? acceptedVerdict(body) : serverError;
       });
       await savePendingMobileEvents([queued('kovra-time-old')]);
@@ -225,24 +225,24 @@ describe('resending with a scripted server', () => {
       await enqueuePendingMobileEvent(queued('kovra-time-new'));
       await turns();
 
-      // One send a sync, the older check's: at 15 s, 30 s and 60 s, all failing.
-      for (const wait of [15000, 30000, 60000]) {
+      // One send a sync, the older check's: at 15 s and 30 s, both failing.
+      for (const wait of [15000, 30000]) {
         await jest.advanceTimersByTimeAsync(wait);
         await until(() => attemptsStored() === server.requestsTo('check').length, 'attempts');
         await turns();
       }
-      expect(server.requestsTo('check')).toHaveLength(3);
-      // At 120 s the older one is delivered and the newer one fails once.
-      await jest.advanceTimersByTimeAsync(120000);
+      expect(server.requestsTo('check')).toHaveLength(2);
+      // At 60 s the older one is delivered and the newer one fails once.
+      await jest.advanceTimersByTimeAsync(60000);
       await until(() => queueStored() === 1 && attemptsStored() === 1, 'the delivery');
       await turns();
-      expect(server.requestsTo('check')).toHaveLength(5);
+      expect(server.requestsTo('check')).toHaveLength(4);
       // Back to 15 s: the newer one goes through, and nothing is scheduled after it.
-      await expectSendAfter(15000, 6);
+      await expectSendAfter(15000, 5);
       await until(() => queueStored() === 0, 'an empty queue');
       await turns();
       await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
-      expect(server.requestsTo('check')).toHaveLength(6);
+      expect(server.requestsTo('check')).toHaveLength(5);
       expect(jest.getTimerCount()).toBe(0);
     });
   });

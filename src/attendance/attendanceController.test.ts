@@ -17,6 +17,7 @@ import { checkBody } from '../../sandbox/testClient';
 import { submitMobileCheck } from '../api/mobileApi';
 import { UnreadableValueError } from '../platform/storageFailures';
 import { withFreshAccessToken } from '../api/session';
+import { getUnseenRefusals } from '../storage/refusedChecks';
 import { getCachedMobileCheckResults, saveLastMobileCheckResult } from '../storage/checkResults';
 import {
   getPendingMobileEvents,
@@ -235,7 +236,11 @@ describe('the attendance controller with a scripted server', () => {
         allowed: false,
         result: 'INVALID_CHECK_TYPE',
       });
-      expect(model.getState().message).toBe('1 pending operation synced.');
+      // A refusal is not "synced": it is told until the employee has seen it.
+      expect(model.getState().message).not.toMatch(/synced/);
+      expect(await getUnseenRefusals()).toEqual([
+        expect.objectContaining({ clientEventId: 'kovra-time-1', result: 'INVALID_CHECK_TYPE' }),
+      ]);
     });
 
     it('never sends one event twice from overlapping syncs, and both count it', async () => {

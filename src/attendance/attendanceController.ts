@@ -14,11 +14,23 @@ import {
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
+import {
+  getUnseenRefusals,
+  markRefusalsSeen as markStoredRefusalsSeen,
+  subscribeUnseenRefusals,
+  type UnseenRefusal,
+} from '../storage/refusedChecks';
 import { takeLostSecureValueCount } from '../storage/secureStore';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { checkMessages, createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
-import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
+import {
+  pendingWaitsOf,
+  subscribeDeliveredVerdicts,
+  syncOfflineQueue,
+  type DeliveredVerdict,
+  type PendingWait,
+} from './queueSync';
 import {
   buildOfflineTimeMetadata as buildOfflineTime,
   getTrustedNow as trustedNowFrom,
@@ -76,6 +88,10 @@ export interface AttendanceState {
   queueUnreadable: boolean;
   /** Stored values lost with their key, told on this visit; 0 for none. */
   lostValueCount: number;
+  /** Why each queued check waits, by client event id, at the last reading of the queue. */
+  waits: Readonly<Record<string, PendingWait>>;
+  /** Earlier checks refused on their resend that the employee has not seen yet, oldest first. */
+  refusals: readonly UnseenRefusal[];
   clockAnchor: TrustedClockAnchor | undefined;
   /** The displayed time, in ms since 1970-01-01 00:00 UTC. */
   now: number;
@@ -89,6 +105,8 @@ export interface ControllerOperations {
   getTrustedNow(preferred?: unknown): number;
   buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata>;
   syncPendingMobileEvents(announce?: boolean): Promise<void>;
+  /** The employee has seen the refusals told on Home: these, or all when none are named. */
+  markRefusalsSeen(clientEventIds?: readonly string[]): void;
   loadWorkSummary(preferred?: unknown): Promise<void>;
   loadStatus(refresh?: boolean): Promise<void>;
   loadLatestCheckResult(checkType: CheckType): Promise<CheckResponse | undefined>;
@@ -124,6 +142,8 @@ export function createAttendanceController(
     pendingCount: 0,
     queueUnreadable: false,
     lostValueCount: 0,
+    waits: {},
+    refusals: [],
     clockAnchor: undefined,
     now: wallClockMs(),
   });
@@ -144,8 +164,23 @@ export function createAttendanceController(
 
   async function refreshPendingCount(): Promise<PendingMobileEvent[]> {
     const { entries, unreadable } = await readPendingMobileEvents();
-    state.set({ pendingCount: entries.length, queueUnreadable: unreadable });
+    state.set({
+      pendingCount: entries.length,
+      waits: pendingWaitsOf(entries),
+      queueUnreadable: unreadable,
+    });
     return entries;
+  }
+
+  function markRefusalsSeen(clientEventIds?: readonly string[]): void {
+    const { refusals } = state.get();
+    const left =
+      clientEventIds === undefined
+        ? []
+        : refusals.filter((refusal) => !clientEventIds.includes(refusal.clientEventId));
+    if (left.length !== refusals.length) state.set({ refusals: left });
+    // Seen is seen: a storage failure here shows them once more at the next visit at worst.
+    markStoredRefusalsSeen(clientEventIds).catch(() => undefined);
   }
 
   function getTrustedNow(preferred?: unknown): number {
@@ -183,9 +218,15 @@ export function createAttendanceController(
       return;
     }
     if (!announce || outcome.sent === 0) return;
-    const synced = outcome.delivered.length;
+    // A refusal is told by its own notice, which stays until seen; "synced" counts what went
+    // through, so that it never reads as if a refused check had.
+    const synced = outcome.delivered.filter(
+      ({ verdict }) => verdict === undefined || verdict.allowed === true,
+    ).length;
     if (synced > 0) showMessage(syncedMessage(synced), true);
-    else if (outcome.left > 0) showMessage(willRetryMessage(outcome.left), true);
+    else if (outcome.delivered.length === 0 && outcome.left > 0) {
+      showMessage(willRetryMessage(outcome.left), true);
+    }
   }
 
   /**
@@ -199,6 +240,8 @@ export function createAttendanceController(
   ): void {
     const shown = state.get().result;
     if (shown?.result !== 'PENDING_SYNC' || shown.clientEventId !== clientEventId) return;
+    // The card itself now shows what became of the check.
+    markRefusalsSeen([clientEventId]);
     if (verdict === undefined) {
       state.set({ result: undefined });
       showMessage(checkMessages.submittedWithoutResult, true);
@@ -216,7 +259,11 @@ export function createAttendanceController(
   function followQueue(queue: readonly PendingMobileEvent[], unreadable: boolean): void {
     const shrank = queue.length < (followedCount ?? state.get().pendingCount);
     followedCount = queue.length;
-    state.set({ pendingCount: queue.length, queueUnreadable: unreadable });
+    state.set({
+      pendingCount: queue.length,
+      waits: pendingWaitsOf(queue),
+      queueUnreadable: unreadable,
+    });
     if (shrank) void loadWorkSummary().catch(() => undefined);
   }
 
@@ -296,6 +343,7 @@ export function createAttendanceController(
     getTrustedNow,
     buildOfflineTimeMetadata,
     syncPendingMobileEvents,
+    markRefusalsSeen,
     loadWorkSummary,
     loadStatus,
     loadLatestCheckResult,
@@ -312,10 +360,17 @@ export function createAttendanceController(
       started = true;
       const stopQueue = subscribePendingMobileEvents(followQueue);
       const stopDeliveries = subscribeDeliveredVerdicts(followDelivery);
+      const stopRefusals = subscribeUnseenRefusals((refusals) => state.set({ refusals }));
       stopFollowing = () => {
         stopQueue();
         stopDeliveries();
+        stopRefusals();
       };
+      // Refusals found while Home was not shown. The read runs in turn with the writes, so a
+      // change after it is followed above.
+      getUnseenRefusals()
+        .then((refusals) => state.set({ refusals }))
+        .catch(() => undefined);
       restartClockTick();
       void loadStatus();
       void loadWorkSummary();

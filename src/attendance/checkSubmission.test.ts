@@ -200,10 +200,12 @@ describe('a check against the sandbox', () => {
         isOfflineCapture: true,
         lastError: checkMessages.waitingForEarlierChecks,
       });
+      // It says why it waits, on its card and in the message line.
       expect(model.getState()).toMatchObject({
         pendingCount: 2,
-        message: checkMessages.savedPendingSync,
+        message: checkMessages.waitingForEarlierChecks,
         result: { result: 'PENDING_SYNC', clientEventId: checkOut.clientEventId },
+        waits: { [checkOut.clientEventId]: 'behindEarlier', 'kovra-time-earlier': 'offline' },
       });
 
       await model.syncPendingMobileEvents();

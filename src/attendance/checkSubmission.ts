@@ -50,7 +50,7 @@ import {
   withLowAccuracyMembers,
   withMockedLocationMembers,
 } from './localCheckResults';
-import { syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
+import { queueSyncMessages, syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
 import { buildOnlineTimeMetadata } from './trustedTime';
 import { formatUtcTimestamp } from './values';
 
@@ -68,7 +68,7 @@ export const checkMessages = {
   offlineCopy:
     'Saved offline with trusted internet time when available. It will sync automatically.',
   queueFallbackError: 'Network/server error',
-  waitingForEarlierChecks: 'Waiting for earlier checks to be sent first.',
+  waitingForEarlierChecks: queueSyncMessages.waitingForEarlierChecks,
   notSaved: 'This check could not be saved on the phone. It was not sent. Please try again.',
 } as const;
 
@@ -88,8 +88,8 @@ export function confirmationTexts(checkType: CheckType) {
 
 /** Raised when a check got no verdict and was put into the offline queue. */
 export class CheckQueuedError extends AppError {
-  constructor() {
-    super(checkMessages.savedPendingSync);
+  constructor(message: string = checkMessages.savedPendingSync) {
+    super(message);
     this.name = 'CheckQueuedError';
   }
 }
@@ -113,6 +113,14 @@ export class CheckNotSavedError extends AppError {
   constructor() {
     super(checkMessages.notSaved);
     this.name = 'CheckNotSavedError';
+  }
+}
+
+/** A check that waits behind earlier ones: the server has not been asked yet. */
+class WaitingForEarlierChecks extends AppError {
+  constructor() {
+    super(checkMessages.waitingForEarlierChecks);
+    this.name = 'WaitingForEarlierChecks';
   }
 }
 
@@ -210,15 +218,19 @@ export function createCheckSubmission(
       // The check is safe in the queue; a count or cache copy that failed does not undo that.
     }
     Object.assign(request, offline);
-    throw new CheckQueuedError();
+    throw new CheckQueuedError(
+      failure instanceof WaitingForEarlierChecks
+        ? checkMessages.waitingForEarlierChecks
+        : undefined,
+    );
   }
 
   /**
    * Sends the checks still waiting before this one: the server decides a check against the
    * checks it already holds, so a check-out sent ahead of the check-in it closes is refused.
-   * True when none is left waiting. Checks that cannot be read are left out of that count: they
-   * cannot be sent before this one, and it is not held behind them. Any other failure of the
-   * sync (a failed record of an attempt) leaves the checks it read waiting: this one waits too.
+   * True when none is left that holds it back: a set-aside check does not, nor do checks that
+   * cannot be read (they cannot be sent before this one). Any other failure of the sync (a
+   * failed record of an attempt) leaves the checks it read waiting: this one waits too.
    */
   async function sendEarlierChecks(): Promise<boolean> {
     let earlier: QueueSyncOutcome;
@@ -233,7 +245,7 @@ export function createCheckSubmission(
     // A revoked phone's device state is gone: the check has nowhere to wait.
     if (earlier.revoked) throw revokedDuringCheck();
     state.set({ queueUnreadable: earlier.unreadable });
-    return earlier.left === 0;
+    return earlier.holding === 0;
   }
 
   async function submitReliableMobileCheck(
@@ -242,7 +254,7 @@ export function createCheckSubmission(
   ): Promise<unknown> {
     if (!(await sendEarlierChecks())) {
       // Sent now, it would overtake them; it waits behind them instead.
-      return queueOffline(request, new AppError(checkMessages.waitingForEarlierChecks), prepared);
+      return queueOffline(request, new WaitingForEarlierChecks(), prepared);
     }
     let verdict: unknown;
     try {
@@ -443,6 +455,8 @@ export function createCheckSubmission(
     checkRunning = true;
     clearsAtCheckStart = deviceStateClearCount();
     state.set({ submitting: true, result: undefined });
+    // The next check is where the employee has seen the earlier refusals told on Home.
+    controller.markRefusalsSeen();
     controller.showMessage(checkMessages.requestingPermission);
     const made: MadeCheck = {};
     try {

@@ -2,7 +2,7 @@
  * How the attendance server's answer to a check submission is read, the same for a live check
  * and for a resend from the offline queue, and how a verdict is kept.
  */
-import { ApiError } from '../api/errors';
+import { ApiError, UnreadableAnswerError } from '../api/errors';
 import type { MobileStatus } from '../api/types';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { removePendingMobileEvent } from '../storage/pendingEvents';
@@ -23,6 +23,15 @@ function isUndecidedAnswer(failure: ApiError): boolean {
     failure.status === 429 ||
     failure.status >= 500
   );
+}
+
+/**
+ * The server answered, but without a verdict: a server error, a rate limit, a success that is
+ * not JSON. A refused session (401) says nothing of the check itself, nor does no answer at all.
+ */
+export function isAnsweredWithoutVerdict(failure: unknown): boolean {
+  if (failure instanceof UnreadableAnswerError) return true;
+  return failure instanceof ApiError && failure.status !== 401 && isUndecidedAnswer(failure);
 }
 
 /**

@@ -22,6 +22,7 @@ import {
   pendingMobileEventsKey,
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
+import { getUnseenRefusals } from '../storage/refusedChecks';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { syncOfflineQueue } from './queueSync';
 
@@ -358,7 +359,11 @@ describe('the sync of the offline queue against the sandbox', () => {
       allowed: false,
       result: 'INVALID_CHECK_TYPE',
     });
-    expect(model.getState().message).toBe('1 pending operation synced.');
+    // A refusal is not "synced": it is told until the employee has seen it.
+    expect(model.getState().message).not.toMatch(/synced/);
+    expect(await getUnseenRefusals()).toEqual([
+      expect.objectContaining({ clientEventId: 'kovra-time-odd', result: 'INVALID_CHECK_TYPE' }),
+    ]);
     expect(sandbox.physical.admin.snapshot().records).toEqual([]);
     await expectNoCheckLostOrDoubled(['kovra-time-odd'], sandbox);
   });

@@ -10,17 +10,46 @@ import { withFreshAccessToken } from '../api/session';
 import { isDeviceRevokedFailure } from '../api/sessionEnd';
 import type { MobileStatus } from '../api/types';
 import {
+  isSetAside,
   markPendingMobileEventAttempt,
   readPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
+import { addUnseenRefusal } from '../storage/refusedChecks';
 import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
-import { keepCheckVerdict, verdictForEvent, verdictFromFailure } from './checkVerdict';
+import {
+  isAnsweredWithoutVerdict,
+  keepCheckVerdict,
+  verdictForEvent,
+  verdictFromFailure,
+} from './checkVerdict';
 import { normalizeCheckType } from './values';
 
 export const queueSyncMessages = {
   syncFailed: 'Sync failed',
+  waitingForEarlierChecks: 'Waiting for earlier checks to be sent first.',
 } as const;
+
+/**
+ * Why a queued check still waits: no answer from the server so far, behind earlier checks that
+ * are sent first, or answered without a verdict and being retried.
+ */
+export type PendingWait = 'offline' | 'behindEarlier' | 'retrying';
+
+export function pendingWaitOf(entry: PendingMobileEvent): PendingWait {
+  if (isSetAside(entry) || (entry.answeredAttemptCount ?? 0) > 0) return 'retrying';
+  if (entry.lastError === queueSyncMessages.waitingForEarlierChecks) return 'behindEarlier';
+  return 'offline';
+}
+
+/** The wait of each queued check, by client event id. */
+export function pendingWaitsOf(
+  queue: readonly PendingMobileEvent[],
+): Readonly<Record<string, PendingWait>> {
+  const waits: Record<string, PendingWait> = {};
+  for (const entry of queue) waits[entry.clientEventId] = pendingWaitOf(entry);
+  return waits;
+}
 
 export interface QueueSyncOptions {
   /** The last status known to the caller; it lends its names to a verdict. */
@@ -44,6 +73,8 @@ export interface QueueSyncOutcome {
   delivered: DeliveredVerdict[];
   /** Events in the queue after the sync, those queued meanwhile included. */
   left: number;
+  /** Of those, the events that still hold a new check back: all but the set-aside ones. */
+  holding: number;
   /**
    * A storage failure while a delivered verdict was kept: the event got its verdict and left
    * the queue (or is sent once more), but its cached copy may be missing.
@@ -60,7 +91,7 @@ export interface QueueSyncOutcome {
 
 type SendOutcome =
   | { delivered: true; kept: unknown; verdict: CheckResponse | undefined; storage?: unknown }
-  | { delivered: false; failure: unknown };
+  | { delivered: false; failure: unknown; setAside: boolean };
 
 const sendsInFlight = new Map<string, Promise<SendOutcome>>();
 
@@ -87,6 +118,33 @@ function announceDelivery(delivered: DeliveredVerdict): void {
   }
 }
 
+/**
+ * A check the employee made earlier that the server refused on its resend is told on Home when
+ * it is shown next. A rejection made on the phone was told when it was made.
+ */
+async function noteRefusal(
+  entry: PendingMobileEvent,
+  verdict: CheckResponse | undefined,
+): Promise<unknown> {
+  if (verdict === undefined || verdict.allowed === true) return undefined;
+  if (typeof entry.clientRejectedReason === 'string' && entry.clientRejectedReason !== '') {
+    return undefined;
+  }
+  const time = entry.clientEventTimeUtc ?? entry.queuedAtUtc;
+  try {
+    await addUnseenRefusal({
+      clientEventId: entry.clientEventId,
+      checkType: normalizeCheckType(entry.checkType),
+      eventTimeUtc: typeof time === 'string' ? time : '',
+      result: typeof verdict.result === 'string' ? verdict.result : '',
+      message: typeof verdict.message === 'string' ? verdict.message : '',
+    });
+    return undefined;
+  } catch (failure) {
+    return failure;
+  }
+}
+
 async function sendEntry(
   entry: PendingMobileEvent,
   options: QueueSyncOptions,
@@ -110,17 +168,19 @@ async function sendEntry(
     );
     if (verdict === undefined) {
       // A revoked phone's queue is already gone: there is nothing left to mark.
-      if (!isDeviceRevokedFailure(failure)) {
-        await markPendingMobileEventAttempt(
-          entry.clientEventId,
-          messageOf(failure, queueSyncMessages.syncFailed),
-        );
-      }
-      return { delivered: false, failure };
+      if (isDeviceRevokedFailure(failure)) return { delivered: false, failure, setAside: false };
+      const marked = await markPendingMobileEventAttempt(
+        entry.clientEventId,
+        messageOf(failure, queueSyncMessages.syncFailed),
+        isAnsweredWithoutVerdict(failure),
+      );
+      return { delivered: false, failure, setAside: marked !== undefined && isSetAside(marked) };
     }
     kept = verdict;
   }
-  const storage = await keepCheckVerdict(kept, entry.clientEventId);
+  const keptFailure = await keepCheckVerdict(kept, entry.clientEventId);
+  const noteFailure = await noteRefusal(entry, verdict);
+  const storage = keptFailure ?? noteFailure;
   announceDelivery({ clientEventId: entry.clientEventId, verdict });
   return { delivered: true, kept, verdict, storage };
 }
@@ -141,7 +201,10 @@ function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise
  * server decides a check against the checks it already holds, so a check-out sent before the
  * check-in it closes is refused. For the same reason the sync stops at the first event that
  * gets no verdict, which counts a failed attempt on that entry alone; the rest wait for the next
- * sync, as do events queued meanwhile. A verdict, in a success or in a 4xx answer, is cached and
+ * sync, as do events queued meanwhile. The hold is bounded: an event that the server keeps
+ * answering without a verdict is set aside (see `SET_ASIDE_AFTER_ANSWERS`), no longer holds the
+ * others back, and is retried after them. No answer at all stops the sync whatever the event:
+ * the others would get none either. A verdict, in a success or in a 4xx answer, is cached and
  * takes its event out of the queue. A queue that cannot be read, in part or whole, is reported
  * and its readable entries sent; a storage failure while an attempt is recorded raises.
  */
@@ -153,27 +216,47 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
     sent: 0,
     delivered: [],
     left: 0,
+    holding: 0,
     revoked: false,
     unreadable: reading.unreadable,
   };
   if (queue.length === 0) return outcome;
   // The queue is stored newest first.
-  for (const entry of [...queue].reverse()) {
+  const oldestFirst = [...queue].reverse();
+  const inOrder = oldestFirst.filter((entry) => !isSetAside(entry));
+  const setAside = oldestFirst.filter(isSetAside);
+
+  /**
+   * Sends one event: "go" on, "held" when the events after it in order must wait (but the
+   * set-aside ones may still be tried), "stop" when nothing more may be sent.
+   */
+  const send = async (entry: PendingMobileEvent): Promise<'go' | 'held' | 'stop'> => {
     const sent = await sendOnce(entry, options);
     outcome.sent += 1;
     if (sent.delivered) {
       if (isRecord(sent.kept)) options.updateServerClock?.(sent.kept.serverNowUtc);
       outcome.delivered.push({ clientEventId: entry.clientEventId, verdict: sent.verdict });
       if (sent.storage !== undefined) outcome.storageFailure ??= sent.storage;
-    } else {
-      // The later events wait behind this one: sent without it, a check-out would be decided
-      // against a day that lacks its check-in, and refused for good.
-      outcome.revoked = isDeviceRevokedFailure(sent.failure);
-      break;
+      return 'go';
     }
+    outcome.revoked = isDeviceRevokedFailure(sent.failure);
+    if (outcome.revoked || !isAnsweredWithoutVerdict(sent.failure)) return 'stop';
+    return sent.setAside ? 'go' : 'held';
+  };
+
+  let step: 'go' | 'held' | 'stop' = 'go';
+  for (const entry of inOrder) {
+    // The later events wait behind one that got no verdict: sent without it, a check-out would
+    // be decided against a day that lacks its check-in, and refused for good.
+    step = await send(entry);
+    if (step !== 'go') break;
+  }
+  for (const entry of step === 'stop' ? [] : setAside) {
+    if ((await send(entry)) === 'stop') break;
   }
   const after = await readPendingMobileEvents();
   outcome.left = after.entries.length;
+  outcome.holding = after.entries.filter((entry) => !isSetAside(entry)).length;
   outcome.unreadable = after.unreadable;
   return outcome;
 }

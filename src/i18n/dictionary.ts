@@ -443,6 +443,11 @@ export const failureDictionary: ReadonlyMap<string, string> = new Map<string, st
   ],
   ['No data key to seal the value.', 'لا يوجد مفتاح بيانات لتشفير القيمة.'],
   ['Waiting for earlier checks to be sent first.', 'بانتظار إرسال عمليات التسجيل السابقة أولاً.'],
+  // What became of checks sent from the offline queue
+  [
+    'The server has not taken this check yet. It is being retried automatically.',
+    'لم يقبل الخادم هذه العملية بعد. تتم إعادة المحاولة تلقائياً.',
+  ],
 ]);
 
 /** The Arabic of a whole fixed text: its dictionary entry, else its failure entry. */

@@ -42,6 +42,19 @@ describe('translateDynamic', () => {
       'Missed Check Out detected after 16 hours. Work hours were reset locally. Please check in again for the next session.',
       'تم اكتشاف عدم تسجيل الخروج بعد 16 ساعة. تم تصفير ساعات العمل محلياً. يرجى تسجيل الدخول للجلسة التالية.',
     ],
+    // A refusal's reason: its own entry, with or without the full stop, else as the server gave it.
+    [
+      'Your check in saved offline at 08:02 was refused: Already checked in.',
+      'تم رفض تسجيل الدخول المحفوظ دون اتصال في 08:02: تم تسجيل الدخول مسبقاً.',
+    ],
+    [
+      'Your check out saved offline at 2026-12-24 17:30 was refused: There is no check-in to check out from.',
+      'تم رفض تسجيل الخروج المحفوظ دون اتصال في 2026-12-24 17:30: There is no check-in to check out from.',
+    ],
+    [
+      '3 checks saved offline were refused. Open History to see why.',
+      'تم رفض 3 من عمليات التسجيل المحفوظة دون اتصال. افتح السجل لمعرفة السبب.',
+    ],
   ])('translates %j', (english, arabic) => {
     expect(translateDynamic(english)).toBe(arabic);
   });

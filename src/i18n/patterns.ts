@@ -10,6 +10,8 @@ type DynamicPattern = {
 const NUMBER = '([0-9]+)';
 const TEXT = '(.+)';
 const PLURAL_S = '(s?)';
+// "08:02" or "2026-12-24 08:02".
+const CHECK_TIME = '((?:[0-9]{4}-[0-9]{2}-[0-9]{2} )?[0-9]{2}:[0-9]{2})';
 
 function sentence(...pieces: string[]): RegExp {
   return new RegExp(`^${pieces.join('')}$`);
@@ -25,6 +27,14 @@ export const UNNAMED_EMPLOYEE = 'this employee';
 // "for {employeeName}": the name after "لـ", or the Arabic words when there is no name.
 function forEmployee(name: string): string {
   return name === UNNAMED_EMPLOYEE ? 'لهذا الموظف' : `لـ ${name}`;
+}
+
+/** A reason ending in a full stop: its own entry with or without the stop, else as it is. */
+function reasonInArabic(reason: string): string {
+  const whole = fixedArabic(reason);
+  if (whole !== undefined) return whole;
+  const bare = reason.endsWith('.') ? fixedArabic(reason.slice(0, -1)) : undefined;
+  return bare !== undefined ? `${bare}.` : reason;
 }
 
 function operationWord(count: string): string {
@@ -81,6 +91,21 @@ const patterns: readonly DynamicPattern[] = [
   {
     regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' will sync automatically\\.'),
     render: ([count]) => `${count} ${operationWord(count)} بانتظار المزامنة التلقائية.`,
+  },
+  {
+    regex: sentence(
+      'Your (check in|check out) saved offline at ',
+      CHECK_TIME,
+      ' was refused: ',
+      TEXT,
+    ),
+    render: ([check, time, reason]) =>
+      `تم رفض ${check === 'check out' ? 'تسجيل الخروج' : 'تسجيل الدخول'} المحفوظ دون اتصال في ${time}: ${reasonInArabic(reason)}`,
+  },
+  {
+    regex: sentence(NUMBER, ' checks saved offline were refused\\. Open History to see why\\.'),
+    render: ([count]) =>
+      `تم رفض ${count} من عمليات التسجيل المحفوظة دون اتصال. افتح السجل لمعرفة السبب.`,
   },
   {
     regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' synced\\.'),

@@ -183,7 +183,7 @@ describe('HistoryCard of a local record', () => {
   ]);
 
   it.each(table)(
-    'shows $result in $language: the $badge badge, the border of its verdict, title and detail',
+    'shows $result in $language: the $badge badge, a border of its colour, title and detail',
     async ({ result, badge, badgeText, badgeBackground, title, detail, language }) => {
       if (language === 'ar') memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
       showCard(record({ ...local, result, allowed: false, checkType: 'OUT' }));
@@ -195,9 +195,9 @@ describe('HistoryCard of a local record', () => {
       expect(styleOf(screen.getByTestId('history-badge'))).toMatchObject({
         backgroundColor: theme.colors[badgeBackground],
       });
-      // The card's border keeps the colour of a record that is not allowed.
+      // A waiting check is bordered as its badge, a refused one in the rejection's colour.
       expect(styleOf(screen.getByTestId('history-card'))).toMatchObject({
-        borderColor: theme.colors.danger,
+        borderColor: theme.colors[badgeText],
       });
       expect(screen.getByTestId('history-result-title')).toHaveTextContent(shown(title), {
         exact: true,
@@ -207,10 +207,10 @@ describe('HistoryCard of a local record', () => {
     },
   );
 
-  it('gives an allowed waiting record the border of its check type beside the Pending badge', () => {
+  it('borders a waiting record as its Pending badge, whatever its allowed member says', () => {
     showCard(record({ ...local, result: 'PENDING_SYNC', allowed: true, checkType: 'IN' }));
     expect(styleOf(screen.getByTestId('history-card'))).toMatchObject({
-      borderColor: theme.colors.checkIn,
+      borderColor: theme.colors.warning,
     });
     expect(within(screen.getByTestId('history-badge')).getByText('Pending')).toBeTruthy();
   });

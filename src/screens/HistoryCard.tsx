@@ -157,7 +157,7 @@ interface CardLook {
   badge: string;
 }
 
-/** The border follows the verdict; a waiting check's badge is Home's "Pending" pill. */
+/** The border follows the verdict; a waiting check is drawn as Home's "Pending" pill. */
 function cardLook(record: HistoryRecord): CardLook {
   const out = normalizeCheckType(record.checkType) === 'OUT';
   const border =
@@ -167,9 +167,10 @@ function cardLook(record: HistoryRecord): CardLook {
         ? theme.colors.checkOut
         : theme.colors.checkIn;
   if (isWaitingLocalRecord(record)) {
+    // Waiting is not refused: the border is the badge's colour.
     return {
       verdict: 'Pending',
-      border,
+      border: theme.colors.warning,
       badgeText: theme.colors.warning,
       badge: theme.colors.warningSoft,
     };

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
 import { getWorkStateLabel } from '../attendance/workHours';
@@ -21,6 +21,7 @@ import {
   greetingWord,
   keepTimeTogether,
   pendingNotice,
+  refusalNotice,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
 import { SummaryCard } from './SummaryCard';
@@ -33,6 +34,13 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
   const [state, controller] = useScreenModel(() => createAttendanceController({ translate }));
   const { now } = state;
   const missedCheckOut = getWorkStateLabel(state.workSummary, now) === 'Missed Check Out';
+  const refusals = refusalNotice(state.refusals, now);
+  // Seen once pressed; several lead on to History, where each is shown.
+  const seeRefusals = () => {
+    const several = state.refusals.length > 1;
+    controller.markRefusalsSeen(state.refusals.map((refusal) => refusal.clientEventId));
+    if (several) goTo('History');
+  };
 
   return (
     <Screen>
@@ -55,6 +63,16 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
         />
       )}
       <SummaryCard status={state.status} workSummary={state.workSummary} now={now} />
+      {refusals !== '' && (
+        <Pressable
+          testID="refusal-notice"
+          accessibilityRole="button"
+          accessibilityLabel={tText(refusals)}
+          onPress={seeRefusals}
+        >
+          <NoticeCard message={refusals} />
+        </Pressable>
+      )}
       <NoticeCard message={pendingNotice(state.pendingCount)} />
       {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
       <View style={[styles.checkButtons, direction.row]}>
@@ -73,7 +91,12 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           style={styles.checkButton}
         />
       </View>
-      {state.result && <LastCheckCard result={state.result} />}
+      {state.result && (
+        <LastCheckCard
+          result={state.result}
+          wait={state.result.clientEventId ? state.waits[state.result.clientEventId] : undefined}
+        />
+      )}
       <NoticeCard message={state.message} />
       <PrimaryButton
         label="Refresh Status"

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CheckResponse } from '../attendance/checkResponse';
+import type { PendingWait } from '../attendance/queueSync';
 import { formatEventTime, formatMeters, normalizeCheckType } from '../attendance/values';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useDirection } from '../ui/direction';
@@ -20,18 +21,15 @@ function firstText(...values: (string | null | undefined)[]): string {
   return values.find((value) => typeof value === 'string' && value !== '') ?? '-';
 }
 
-export function LastCheckCard({ result }: { result: CheckResponse }) {
+export function LastCheckCard({ result, wait }: { result: CheckResponse; wait?: PendingWait }) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
-  const { title, detail } = resultTitleAndDetail(result);
+  const { title, detail } = resultTitleAndDetail(result, wait);
   const verdict = verdictOf(result);
   return (
     <Card
       testID="last-result"
-      style={[
-        styles.verdictBorder,
-        { borderColor: result.allowed === true ? theme.colors.success : theme.colors.danger },
-      ]}
+      style={[styles.verdictBorder, { borderColor: verdictColours[verdict].colour }]}
     >
       <View style={[styles.header, direction.row]}>
         <Text accessibilityRole="header" style={[styles.heading, direction.text]}>

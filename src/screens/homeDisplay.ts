@@ -1,10 +1,13 @@
 import type { MobileStatus } from '../api/types';
 import type { CheckResponse } from '../attendance/checkResponse';
+import type { PendingWait } from '../attendance/queueSync';
+import type { UnseenRefusal } from '../storage/refusedChecks';
 import {
   ARABIC_DATE_LOCALE,
   ENGLISH_DATE_LOCALE,
   EVENT_TIME_FIELDS,
   humanizeResultCode,
+  normalizeCheckType,
   parseUtcTimestamp,
   wholeMinutesBetween,
 } from '../attendance/values';
@@ -123,9 +126,21 @@ const homeResults: Record<string, readonly [string, string]> = {
   ],
 };
 
-export function resultTitleAndDetail(result: CheckResponse): { title: string; detail: string } {
+/** The detail of a waiting check, by why it waits; none for the server-unreachable wording. */
+const waitDetails: Partial<Record<PendingWait, string>> = {
+  behindEarlier: 'Waiting for earlier checks to be sent first.',
+  retrying: 'The server has not taken this check yet. It is being retried automatically.',
+};
+
+export function resultTitleAndDetail(
+  result: CheckResponse,
+  wait?: PendingWait,
+): { title: string; detail: string } {
   const code = typeof result.result === 'string' ? result.result.trim().toUpperCase() : '';
   const row = code ? homeResults[code] : undefined;
+  if (code === 'PENDING_SYNC' && wait !== undefined && waitDetails[wait] !== undefined) {
+    return { title: SAVED_OFFLINE_WORDING[0], detail: waitDetails[wait] };
+  }
   if (row) return { title: row[0], detail: row[1] };
   const message = typeof result.message === 'string' ? result.message.trim() : '';
   if (message) {
@@ -152,4 +167,49 @@ export function verdictOf(result: CheckResponse): Verdict {
 export function siteValue(status: MobileStatus | undefined): string {
   if (status?.hasAssignedSite !== true) return 'No assigned site';
   return status.siteName ?? 'Assigned';
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * When a check was made, in the phone's zone: "08:02" on the day of `now`, else
+ * "2026-12-24 08:02". Digits only, so that both languages show it as it is.
+ */
+export function checkTimeText(eventTimeUtc: string, now: number): string {
+  const time = parseUtcTimestamp(eventTimeUtc);
+  if (time === undefined) return eventTimeUtc;
+  const made = new Date(time);
+  const today = new Date(now);
+  const clock = `${pad2(made.getHours())}:${pad2(made.getMinutes())}`;
+  const sameDay =
+    made.getFullYear() === today.getFullYear() &&
+    made.getMonth() === today.getMonth() &&
+    made.getDate() === today.getDate();
+  if (sameDay) return clock;
+  return `${made.getFullYear()}-${pad2(made.getMonth() + 1)}-${pad2(made.getDate())} ${clock}`;
+}
+
+/** The server's reason for a refusal: Home's title of its code, else its message, else the code. */
+function refusalReason(refusal: UnseenRefusal): string {
+  const code = refusal.result.trim().toUpperCase();
+  const reason =
+    homeResults[code]?.[0] ??
+    (refusal.message.trim() || (code !== '' ? humanizeResultCode(code) : 'Rejected'));
+  return /[.!?\u061F]$/u.test(reason) ? reason : `${reason}.`;
+}
+
+/**
+ * The notice of earlier checks refused on their resend: the check, when it was made and why,
+ * or, for several, how many (the notice then leads to History). Empty for none.
+ */
+export function refusalNotice(refusals: readonly UnseenRefusal[], now: number): string {
+  if (refusals.length === 0) return '';
+  if (refusals.length > 1) {
+    return `${refusals.length} checks saved offline were refused. Open History to see why.`;
+  }
+  const [refusal] = refusals;
+  const check = normalizeCheckType(refusal.checkType) === 'OUT' ? 'check out' : 'check in';
+  return `Your ${check} saved offline at ${checkTimeText(refusal.eventTimeUtc, now)} was refused: ${refusalReason(refusal)}`;
 }

@@ -9,6 +9,14 @@ export const pendingMobileEventsKey = 'kovra_time_pending_mobile_events_v1';
 export const pendingMobileEventsLimit = 100;
 
 /**
+ * An entry that the server keeps answering without a verdict stops holding the later ones back
+ * after this many such answers in a row, or once such answers have lasted this long, whichever
+ * comes first. It is then set aside: still queued, retried after the others.
+ */
+export const SET_ASIDE_AFTER_ANSWERS = 3;
+export const SET_ASIDE_AFTER_MS = 10 * 60 * 1000;
+
+/**
  * A check request kept in the offline queue with every member it was given, plus the queue's
  * own members. The two timestamps are texts as the queue writes them; a stored entry that holds
  * another non-empty value there keeps it.
@@ -20,7 +28,17 @@ export type PendingMobileEvent = JsonRecord & {
   clientEventTimeUtc: unknown;
   lastError?: string;
   lastAttemptAtUtc?: string;
+  /** Attempts in a row that the server answered without a verdict. */
+  answeredAttemptCount?: number;
+  firstAnsweredAttemptAtUtc?: string;
+  /** When the entry stopped holding the later ones back; absent while it holds them. */
+  setAsideAtUtc?: string;
 };
+
+/** True once the entry no longer holds the later entries back. */
+export function isSetAside(entry: PendingMobileEvent): boolean {
+  return typeof entry.setAsideAtUtc === 'string' && entry.setAsideAtUtc !== '';
+}
 
 function nowText(): string {
   return new Date(wallClockMs()).toISOString();
@@ -242,20 +260,57 @@ export function removePendingMobileEvent(clientEventId: string): Promise<void> {
   });
 }
 
-/** Records one failed resend on every entry of the id. */
+function withFailedAttempt(
+  entry: PendingMobileEvent,
+  lastError: string,
+  answered: boolean,
+  now: string,
+): PendingMobileEvent {
+  const marked: PendingMobileEvent = {
+    ...entry,
+    attemptCount: entry.attemptCount + 1,
+    lastAttemptAtUtc: now,
+    lastError,
+  };
+  // No answer at all says nothing of this entry: every other one would fare the same.
+  if (!answered) return marked;
+  const previous = normalizeAttemptCount(entry.answeredAttemptCount);
+  const first =
+    previous > 0 && typeof entry.firstAnsweredAttemptAtUtc === 'string'
+      ? entry.firstAnsweredAttemptAtUtc
+      : now;
+  marked.answeredAttemptCount = previous + 1;
+  marked.firstAnsweredAttemptAtUtc = first;
+  const lasted = Date.parse(now) - Date.parse(first);
+  if (
+    !isSetAside(entry) &&
+    (marked.answeredAttemptCount >= SET_ASIDE_AFTER_ANSWERS || lasted >= SET_ASIDE_AFTER_MS)
+  ) {
+    marked.setAsideAtUtc = now;
+  }
+  return marked;
+}
+
+/**
+ * Records one failed resend on every entry of the id, `answered` when the server answered it
+ * without a verdict; returns the entry as it now stands, or undefined when it is not queued.
+ */
 export function markPendingMobileEventAttempt(
   clientEventId: string,
   lastError: string,
-): Promise<void> {
+  answered = false,
+): Promise<PendingMobileEvent | undefined> {
   return serially(async () => {
     const read = await readQueue();
     const now = nowText();
-    const marked = read.entries.map((entry) =>
-      entry.clientEventId === clientEventId
-        ? { ...entry, attemptCount: entry.attemptCount + 1, lastAttemptAtUtc: now, lastError }
-        : entry,
-    );
-    await writeQueue(marked, read);
+    let marked: PendingMobileEvent | undefined;
+    const list = read.entries.map((entry) => {
+      if (entry.clientEventId !== clientEventId) return entry;
+      marked = withFailedAttempt(entry, lastError, answered, now);
+      return marked;
+    });
+    await writeQueue(list, read);
+    return marked;
   });
 }
 

@@ -1,0 +1,199 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeLocation } from '../../test/fakes/location';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
+import { queued } from '../../test/helpers/queuedEvents';
+import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { syncOfflineQueue } from '../attendance/queueSync';
+import { translateText } from '../i18n/translate';
+import { getCachedMobileCheckResults } from '../storage/checkResults';
+import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
+import { getUnseenRefusals } from '../storage/refusedChecks';
+import { theme } from '../ui/theme';
+import { HomeScreen } from './HomeScreen';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  sandbox.physical.admin.reset();
+  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+  fakeLocation.position = {
+    latitude: 24.7136,
+    longitude: 46.6753,
+    accuracyMeters: 8,
+    mocked: false,
+  };
+});
+
+const records = () => sandbox.physical.admin.snapshot().records;
+
+/** Three check-ins of one day made offline: the first is accepted, the two after it refused. */
+async function queueThreeCheckIns(): Promise<string[]> {
+  const ids = ['kovra-time-a', 'kovra-time-b', 'kovra-time-c'];
+  // Stored newest first.
+  await savePendingMobileEvents(
+    [...ids]
+      .reverse()
+      .map((id, index) =>
+        queued(id, { clientEventTimeUtc: `2025-01-05T08:0${2 - index}:00.000Z` }),
+      ),
+  );
+  return ids;
+}
+
+function showHome(language: 'en' | 'ar') {
+  if (language === 'ar') memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
+  return renderScreen((go) => <HomeScreen goTo={go} />);
+}
+
+const refusedNotice = '2 checks saved offline were refused. Open History to see why.';
+
+async function press(name: string | RegExp) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  await settle(250);
+}
+
+describe('Home tells the refusals of checks sent from the offline queue', () => {
+  it.each([
+    { language: 'en', when: 'while Home is shown' },
+    { language: 'ar', when: 'while Home is shown' },
+    { language: 'en', when: 'before Home is shown' },
+    { language: 'ar', when: 'before Home is shown' },
+  ] as const)('in $language, refused $when, until it is seen', async ({ language, when }) => {
+    const shown = (english: string) => translateText(language, english);
+    let ids: string[];
+    let goTo: jest.Mock;
+    if (when === 'before Home is shown') {
+      // As the app's resend in the background would.
+      ids = await queueThreeCheckIns();
+      await syncOfflineQueue();
+      goTo = showHome(language);
+      await settle(200);
+    } else {
+      goTo = showHome(language);
+      await settle(200);
+      ids = await queueThreeCheckIns();
+      await press(shown('Refresh Status'));
+      // What went through is told as synced, and only that.
+      expect(screen.getByText(shown('1 pending operation synced.'))).toBeTruthy();
+    }
+    expect(records().map(({ clientEventId, allowed }) => [clientEventId, allowed])).toEqual([
+      ['kovra-time-a', true],
+      ['kovra-time-b', false],
+      ['kovra-time-c', false],
+    ]);
+    expect(screen.getByText(shown(refusedNotice))).toBeTruthy();
+
+    // Still there after a refresh: it waits to be seen.
+    await press(shown('Refresh Status'));
+    expect(screen.getByText(shown(refusedNotice))).toBeTruthy();
+
+    if (when === 'while Home is shown') {
+      // A press is seeing it: it leads to History, where each refusal is shown.
+      await act(async () => fireEvent.press(screen.getByTestId('refusal-notice')));
+      await settle();
+      expect(goTo.mock.calls).toEqual([['History']]);
+    } else {
+      // So is the next check.
+      fakeDialog.answers = [true];
+      await press(shown('Check Out'));
+    }
+    expect(screen.queryByText(shown(refusedNotice))).toBeNull();
+    expect(await getUnseenRefusals()).toEqual([]);
+    await expectNoCheckLostOrDoubled(ids, sandbox);
+  });
+
+  it('names the check, its time and the reason when one was refused', async () => {
+    await savePendingMobileEvents([
+      queued('kovra-time-b', { clientEventTimeUtc: '2025-01-05T08:02:00.000Z' }),
+      queued('kovra-time-a', { clientEventTimeUtc: '2025-01-05T08:00:00.000Z' }),
+    ]);
+    const goTo = showHome('en');
+    await settle(250);
+    // The phone's zone is Riyadh (UTC+3); the day is not today's, so the date is named too.
+    const notice =
+      'Your check in saved offline at 2025-01-05 11:02 was refused: Already checked in.';
+    expect(screen.getByText(notice)).toBeTruthy();
+    // One refusal is all there is to see: the press closes it where it is.
+    await act(async () => fireEvent.press(screen.getByTestId('refusal-notice')));
+    expect(goTo).not.toHaveBeenCalled();
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+});
+
+describe('the card of a check that waits', () => {
+  const failingId = 'kovra-time-failing';
+
+  function styleOf(card: ReturnType<typeof screen.getByTestId>) {
+    return StyleSheet.flatten(card.props.style);
+  }
+
+  it('says it waits behind earlier checks, is bordered as waiting, and gives way to its verdict', async () => {
+    await savePendingMobileEvents([queued(failingId)]);
+    sandbox.physical.admin.injectFault(
+      'check',
+      { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
+      undefined,
+      failingId,
+    );
+    showHome('en');
+    await settle(200);
+    fakeDialog.answers = [true];
+    await press('Check In');
+
+    const card = screen.getByTestId('last-result');
+    expect(card).toHaveTextContent(/Waiting for earlier checks to be sent first\./);
+    expect(card).not.toHaveTextContent(/when the server is reachable/);
+    expect(styleOf(card)).toMatchObject({ borderColor: theme.colors.warning });
+    expect(screen.getAllByText('Waiting for earlier checks to be sent first.')).toHaveLength(2);
+
+    // Its third answer without a verdict sets the failing check aside: this one goes.
+    await press('Refresh Status');
+    const decided = screen.getByTestId('last-result');
+    expect(decided).toHaveTextContent(/Accepted/);
+    expect(styleOf(decided)).toMatchObject({ borderColor: theme.colors.success });
+    const [left] = await getPendingMobileEvents();
+    expect(left).toMatchObject({ clientEventId: failingId, setAsideAtUtc: expect.any(String) });
+    const cached = await getCachedMobileCheckResults();
+    await expectNoCheckLostOrDoubled(
+      [failingId, ...cached.map((result) => String(result.clientEventId))],
+      sandbox,
+    );
+  });
+
+  it('says it is being retried once the server has answered it without a verdict', async () => {
+    showHome('ar');
+    await settle(200);
+    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    fakeDialog.answers = [true];
+    await press(translateText('ar', 'Check In'));
+    const offline = translateText(
+      'ar',
+      'Attendance was saved on this phone and will sync automatically when the server is reachable.',
+    );
+    expect(screen.getByText(offline)).toBeTruthy();
+
+    sandbox.physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'html' });
+    await press(translateText('ar', 'Refresh Status'));
+    expect(
+      screen.getByText(
+        translateText(
+          'ar',
+          'The server has not taken this check yet. It is being retried automatically.',
+        ),
+      ),
+    ).toBeTruthy();
+    expect(styleOf(screen.getByTestId('last-result'))).toMatchObject({
+      borderColor: theme.colors.warning,
+    });
+  });
+});
