@@ -8,6 +8,8 @@ export const fakeClock = {
   wallOverride: undefined as number | undefined,
   monotonicOverride: undefined as number | undefined,
   nextUuids: [] as string[],
+  /** Given, in turn, by the next `randomBase36Digits` calls of their length. */
+  nextBase36Digits: [] as string[],
   /** The value every `randomFraction` returns while set. */
   fraction: undefined as number | undefined,
   reset(): void {
@@ -15,6 +17,7 @@ export const fakeClock = {
     this.wallOverride = undefined;
     this.monotonicOverride = undefined;
     this.nextUuids = [];
+    this.nextBase36Digits = [];
   },
 };
 
@@ -31,6 +34,9 @@ export function randomUuid(): string {
 }
 
 export function randomBase36Digits(count: number): string {
+  const next = fakeClock.nextBase36Digits[0];
+  if (next !== undefined && next.length === count)
+    return fakeClock.nextBase36Digits.shift() ?? next;
   let digits = '';
   for (let i = 0; i < count; i += 1) digits += Math.floor(Math.random() * 36).toString(36);
   return digits;

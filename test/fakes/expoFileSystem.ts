@@ -19,6 +19,8 @@ interface FailureRule {
   afterDeletingDestination: boolean;
   /** For `write`: keep this many leading bytes, as a crash in the middle of a write would. */
   keepBytes?: number;
+  /** Matching calls to let pass before this one fails. */
+  skip: number;
 }
 
 interface Hold {
@@ -74,13 +76,14 @@ class FakeFileSystem {
   failNext(
     operation: FileOperation,
     error: Error,
-    options: { afterDeletingDestination?: boolean; keepBytes?: number } = {},
+    options: { afterDeletingDestination?: boolean; keepBytes?: number; skip?: number } = {},
   ): void {
     this.failures.push({
       operation,
       error,
       afterDeletingDestination: options.afterDeletingDestination ?? false,
       keepBytes: options.keepBytes,
+      skip: options.skip ?? 0,
     });
   }
 
@@ -119,7 +122,12 @@ class FakeFileSystem {
     this.log.push({ operation, uri, bytes });
     const index = this.failures.findIndex((rule) => rule.operation === operation);
     if (index < 0) return undefined;
-    const [rule] = this.failures.splice(index, 1);
+    const rule = this.failures[index];
+    if (rule.skip > 0) {
+      rule.skip -= 1;
+      return undefined;
+    }
+    this.failures.splice(index, 1);
     return rule;
   }
 

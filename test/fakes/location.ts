@@ -9,11 +9,14 @@ export const fakeLocation = {
   heldPermissionDialog: undefined as Promise<void> | undefined,
   position: { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12, mocked: false } as
     DevicePosition | Error,
+  /** While set, a position read waits until it settles. */
+  heldPositionRead: undefined as Promise<void> | undefined,
   permissionRequests: 0,
   positionReads: 0,
   reset(): void {
     this.permissionGranted = true;
     this.heldPermissionDialog = undefined;
+    this.heldPositionRead = undefined;
     this.position = { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12, mocked: false };
     this.permissionRequests = 0;
     this.positionReads = 0;
@@ -31,6 +34,7 @@ export function requestForegroundLocationPermission(): Promise<boolean> {
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
   fakeLocation.positionReads += 1;
+  await fakeLocation.heldPositionRead;
   if (fakeLocation.position instanceof Error) throw fakeLocation.position;
   return { ...fakeLocation.position };
 }

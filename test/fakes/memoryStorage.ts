@@ -41,6 +41,8 @@ class MemorySecureStorage {
   lostSealedValues = 0;
   private failures: FailureRule[] = [];
   private holds: HoldRule[] = [];
+  /** Keys whose next reads answer null although they hold a value. */
+  private hidden = new Map<string, number>();
 
   reset(): void {
     this.values.clear();
@@ -50,6 +52,7 @@ class MemorySecureStorage {
     this.lostSealedValues = 0;
     this.failures = [];
     this.holds = [];
+    this.hidden.clear();
     this.maxLatencyMs = 0;
     this.maxValueBytes = Infinity;
   }
@@ -61,6 +64,14 @@ class MemorySecureStorage {
     options: { key?: string; times?: number } = {},
   ): void {
     this.failures.push({ operation, key: options.key, error, remaining: options.times ?? 1 });
+  }
+
+  /**
+   * The next `times` reads of the key answer null and leave its value in place, as Android's
+   * secure store does for an entry whose Keystore key it cannot use at that moment.
+   */
+  answerNullNext(key: string, times = 1): void {
+    this.hidden.set(key, (this.hidden.get(key) ?? 0) + times);
   }
 
   /**
@@ -114,6 +125,11 @@ class MemorySecureStorage {
 
   async getItem(key: string): Promise<string | null> {
     await this.enter('get', key);
+    const hidden = this.hidden.get(key) ?? 0;
+    if (hidden > 0) {
+      this.hidden.set(key, hidden - 1);
+      return null;
+    }
     return this.values.get(key) ?? null;
   }
 

@@ -1,0 +1,280 @@
+import { fakeBuildSettings } from '../../test/fakes/buildSettings';
+import { fakeClock } from '../../test/fakes/clock';
+import { fakeFileSystem } from '../../test/fakes/expoFileSystem';
+import { fakeLocation } from '../../test/fakes/location';
+import { memoryStorage } from '../../test/fakes/memoryStorage';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
+import { refusedBaseUrl } from '../../test/helpers/loopbackServer';
+import { restartPhoneStorage } from '../../test/helpers/phoneStorage';
+import { queued } from '../../test/helpers/queuedEvents';
+import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { until } from '../../test/helpers/scriptedAttendanceServer';
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { sessionMessages } from '../api/session';
+import { DATA_KEY_NAME, SEALED_FOLDER_NAME } from '../platform/sealedStorageSettings';
+import {
+  pendingMobileEventsKey,
+  readPendingMobileEvents,
+  savePendingMobileEvents,
+} from '../storage/pendingEvents';
+import { createAttendanceController, type AttendanceController } from './attendanceController';
+import { checkMessages } from './checkSubmission';
+import { syncOfflineQueue } from './queueSync';
+import { formatUtcTimestamp } from './values';
+
+// The phone's own storage stack over the fakes of the Expo modules, restarted as the next app
+// start would restart it.
+jest.mock('../platform/secureStorage', () => jest.requireActual('../../test/helpers/phoneStorage'));
+
+const folder = `file:///data/user/0/com.kovra.time/files/${SEALED_FOLDER_NAME}`;
+const queueFile = `${folder}/${pendingMobileEventsKey}.sealed`;
+const queueAside = `${queueFile}.aside-1`;
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Five checks made offline over three days, oldest first, ms before now: the last check-in is
+ * today's, so that a check-out made now closes it.
+ */
+const checks = [
+  ['kovra-time-a', 'IN', 48 * HOUR_MS],
+  ['kovra-time-b', 'OUT', 40 * HOUR_MS],
+  ['kovra-time-c', 'IN', 24 * HOUR_MS],
+  ['kovra-time-d', 'OUT', 16 * HOUR_MS],
+  ['kovra-time-e', 'IN', HOUR_MS / 6],
+] as const;
+const dayIds = checks.map(([id]) => id);
+
+let sandbox: Sandbox;
+let refused: string;
+const controllers: AttendanceController[] = [];
+
+function newController(): AttendanceController {
+  const model = createAttendanceController({ translate: (text) => text });
+  controllers.push(model);
+  return model;
+}
+
+function goOffline(): void {
+  fakeBuildSettings.current.physicalApiBaseUrl = refused;
+}
+
+function goOnline(): void {
+  fakeBuildSettings.current.physicalApiBaseUrl = sandbox.physical.baseUrl;
+}
+
+/** The five checks waiting in the sealed queue file, as an earlier run left them. */
+async function queueTheDay(): Promise<Uint8Array> {
+  const now = Date.now();
+  await savePendingMobileEvents(
+    checks
+      .map(([id, checkType, before]) => [id, checkType, formatUtcTimestamp(now - before)] as const)
+      .map(([id, checkType, time]) =>
+        queued(id, {
+          checkType,
+          clientEventTimeUtc: time,
+          offlineQueuedAtUtc: time,
+          queuedAtUtc: time,
+          note: 'Made where the site had no signal.',
+        }),
+      )
+      .reverse(),
+  );
+  const sealed = fakeFileSystem.files.get(queueFile);
+  if (sealed === undefined) throw new Error('The queue is not in its sealed file.');
+  return sealed.slice();
+}
+
+/** The client event ids the server holds, in the order it received them. */
+function serverIds(): (string | null | undefined)[] {
+  return sandbox.physical.admin.snapshot().records.map((record) => record.clientEventId);
+}
+
+function serverResults(): unknown[] {
+  return sandbox.physical.admin.snapshot().records.map((record) => record.result);
+}
+
+async function newestQueuedId(): Promise<string> {
+  const [newest] = (await readPendingMobileEvents()).entries;
+  return newest?.clientEventId ?? '';
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  refused = await refusedBaseUrl();
+});
+
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  memoryStorage.maxValueBytes = 2048;
+  restartPhoneStorage();
+  sandbox.physical.admin.reset();
+  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+  fakeBuildSettings.current.internetTimeUrl = `${refused}/generate_204`;
+});
+
+afterEach(() => {
+  for (const model of controllers.splice(0)) model.dispose();
+});
+
+describe('a queue stored but unreadable at a start', () => {
+  let original: Uint8Array;
+  let storedDataKey: string;
+
+  const rows: { name: string; damage(): void; repair(): void }[] = [
+    {
+      name: 'the sealed file torn to half its length',
+      damage: () => fakeFileSystem.files.set(queueFile, original.slice(0, original.length / 2)),
+      repair: () => fakeFileSystem.files.set(queueAside, original.slice()),
+    },
+    {
+      name: 'one bit of the sealed file flipped',
+      damage: () => {
+        const flipped = original.slice();
+        flipped[40] ^= 1;
+        fakeFileSystem.files.set(queueFile, flipped);
+      },
+      repair: () => fakeFileSystem.files.set(queueAside, original.slice()),
+    },
+    {
+      name: 'the data key missing while the files exist',
+      damage: () => memoryStorage.values.delete(DATA_KEY_NAME),
+      repair: () => memoryStorage.values.set(DATA_KEY_NAME, storedDataKey),
+    },
+    {
+      name: 'the data key reading as absent once',
+      damage: () => memoryStorage.answerNullNext(DATA_KEY_NAME),
+      repair: () => undefined,
+    },
+  ];
+
+  it.each(rows)(
+    '$name: reads as unreadable, the next offline check sets it aside, and all six are sent once it reads again',
+    async ({ damage, repair }) => {
+      original = await queueTheDay();
+      storedDataKey = memoryStorage.values.get(DATA_KEY_NAME) ?? '';
+      damage();
+      const damaged = fakeFileSystem.files.get(queueFile)?.slice();
+      restartPhoneStorage();
+      goOffline();
+      const model = newController();
+
+      await model.refreshPendingCount();
+      expect(model.getState()).toMatchObject({ pendingCount: 0, queueUnreadable: true });
+      await model.submitLocationCheck('OUT');
+
+      expect(model.getState()).toMatchObject({
+        message: checkMessages.savedPendingSync,
+        pendingCount: 1,
+        queueUnreadable: true,
+      });
+      const newCheck = await newestQueuedId();
+      // Nothing was written over the file that could not be read: it is kept whole, aside.
+      expect(fakeFileSystem.files.has(queueFile)).toBe(false);
+      expect(
+        Buffer.from(fakeFileSystem.files.get(queueAside) ?? []).equals(Buffer.from(damaged ?? [])),
+      ).toBe(true);
+
+      repair();
+      restartPhoneStorage();
+      goOnline();
+      const outcome = await syncOfflineQueue();
+
+      expect(outcome).toMatchObject({ left: 0, unreadable: false });
+      expect(serverIds()).toEqual([...dayIds, newCheck]);
+      expect(serverResults()).toEqual(Array(6).fill('ACCEPTED'));
+      expect(Object.keys(fakeFileSystem.listing())).not.toContain(
+        `${SEALED_FOLDER_NAME}/${pendingMobileEventsKey}.sealed.aside-1`,
+      );
+      await expectNoCheckLostOrDoubled([...dayIds, newCheck], sandbox);
+    },
+  );
+});
+
+describe('a write whose move failed after deleting its target', () => {
+  it('reports the check as saved, as it is: it is sent once, and the employee has no reason to press again', async () => {
+    await queueTheDay();
+    restartPhoneStorage();
+    goOffline();
+    // The first move records the failed resend of the oldest check; the second is the new
+    // check's own write.
+    fakeFileSystem.failNext('move', new Error('Storage I/O error'), {
+      afterDeletingDestination: true,
+      skip: 1,
+    });
+    const model = newController();
+
+    await model.submitLocationCheck('OUT');
+
+    expect(model.getState()).toMatchObject({
+      message: checkMessages.waitingForEarlierChecks,
+      result: expect.objectContaining({ result: 'PENDING_SYNC' }),
+    });
+    const newCheck = await newestQueuedId();
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([
+      `${SEALED_FOLDER_NAME}/${pendingMobileEventsKey}.sealed.tmp`,
+    ]);
+
+    restartPhoneStorage();
+    goOnline();
+    await syncOfflineQueue();
+
+    expect(serverIds()).toEqual([...dayIds, newCheck]);
+    expect(serverResults()).toEqual(Array(6).fill('ACCEPTED'));
+    await expectNoCheckLostOrDoubled([...dayIds, newCheck], sandbox);
+  });
+});
+
+describe('a sync that fails for another reason than an unreadable queue', () => {
+  it('still holds a new check behind the checks it read: a failed record of an attempt lets none overtake', async () => {
+    await queueTheDay();
+    restartPhoneStorage();
+    goOnline();
+    // The oldest check is answered 500, and the record of that attempt cannot be written.
+    sandbox.physical.admin.injectFault('check', { kind: 'status', status: 500, body: 'empty' }, 1);
+    fakeFileSystem.failNext('move', new Error('Storage I/O error'));
+    const model = newController();
+
+    await model.submitLocationCheck('OUT');
+
+    expect(model.getState().message).toBe(checkMessages.waitingForEarlierChecks);
+    expect(serverIds()).toEqual([]);
+    const newCheck = await newestQueuedId();
+
+    await syncOfflineQueue();
+
+    // The check-out reaches the server after the day it closes, not before its check-in.
+    expect(serverIds()).toEqual([...dayIds, newCheck]);
+    expect(serverResults()).toEqual(Array(6).fill('ACCEPTED'));
+    await expectNoCheckLostOrDoubled([...dayIds, newCheck], sandbox);
+  });
+});
+
+describe('a revocation found while a check reads its position', () => {
+  it('ends the check with the revocation: nothing is queued into the store it cleared', async () => {
+    goOnline();
+    fakeClock.wallOverride = Date.now();
+    fakeClock.nextBase36Digits = ['revoked1'];
+    const checkId = `kovra-time-${fakeClock.wallOverride.toString(36)}-revoked1`;
+    let releasePosition = () => {};
+    fakeLocation.heldPositionRead = new Promise<void>((resolve) => (releasePosition = resolve));
+    const model = newController();
+
+    const check = model.submitLocationCheck('OUT');
+    await until(() => fakeLocation.positionReads === 1, 'the position read');
+    sandbox.physical.admin.revokeDevice(seededEmployeeIds.headOffice);
+    await model.loadStatus();
+    expect(model.getState().message).toBe(sessionMessages.deviceRevoked);
+    releasePosition();
+    await check;
+
+    expect(model.getState()).toMatchObject({
+      message: sessionMessages.deviceRevoked,
+      pendingCount: 0,
+    });
+    expect(fakeFileSystem.listing()).toEqual({});
+    expect(memoryStorage.snapshot()).toEqual({ 'kovra.deviceInstallId': expect.any(String) });
+    await expectNoCheckLostOrDoubled([], sandbox, [checkId]);
+  });
+});
