@@ -20,7 +20,7 @@ import {
   subscribeUnseenRefusals,
   type UnseenRefusal,
 } from '../storage/refusedChecks';
-import { takeLostSecureValueCount } from '../storage/secureStore';
+import { takeLostValuesNotice } from '../storage/storedValueLoss';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { checkMessages, createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
@@ -61,11 +61,6 @@ export function syncedMessage(count: number): string {
   return `${count} pending operation${pluralS(count)} synced.`;
 }
 
-/** Told once, when the key that sealed stored values was lost and they could never be opened. */
-export function lostValuesMessage(count: number): string {
-  return `Stored records lost: ${count}. They could not be opened on this phone.`;
-}
-
 export function willRetryMessage(count: number): string {
   return `${count} pending operation${pluralS(count)} will retry automatically.`;
 }
@@ -86,8 +81,8 @@ export interface AttendanceState {
   pendingCount: number;
   /** At the last reading, some queued checks were stored but could not be read. */
   queueUnreadable: boolean;
-  /** Stored values lost with their key, told on this visit; 0 for none. */
-  lostValueCount: number;
+  /** Stored values lost with their key, told once on this visit; empty for none. */
+  lostValuesNotice: string;
   /** Why each queued check waits, by client event id, at the last reading of the queue. */
   waits: Readonly<Record<string, PendingWait>>;
   /** Earlier checks refused on their resend that the employee has not seen yet, oldest first. */
@@ -141,7 +136,7 @@ export function createAttendanceController(
     submitting: false,
     pendingCount: 0,
     queueUnreadable: false,
-    lostValueCount: 0,
+    lostValuesNotice: '',
     waits: {},
     refusals: [],
     clockAnchor: undefined,
@@ -378,9 +373,9 @@ export function createAttendanceController(
       // Its reading of the queue is what finds a data key lost for good.
       void syncPendingMobileEvents(false)
         .catch(() => undefined)
-        .then(() => takeLostSecureValueCount())
-        .then((lost) => {
-          if (lost > 0) state.set({ lostValueCount: lost });
+        .then(() => takeLostValuesNotice())
+        .then((lostValuesNotice) => {
+          if (lostValuesNotice !== '') state.set({ lostValuesNotice });
         })
         .catch(() => undefined);
     },

@@ -192,6 +192,51 @@ describe('a queue stored but unreadable at a start', () => {
   );
 });
 
+describe('a check made while stored checks cannot be read', () => {
+  it('goes alone when the server answers, and is shown as sent while the older checks are not', async () => {
+    const original = await queueTheDay();
+    const flipped = original.slice();
+    flipped[40] ^= 1;
+    fakeFileSystem.files.set(queueFile, flipped);
+    restartPhoneStorage();
+    goOnline();
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    expect(model.getState()).toMatchObject({
+      result: expect.objectContaining({ allowed: true }),
+      queueUnreadable: true,
+    });
+    const [sent] = sandbox.physical.admin.snapshot().records;
+    expect(serverIds()).toEqual([sent.clientEventId]);
+    // The five are kept as they were: the file that could not be read is set aside whole.
+    const kept = [...fakeFileSystem.files.entries()].find(([, bytes]) =>
+      Buffer.from(bytes).equals(Buffer.from(flipped)),
+    );
+    expect(kept?.[0]).toBe(queueAside);
+    fakeFileSystem.files.set(queueAside, original);
+    restartPhoneStorage();
+    await expectNoCheckLostOrDoubled([...dayIds, sent.clientEventId ?? ''], sandbox);
+  });
+
+  it('is shown as not saved where nothing can be written, and is not sent', async () => {
+    goOffline();
+    fakeClock.wallOverride = Date.now();
+    fakeClock.nextBase36Digits = ['notsaved'];
+    const checkId = `kovra-time-${fakeClock.wallOverride.toString(36)}-notsaved`;
+    memoryStorage.failNext('set', new Error('Storage I/O error'), { key: pendingMobileEventsKey });
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    expect(model.getState().message).toBe(checkMessages.notSaved);
+    goOnline();
+    await syncOfflineQueue();
+    await expectNoCheckLostOrDoubled([], sandbox, [checkId]);
+  });
+});
+
 describe('a write whose move failed after deleting its target', () => {
   it('reports the check as saved, as it is: it is sent once, and the employee has no reason to press again', async () => {
     await queueTheDay();

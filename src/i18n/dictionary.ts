@@ -448,6 +448,29 @@ export const failureDictionary: ReadonlyMap<string, string> = new Map<string, st
     'The server has not taken this check yet. It is being retried automatically.',
     'لم يقبل الخادم هذه العملية بعد. تتم إعادة المحاولة تلقائياً.',
   ],
+  // Stored values that cannot be read now, and a check that could be neither sent nor kept
+  [
+    'Some checks saved on this phone cannot be read right now. They are kept and sent once they can be read.',
+    'تعذّرت قراءة بعض عمليات التسجيل المحفوظة على هذا الهاتف حالياً. إنها محفوظة وسيتم إرسالها عند إمكان قراءتها.',
+  ],
+  [
+    'Some check results saved on this phone cannot be read right now.',
+    'تعذّرت قراءة بعض نتائج التسجيل المحفوظة على هذا الهاتف حالياً.',
+  ],
+  [
+    'This check could not be saved on the phone. It was not sent. Please try again.',
+    'تعذّر حفظ عملية التسجيل هذه على الهاتف ولم يتم إرسالها. يرجى المحاولة مرة أخرى.',
+  ],
+  ['A stored value cannot be read.', 'تعذّرت قراءة قيمة محفوظة.'],
+  ['A sealed value cannot be opened.', 'تعذّر فتح قيمة مشفرة محفوظة.'],
+  [
+    'The data key of the sealed values cannot be read right now.',
+    'تعذّرت قراءة مفتاح تشفير القيم المحفوظة حالياً.',
+  ],
+  [
+    'A value that cannot be read could not be set aside.',
+    'تعذّر الاحتفاظ جانباً بقيمة لا يمكن قراءتها.',
+  ],
 ]);
 
 /** The Arabic of a whole fixed text: its dictionary entry, else its failure entry. */

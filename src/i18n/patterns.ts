@@ -112,6 +112,22 @@ const patterns: readonly DynamicPattern[] = [
     render: ([count]) => `تمت مزامنة ${count} ${operationWord(count)} معلقة.`,
   },
   {
+    regex: sentence(
+      'Stored records lost: ',
+      NUMBER,
+      '\\. They could not be opened on this phone\\.',
+    ),
+    render: ([count]) => `سجلات محفوظة فُقدت: ${count}. تعذّر فتحها على هذا الهاتف.`,
+  },
+  {
+    regex: sentence(
+      'Stored records that cannot be opened: ',
+      NUMBER,
+      '\\. Activating this phone deletes them\\.',
+    ),
+    render: ([count]) => `سجلات محفوظة يتعذّر فتحها: ${count}. تفعيل هذا الهاتف يحذفها.`,
+  },
+  {
     regex: sentence('GPS accuracy is ', NUMBER, 'm\\. Maximum allowed is ', NUMBER, 'm\\.'),
     render: ([accuracy, maximum]) => `دقة GPS هي ${accuracy}م. الحد الأعلى المسموح ${maximum}م.`,
   },

@@ -1,5 +1,10 @@
 import { apiFailureTexts } from '../api/http';
 import { httpFailureTexts } from '../platform/http';
+import { checkMessages } from '../attendance/checkSubmission';
+import { storageFailureMessages } from '../platform/storageFailures';
+import { checkResultsMessages } from '../storage/checkResults';
+import { pendingEventsMessages } from '../storage/pendingEvents';
+import { lostValuesMessage, unopenedValuesMessage } from '../storage/storedValueLoss';
 import { translateText } from './translate';
 
 describe('translateText', () => {
@@ -86,6 +91,28 @@ describe('translateText', () => {
           `${apiFailureTexts.noAnswer} Pending sync. This record will be sent automatically.`,
         ),
       ).toBe('لم يرد الخادم في الوقت المحدد. بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.');
+    });
+  });
+
+  describe('the sentences of stored values that cannot be read', () => {
+    it.each([
+      pendingEventsMessages.unreadable,
+      checkResultsMessages.unreadable,
+      checkMessages.notSaved,
+      ...Object.values(storageFailureMessages),
+      lostValuesMessage(2),
+      unopenedValuesMessage(17),
+    ])('shows %j in Arabic, with no Latin letters left', (sentence) => {
+      const arabic = translateText('ar', sentence);
+      expect(arabic).not.toBe(sentence);
+      expect(arabic).not.toMatch(/[A-Za-z]/);
+      expect(translateText('en', sentence)).toBe(sentence);
+    });
+
+    it('keeps the count of a loss in its Arabic', () => {
+      expect(translateText('ar', lostValuesMessage(12))).toBe(
+        'سجلات محفوظة فُقدت: 12. تعذّر فتحها على هذا الهاتف.',
+      );
     });
   });
 });

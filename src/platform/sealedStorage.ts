@@ -16,7 +16,11 @@
  * and their number kept until it is told.
  */
 import { serialQueue } from './serialQueue';
-import { UnreadableValueError, type SetAsideReading } from './storageFailures';
+import {
+  storageFailureMessages,
+  UnreadableValueError,
+  type SetAsideReading,
+} from './storageFailures';
 
 export interface KeyValueBackend {
   getItem(key: string): Promise<string | null>;
@@ -126,9 +130,9 @@ const KEY_MISSING_MARKER = 'data-key-missing';
 const LOST_VALUES_RECORD = 'lost-values';
 
 const unreadableMessages = {
-  file: 'A sealed value cannot be opened.',
-  key: 'The data key of the sealed values cannot be read right now.',
-  noAsideSlot: 'A value that cannot be read could not be set aside.',
+  file: storageFailureMessages.sealedFile,
+  key: storageFailureMessages.dataKey,
+  noAsideSlot: storageFailureMessages.noAsideSlot,
 } as const;
 
 function nameOf(uri: string): string {

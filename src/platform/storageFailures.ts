@@ -3,8 +3,15 @@
  * that is missing while sealed files exist, a data key whose read fails. Never the same as a
  * value that is absent: what reads it must not take it for nothing stored.
  */
+export const storageFailureMessages = {
+  unreadable: 'A stored value cannot be read.',
+  sealedFile: 'A sealed value cannot be opened.',
+  dataKey: 'The data key of the sealed values cannot be read right now.',
+  noAsideSlot: 'A value that cannot be read could not be set aside.',
+} as const;
+
 export class UnreadableValueError extends Error {
-  constructor(message = 'A stored value cannot be read.') {
+  constructor(message: string = storageFailureMessages.unreadable) {
     super(message);
     this.name = 'UnreadableValueError';
   }

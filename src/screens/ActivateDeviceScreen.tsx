@@ -7,6 +7,7 @@ import { QrScanner } from '../platform/QrScanner';
 import { getDevicePlatform } from '../storage/deviceRecords';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { useDirection } from '../ui/direction';
+import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
@@ -37,6 +38,7 @@ export function ActivateDeviceScreen({
       subtitle="Scan the activation QR or enter the activation code manually."
     >
       <StatusLine text={state.status} />
+      <NoticeCard message={state.storedValuesNotice} />
       {state.scannerOpen && <QrScanner onCode={model.handleScannedCode} />}
       {state.submitting && <BusyIndicator label={state.status} />}
       <PrimaryButton label="Scan Activation QR" onPress={() => void model.openScanner()} />

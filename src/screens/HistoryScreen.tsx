@@ -4,6 +4,7 @@ import type { GoTo } from '../app/screenNames';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';
 import { useDirection } from '../ui/direction';
+import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
@@ -23,6 +24,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
         <BusyIndicator label={historyStatus.loading} size="large" style={styles.indicator} />
       )}
       <StatusLine text={state.status} />
+      <NoticeCard message={state.storedNotice} />
       <View style={[styles.buttons, direction.row]}>
         <PrimaryButton
           label="Refresh History"

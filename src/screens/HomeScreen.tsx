@@ -4,6 +4,7 @@ import { createAttendanceController } from '../attendance/attendanceController';
 import { getWorkStateLabel } from '../attendance/workHours';
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { pendingEventsMessages } from '../storage/pendingEvents';
 import { BrandLogo } from '../ui/BrandLogo';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { useDirection } from '../ui/direction';
@@ -74,6 +75,8 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
         </Pressable>
       )}
       <NoticeCard message={pendingNotice(state.pendingCount)} />
+      <NoticeCard message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''} />
+      <NoticeCard message={state.lostValuesNotice} />
       {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
       <View style={[styles.checkButtons, direction.row]}>
         <PrimaryButton

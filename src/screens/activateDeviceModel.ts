@@ -18,6 +18,7 @@ import {
 import { appConfig } from '../ui/appConfig';
 import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
 import { createModelState, type ScreenModel } from '../shared/modelState';
+import { storedValuesNoticeBeforeActivation } from '../storage/storedValueLoss';
 
 export type ActivationMode = 'scan' | 'manual' | undefined;
 
@@ -43,6 +44,8 @@ export interface ActivateDeviceState {
   cameraGranted: boolean;
   /** Raised each time the code field should take the input focus. */
   focusRequests: number;
+  /** What the activation will delete that cannot be opened, or values already lost; or empty. */
+  storedValuesNotice: string;
 }
 
 export interface ActivateDeviceModel extends ScreenModel<ActivateDeviceState> {
@@ -67,6 +70,7 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
     status: mode === 'manual' ? activationMessages.manualPrompt : activationMessages.scanPrompt,
     cameraGranted: false,
     focusRequests: 0,
+    storedValuesNotice: '',
   });
   // Guards that hold even after the screen closed and state writes stopped.
   let submitting = false;
@@ -141,6 +145,11 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
     getState: state.get,
     subscribe: state.subscribe,
     start() {
+      // An activation clears the device state: told first what of it can no longer be opened.
+      storedValuesNoticeBeforeActivation().then(
+        (storedValuesNotice) => state.set({ storedValuesNotice }),
+        () => undefined,
+      );
       getCameraPermission().then(
         (granted) => {
           cameraGranted = cameraGranted || granted;

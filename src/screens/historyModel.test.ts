@@ -12,11 +12,12 @@ import { sessionMessages } from '../api/session';
 import { UnreadableValueError } from '../platform/storageFailures';
 import {
   checkResultsListKey,
+  checkResultsMessages,
   lastCheckResultKey,
   type CachedCheckResult,
 } from '../storage/checkResults';
 import type { JsonRecord } from '../storage/jsonRecord';
-import { pendingMobileEventsKey } from '../storage/pendingEvents';
+import { pendingEventsMessages, pendingMobileEventsKey } from '../storage/pendingEvents';
 import {
   cachedResultToHistoryItem,
   compareHistoryRecords,
@@ -382,9 +383,9 @@ describe('loadHistory when the server gives nothing', () => {
   });
 
   it.each([
-    ['the queue', pendingMobileEventsKey],
-    ['the result list', checkResultsListKey],
-  ])('shows what reads, and says so, when %s cannot be read', async (_, key) => {
+    ['the queue', pendingMobileEventsKey, pendingEventsMessages.unreadable],
+    ['the result list', checkResultsListKey, checkResultsMessages.unreadable],
+  ])('shows what reads, and says so, when %s cannot be read', async (_, key, storedNotice) => {
     answerWith([serverItem(1), serverItem(2)]);
     memoryStorage.failNext('get', new UnreadableValueError(), { key, times: 2 });
     const model = openModel();
@@ -392,7 +393,7 @@ describe('loadHistory when the server gives nothing', () => {
     expect(ids(model)).toEqual([2, 1]);
     expect(model.getState()).toMatchObject({
       status: '2 server records loaded.',
-      storedUnreadable: true,
+      storedNotice,
     });
   });
 });

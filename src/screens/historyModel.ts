@@ -10,12 +10,14 @@ import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { textOf } from '../shared/textOf';
 import {
+  checkResultsMessages,
   duplicateWindowMs,
   readCachedMobileCheckResults,
   type CachedCheckResult,
 } from '../storage/checkResults';
 import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
 import {
+  pendingEventsMessages,
   readPendingMobileEvents,
   subscribePendingMobileEvents,
   type PendingMobileEvent,
@@ -69,8 +71,8 @@ export interface HistoryState {
   /** The stored page, from 1; `historyPage` keeps the shown one within the list. */
   page: number;
   autoRetryCount: number;
-  /** Some checks or results stored on the phone could not be read at the last load. */
-  storedUnreadable: boolean;
+  /** Says that checks or results stored on the phone could not be read at the last load. */
+  storedNotice: string;
 }
 
 export interface HistoryModel extends ScreenModel<HistoryState> {
@@ -242,8 +244,8 @@ function readServerItems(answer: unknown): HistoryRecord[] {
 interface LocalStores {
   cached: CachedCheckResult[];
   queue: PendingMobileEvent[];
-  /** Some of either store is kept but cannot be read now; what can be read is shown. */
-  unreadable: boolean;
+  /** Some of either store is kept but cannot be read now (what can be read is shown); or empty. */
+  notice: string;
 }
 
 async function readLocalStores(): Promise<LocalStores> {
@@ -251,11 +253,10 @@ async function readLocalStores(): Promise<LocalStores> {
     readCachedMobileCheckResults(),
     readPendingMobileEvents(),
   ]);
-  return {
-    cached: cache.results,
-    queue: queue.entries,
-    unreadable: cache.unreadable || queue.unreadable,
-  };
+  let notice = '';
+  if (queue.unreadable) notice = pendingEventsMessages.unreadable;
+  else if (cache.unreadable) notice = checkResultsMessages.unreadable;
+  return { cached: cache.results, queue: queue.entries, notice };
 }
 
 function failureStatus(failure: unknown): string {
@@ -270,7 +271,7 @@ export function createHistoryModel(): HistoryModel {
     loading: true,
     page: 1,
     autoRetryCount: 0,
-    storedUnreadable: false,
+    storedNotice: '',
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
@@ -295,7 +296,7 @@ export function createHistoryModel(): HistoryModel {
     const answer = await withFreshAccessToken((token) =>
       getMobileHistory(token, HISTORY_REQUEST_LIMIT),
     );
-    const { cached, queue, unreadable } = await readLocalStores();
+    const { cached, queue, notice } = await readLocalStores();
     const pendingIds = pendingIdsOf(queue);
     const list = mergeCachedResults(readServerItems(answer), cached, pendingIds).sort(
       compareHistoryRecords,
@@ -304,7 +305,7 @@ export function createHistoryModel(): HistoryModel {
     if (list.length === 0) status = historyStatus.empty;
     else if (pendingIds.size > 0) status = historyStatus.withPending(list.length, pendingIds.size);
     else status = historyStatus.serverOnly(list.length);
-    state.set({ allItems: list, page: 1, status, storedUnreadable: unreadable });
+    state.set({ allItems: list, page: 1, status, storedNotice: notice });
     // A closed screen schedules nothing: its state no longer takes writes.
     const retriesLeft = state.get().autoRetryCount < MAX_HISTORY_AUTO_RETRIES;
     if (list.length === 0 && allowRetry && retriesLeft && state.isOpen()) scheduleRetry();
@@ -312,7 +313,7 @@ export function createHistoryModel(): HistoryModel {
 
   /** The server gave nothing: show what is still queued, in the cache's order. */
   async function showLocalRecords(failure: unknown): Promise<void> {
-    const { cached, queue, unreadable } = await readLocalStores();
+    const { cached, queue, notice } = await readLocalStores();
     const pendingIds = pendingIdsOf(queue);
     const locals = cached
       .filter((result) => isStillQueued(result, pendingIds))
@@ -321,7 +322,7 @@ export function createHistoryModel(): HistoryModel {
       allItems: locals,
       page: 1,
       status: locals.length > 0 ? historyStatus.localOnly(locals.length) : failureStatus(failure),
-      storedUnreadable: unreadable,
+      storedNotice: notice,
     });
   }
 
