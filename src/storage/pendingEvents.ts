@@ -174,10 +174,12 @@ export function enqueuePendingMobileEvent(
   });
 }
 
+/** Takes the id's entries out of the queue; a queue without one is left as it is, unwritten. */
 export function removePendingMobileEvent(clientEventId: string): Promise<void> {
   return serially(async () => {
     const queue = await readQueue();
-    await writeQueue(queue.filter((entry) => entry.clientEventId !== clientEventId));
+    const left = queue.filter((entry) => entry.clientEventId !== clientEventId);
+    if (left.length !== queue.length) await writeQueue(left);
   });
 }
 
