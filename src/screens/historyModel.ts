@@ -5,6 +5,7 @@
 import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { HistoryItem } from '../api/types';
+import { subscribeSyncEnded } from '../attendance/queueSync';
 import { formatUtcTimestamp, normalizeCheckType } from '../attendance/values';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -17,7 +18,6 @@ import {
 import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
 import {
   getPendingMobileEvents,
-  subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 
@@ -256,8 +256,7 @@ export function createHistoryModel(): HistoryModel {
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
-  let stopFollowingQueue: (() => void) | undefined;
-  let followedCount: number | undefined;
+  let stopFollowingSyncs: (() => void) | undefined;
 
   function cancelWaitingRetry(): void {
     cancelRetry?.();
@@ -334,24 +333,15 @@ export function createHistoryModel(): HistoryModel {
     subscribe: state.subscribe,
     start() {
       state.set({ autoRetryCount: 0 });
-      // A check that leaves the queue was delivered: the server's record takes its place.
-      stopFollowingQueue = subscribePendingMobileEvents((queue) => {
-        const shrank = followedCount !== undefined && queue.length < followedCount;
-        followedCount = queue.length;
-        if (shrank) void loadHistory(false);
-      });
-      void getPendingMobileEvents()
-        .then((queue) => {
-          followedCount ??= queue.length;
-        })
-        .catch(() => undefined);
+      // Checks that a sync delivered have their server records now: one reload per sync.
+      stopFollowingSyncs = subscribeSyncEnded(() => void loadHistory(false));
       void loadHistory(true);
     },
     loadHistory,
     previousPage: () => turnPage(-1),
     nextPage: () => turnPage(1),
     dispose() {
-      stopFollowingQueue?.();
+      stopFollowingSyncs?.();
       state.dispose();
     },
   };
