@@ -6,6 +6,7 @@ import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { HistoryItem } from '../api/types';
 import { subscribeSyncEnded } from '../attendance/queueSync';
+import { workPeriodsOf } from './workPeriods';
 import { formatUtcTimestamp, normalizeCheckType } from '../attendance/values';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -16,10 +17,7 @@ import {
   type CachedCheckResult,
 } from '../storage/checkResults';
 import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
-import {
-  getPendingMobileEvents,
-  type PendingMobileEvent,
-} from '../storage/pendingEvents';
+import { getPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
 
 export const HISTORY_REQUEST_LIMIT = 100;
 export const HISTORY_RETRY_DELAY_MS = 1500;
@@ -64,6 +62,8 @@ export type LocalHistoryItem = Pick<
 
 export interface HistoryState {
   allItems: readonly HistoryRecord[];
+  /** Minutes of the work period each accepted check-out of `allItems` closed. */
+  workPeriods: ReadonlyMap<HistoryRecord, number>;
   status: string;
   loading: boolean;
   /** The stored page, from 1; `historyPage` keeps the shown one within the list. */
@@ -248,6 +248,7 @@ function failureStatus(failure: unknown): string {
 export function createHistoryModel(): HistoryModel {
   const state = createModelState<HistoryState>({
     allItems: [],
+    workPeriods: new Map(),
     status: historyStatus.loading,
     // The first load starts as the screen is shown; no frame may show an empty list as final.
     loading: true,
@@ -285,7 +286,7 @@ export function createHistoryModel(): HistoryModel {
     if (list.length === 0) status = historyStatus.empty;
     else if (pendingIds.size > 0) status = historyStatus.withPending(list.length, pendingIds.size);
     else status = historyStatus.serverOnly(list.length);
-    state.set({ allItems: list, page: 1, status });
+    state.set({ allItems: list, workPeriods: workPeriodsOf(list), page: 1, status });
     // A closed screen schedules nothing: its state no longer takes writes.
     const retriesLeft = state.get().autoRetryCount < MAX_HISTORY_AUTO_RETRIES;
     if (list.length === 0 && allowRetry && retriesLeft && state.isOpen()) scheduleRetry();
@@ -300,6 +301,7 @@ export function createHistoryModel(): HistoryModel {
       .map(cachedResultToHistoryItem);
     state.set({
       allItems: locals,
+      workPeriods: workPeriodsOf(locals),
       page: 1,
       status: locals.length > 0 ? historyStatus.localOnly(locals.length) : failureStatus(failure),
     });
