@@ -8,6 +8,7 @@ import { fakeCamera } from '../../test/fakes/camera';
 import { fakeQrScanner } from '../../test/fakes/qrScannerControl';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { settle } from '../../test/helpers/renderScreen';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { unlockMessages } from '../screens/unlockRules';
 import { getPendingMobileEvents } from '../storage/pendingEvents';
@@ -182,5 +183,6 @@ describe('a session that the server ends while the employee is signed in', () =>
     );
     expect(await screen.findByRole('button', { name: 'Refresh Status' })).toBeTruthy();
     expect(memoryStorage.values.get('kovra.refreshToken')).toEqual(expect.any(String));
+    await settle(150);
   }, 20000);
 });

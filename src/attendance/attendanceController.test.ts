@@ -432,7 +432,8 @@ describe('the attendance controller with a scripted server', () => {
 
       const earlier = model.loadWorkSummary();
       await until(() => historyRequests === 1);
-      await model.loadWorkSummary();
+      // A status load asks the history again: the server may have changed meanwhile.
+      await model.loadStatus();
       firstHistory.resolve();
       await earlier;
 

@@ -22,11 +22,13 @@ import {
 } from '../storage/refusedChecks';
 import { takeLostValuesNotice } from '../storage/storedValueLoss';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
+import { keptVerdictCount } from './checkVerdict';
 import { checkMessages, createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   pendingWaitsOf,
   subscribeDeliveredVerdicts,
+  subscribeSyncEnded,
   syncOfflineQueue,
   type DeliveredVerdict,
   type PendingWait,
@@ -149,7 +151,8 @@ export function createAttendanceController(
   // overwrite the one that follows a check.
   let workSummaryRequests = 0;
   let stopFollowing: (() => void) | undefined;
-  let followedCount: number | undefined;
+  let statusLoads = 0;
+  let sharedHistory: { generation: string; answer: Promise<unknown> } | undefined;
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -206,7 +209,7 @@ export function createAttendanceController(
       onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
     });
     state.set({ pendingCount: outcome.left, queueUnreadable: outcome.unreadable });
-    for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered, false);
+    for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered);
     if (outcome.storageFailure !== undefined) {
       // The verdicts arrived and left the queue; what failed is keeping their copies here.
       showMessage(messageOf(outcome.storageFailure, controllerMessages.syncFailed));
@@ -226,13 +229,10 @@ export function createAttendanceController(
 
   /**
    * A shown "Saved offline" card of a check that has now been delivered gives way: to its
-   * verdict (and, when asked, the work state), or, for an answer that carried none, to the
-   * line a live check shows for such an answer.
+   * verdict, or, for an answer that carried none, to the line a live check shows for such an
+   * answer. The work state follows when the sync ends.
    */
-  function showDeliveryOfShownCheck(
-    { clientEventId, verdict }: DeliveredVerdict,
-    reloadWorkSummary: boolean,
-  ): void {
+  function showDeliveryOfShownCheck({ clientEventId, verdict }: DeliveredVerdict): void {
     const shown = state.get().result;
     if (shown?.result !== 'PENDING_SYNC' || shown.clientEventId !== clientEventId) return;
     // The card itself now shows what became of the check.
@@ -243,23 +243,42 @@ export function createAttendanceController(
       return;
     }
     state.set({ result: verdict });
-    if (reloadWorkSummary) void loadWorkSummary(verdict.serverNowUtc).catch(() => undefined);
   }
 
-  function followDelivery(delivered: DeliveredVerdict): void {
-    showDeliveryOfShownCheck(delivered, true);
-  }
-
-  /** The pending notice, the shown card and the work state follow the queue as it changes. */
+  /** The pending notices and the shown card follow the queue as it changes. */
   function followQueue(queue: readonly PendingMobileEvent[], unreadable: boolean): void {
-    const shrank = queue.length < (followedCount ?? state.get().pendingCount);
-    followedCount = queue.length;
     state.set({
       pendingCount: queue.length,
       waits: pendingWaitsOf(queue),
       queueUnreadable: unreadable,
     });
-    if (shrank) void loadWorkSummary().catch(() => undefined);
+  }
+
+  /** A sync that delivered checks, whoever ran it, changes the work state once, at its end. */
+  function followSyncEnd(delivered: readonly DeliveredVerdict[]): void {
+    const last = delivered[delivered.length - 1]?.verdict;
+    void loadWorkSummary(last?.serverNowUtc).catch(() => undefined);
+  }
+
+  /**
+   * The history the work state is computed from. Computations in a row share one answer (the
+   * one in flight, or the one just received) until the server's records may have changed: a
+   * verdict was kept, or the status is loaded again.
+   */
+  function workHistory(): Promise<unknown> {
+    const generation = `${keptVerdictCount()}:${statusLoads}`;
+    if (sharedHistory?.generation !== generation) {
+      const answer = withFreshAccessToken((token) =>
+        getMobileHistory(token, WORK_SUMMARY_HISTORY_LIMIT),
+      );
+      const shared = { generation, answer };
+      sharedHistory = shared;
+      // A failure is not kept for the next computation, which asks again.
+      answer.catch(() => {
+        if (sharedHistory === shared) sharedHistory = undefined;
+      });
+    }
+    return sharedHistory.answer;
   }
 
   async function loadWorkSummary(preferred?: unknown): Promise<void> {
@@ -267,9 +286,7 @@ export function createAttendanceController(
     const request = workSummaryRequests;
     const reference = getTrustedNow(preferred);
     const [history, cached] = await Promise.all([
-      withFreshAccessToken((token) => getMobileHistory(token, WORK_SUMMARY_HISTORY_LIMIT)).catch(
-        (): unknown => [],
-      ),
+      workHistory().catch((): unknown => []),
       // What cannot be read now counts as absent here; the pending notice says it is kept.
       readCachedMobileCheckResults()
         .then((reading) => reading.results)
@@ -289,6 +306,7 @@ export function createAttendanceController(
   }
 
   async function loadStatus(refresh = false): Promise<void> {
+    statusLoads += 1;
     statusLoadsRunning += 1;
     state.set({ loading: true });
     try {
@@ -354,11 +372,13 @@ export function createAttendanceController(
       if (started || !state.isOpen()) return;
       started = true;
       const stopQueue = subscribePendingMobileEvents(followQueue);
-      const stopDeliveries = subscribeDeliveredVerdicts(followDelivery);
+      const stopDeliveries = subscribeDeliveredVerdicts(showDeliveryOfShownCheck);
+      const stopSyncEnds = subscribeSyncEnded(followSyncEnd);
       const stopRefusals = subscribeUnseenRefusals((refusals) => state.set({ refusals }));
       stopFollowing = () => {
         stopQueue();
         stopDeliveries();
+        stopSyncEnds();
         stopRefusals();
       };
       // Refusals found while Home was not shown. The read runs in turn with the writes, so a

@@ -280,14 +280,19 @@ export function createCheckSubmission(
     return verdict;
   }
 
-  /** Shows a verdict and caches it; a failure of the cache is given back, not raised. */
-  async function showResult(shown: CheckResponse): Promise<unknown> {
+  /**
+   * Shows a verdict and caches it, unless it is already cached; a failure of the cache is given
+   * back, not raised.
+   */
+  async function showResult(shown: CheckResponse, cached = false): Promise<unknown> {
     state.set({ result: shown });
     let failure: unknown;
-    try {
-      await saveLastMobileCheckResult(shown);
-    } catch (caching) {
-      failure = caching;
+    if (!cached) {
+      try {
+        await saveLastMobileCheckResult(shown);
+      } catch (caching) {
+        failure = caching;
+      }
     }
     state.set({ message: '' });
     return failure;
@@ -328,10 +333,13 @@ export function createCheckSubmission(
       verdict = failure.verdict;
       storageFailure = failure;
     }
-    const shown =
-      coerceCheckResponse(verdict, request.checkType, status()) ??
-      (await controller.loadLatestCheckResult(request.checkType));
-    const showFailure = shown === undefined ? undefined : await showResult(shown);
+    const answered = coerceCheckResponse(verdict, request.checkType, status());
+    const shown = answered ?? (await controller.loadLatestCheckResult(request.checkType));
+    // A verdict that was kept is in the cache already; one whose caching failed is tried again.
+    const showFailure =
+      shown === undefined
+        ? undefined
+        : await showResult(shown, answered !== undefined && storageFailure === undefined);
     storageFailure ??= showFailure;
     await controller.loadStatus(false);
     // Shown after the status reload, which clears the message line when it succeeds.

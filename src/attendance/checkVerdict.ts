@@ -79,11 +79,22 @@ export function verdictForEvent<T>(verdict: T, clientEventId: unknown): T {
  * placeholder saved only while the event is queued can never land on top of it. Storage
  * failures do not undo the verdict; the first one is returned for the caller to show.
  */
+let keptVerdicts = 0;
+
+/**
+ * How many verdicts this run has kept: the server's records have changed since an answer of its
+ * history was read when this count has changed.
+ */
+export function keptVerdictCount(): number {
+  return keptVerdicts;
+}
+
 export async function keepCheckVerdict(
   verdict: unknown,
   clientEventId: unknown,
   updateServerClock?: (serverNowUtc: unknown) => void,
 ): Promise<unknown> {
+  keptVerdicts += 1;
   let failure: unknown;
   if (typeof clientEventId === 'string' && clientEventId !== '') {
     try {

@@ -108,6 +108,30 @@ export function subscribeDeliveredVerdicts(listener: DeliveryListener): () => vo
   return () => deliveryListeners.delete(listener);
 }
 
+type SyncEndListener = (delivered: readonly DeliveredVerdict[]) => void;
+
+const syncEndListeners = new Set<SyncEndListener>();
+
+/**
+ * Calls the listener when a sync that delivered at least one event ends, whoever asked for it:
+ * what shows the server's records reloads once per sync, not once per delivered event.
+ */
+export function subscribeSyncEnded(listener: SyncEndListener): () => void {
+  syncEndListeners.add(listener);
+  return () => syncEndListeners.delete(listener);
+}
+
+function announceSyncEnd(delivered: readonly DeliveredVerdict[]): void {
+  if (delivered.length === 0) return;
+  for (const listener of [...syncEndListeners]) {
+    try {
+      listener(delivered);
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
 function announceDelivery(delivered: DeliveredVerdict): void {
   for (const listener of [...deliveryListeners]) {
     try {
@@ -244,19 +268,23 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
     return sent.setAside ? 'go' : 'held';
   };
 
-  let step: 'go' | 'held' | 'stop' = 'go';
-  for (const entry of inOrder) {
-    // The later events wait behind one that got no verdict: sent without it, a check-out would
-    // be decided against a day that lacks its check-in, and refused for good.
-    step = await send(entry);
-    if (step !== 'go') break;
+  try {
+    let step: 'go' | 'held' | 'stop' = 'go';
+    for (const entry of inOrder) {
+      // The later events wait behind one that got no verdict: sent without it, a check-out
+      // would be decided against a day that lacks its check-in, and refused for good.
+      step = await send(entry);
+      if (step !== 'go') break;
+    }
+    for (const entry of step === 'stop' ? [] : setAside) {
+      if ((await send(entry)) === 'stop') break;
+    }
+    const after = await readPendingMobileEvents();
+    outcome.left = after.entries.length;
+    outcome.holding = after.entries.filter((entry) => !isSetAside(entry)).length;
+    outcome.unreadable = after.unreadable;
+    return outcome;
+  } finally {
+    announceSyncEnd(outcome.delivered);
   }
-  for (const entry of step === 'stop' ? [] : setAside) {
-    if ((await send(entry)) === 'stop') break;
-  }
-  const after = await readPendingMobileEvents();
-  outcome.left = after.entries.length;
-  outcome.holding = after.entries.filter((entry) => !isSetAside(entry)).length;
-  outcome.unreadable = after.unreadable;
-  return outcome;
 }

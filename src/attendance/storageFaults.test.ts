@@ -210,12 +210,12 @@ describe('a check made while stored checks cannot be read', () => {
     });
     const [sent] = sandbox.physical.admin.snapshot().records;
     expect(serverIds()).toEqual([sent.clientEventId]);
-    // The five are kept as they were: the file that could not be read is set aside whole.
+    // The five are kept as they were: no write replaced the file that could not be read.
     const kept = [...fakeFileSystem.files.entries()].find(([, bytes]) =>
       Buffer.from(bytes).equals(Buffer.from(flipped)),
     );
-    expect(kept?.[0]).toBe(queueAside);
-    fakeFileSystem.files.set(queueAside, original);
+    expect(kept?.[0]).toMatch(/\/kovra_time_pending_mobile_events_v1\.sealed/);
+    fakeFileSystem.files.set(kept?.[0] ?? '', original);
     restartPhoneStorage();
     await expectNoCheckLostOrDoubled([...dayIds, sent.clientEventId ?? ''], sandbox);
   });

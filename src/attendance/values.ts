@@ -150,8 +150,32 @@ export function formatEventTime(
   if (text === undefined || text === null || text === '') return '-';
   const time = parseUtcTimestamp(text);
   if (time === undefined) return text;
-  const locale = arabic ? ARABIC_DATE_LOCALE : ENGLISH_DATE_LOCALE;
-  return new Intl.DateTimeFormat(locale, { ...EVENT_TIME_FIELDS, timeZone }).format(time);
+  return dateTimeFormatter(arabic, false, timeZone).format(time);
+}
+
+const dateTimeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The event time's formatter for a language, with or without the weekday, in a zone (the
+ * phone's when none is given). Made once and kept: a formatter is costly to make, and screens
+ * format on every draw.
+ */
+export function dateTimeFormatter(
+  arabic: boolean,
+  withWeekday: boolean,
+  timeZone?: string,
+): Intl.DateTimeFormat {
+  const key = `${arabic ? 'ar' : 'en'}|${withWeekday ? 'w' : ''}|${timeZone ?? ''}`;
+  let formatter = dateTimeFormatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(arabic ? ARABIC_DATE_LOCALE : ENGLISH_DATE_LOCALE, {
+      ...EVENT_TIME_FIELDS,
+      ...(withWeekday ? { weekday: arabic ? 'long' : 'short' } : {}),
+      timeZone,
+    });
+    dateTimeFormatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 export function wholeMinutesBetween(from: number, to: number): number {

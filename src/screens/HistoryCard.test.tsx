@@ -8,6 +8,7 @@ import { formatEventTime } from '../attendance/values';
 import { dictionary } from '../i18n/dictionary';
 import type { JsonRecord } from '../storage/jsonRecord';
 import { theme } from '../ui/theme';
+import { workPeriodsOf } from './workPeriods';
 import { HistoryCard } from './HistoryCard';
 
 function styleOf(element: { props: { style?: unknown } }) {
@@ -34,8 +35,9 @@ const local = { createdBy: 'mobile-local-cache', id: -1 };
 const note = ' Pending sync. This record will be sent automatically.';
 const generic = 'The server completed the request and returned a result.';
 
+/** The card as History shows it: its work period computed from the whole list. */
 function showCard(item: JsonRecord, allItems: JsonRecord[] = [item]) {
-  renderWithLanguage(<HistoryCard item={item} allItems={allItems} />);
+  renderWithLanguage(<HistoryCard item={item} period={workPeriodsOf(allItems).get(item)} />);
 }
 
 describe('HistoryCard result', () => {

@@ -6,10 +6,7 @@ import {
   formatMeters,
   humanizeResultCode,
   normalizeCheckType,
-  parseUtcTimestamp,
-  wholeMinutesBetween,
 } from '../attendance/values';
-import { MAX_WORK_SESSION_MINUTES } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useDirection } from '../ui/direction';
 import { Card } from '../ui/Card';
@@ -125,31 +122,6 @@ export function historyResultWording(record: HistoryRecord): ResultWording {
   return { title: wording.title, detail: `${wording.detail} ${pendingSyncNote}` };
 }
 
-function acceptedTime(record: HistoryRecord, type: 'IN' | 'OUT'): number | undefined {
-  if (record.allowed !== true || normalizeCheckType(record.checkType) !== type) return undefined;
-  return parseUtcTimestamp(record.eventTimeUtc);
-}
-
-/**
- * Minutes of the work period an accepted check-out closed: from the latest accepted check-in
- * of the whole list at or before it, within the longest session. Undefined when there is none.
- */
-export function workPeriodMinutes(
-  record: HistoryRecord,
-  allItems: readonly HistoryRecord[],
-): number | undefined {
-  const end = acceptedTime(record, 'OUT');
-  if (end === undefined) return undefined;
-  let start: number | undefined;
-  for (const other of allItems) {
-    const time = acceptedTime(other, 'IN');
-    if (time !== undefined && time <= end && (start === undefined || time > start)) start = time;
-  }
-  if (start === undefined) return undefined;
-  const minutes = wholeMinutesBetween(start, end);
-  return minutes <= MAX_WORK_SESSION_MINUTES ? minutes : undefined;
-}
-
 interface CardLook {
   verdict: 'Pending' | 'Accepted' | 'Rejected';
   border: string;
@@ -182,18 +154,12 @@ function cardLook(record: HistoryRecord): CardLook {
   return { verdict: 'Accepted', border, badgeText: border, badge };
 }
 
-export function HistoryCard({
-  item,
-  allItems,
-}: {
-  item: HistoryRecord;
-  allItems: readonly HistoryRecord[];
-}) {
+/** `period`: minutes of the work period the record closed, when it closed one. */
+export function HistoryCard({ item, period }: { item: HistoryRecord; period?: number }) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
   const { verdict, border, badgeText, badge } = cardLook(item);
   const wording = historyResultWording(item);
-  const period = workPeriodMinutes(item, allItems);
   const site = textOrUndefined(item.matchedSiteName);
   return (
     <Card testID="history-card" style={{ borderColor: border }}>

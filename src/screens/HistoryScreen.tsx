@@ -43,7 +43,11 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
         />
       )}
       {shown.items.map((item, index) => (
-        <HistoryCard key={`${shown.page}-${index}`} item={item} allItems={state.allItems} />
+        <HistoryCard
+          key={`${shown.page}-${index}`}
+          item={item}
+          period={state.workPeriods.get(item)}
+        />
       ))}
       {state.allItems.length > HISTORY_PAGE_SIZE && (
         <View style={styles.pager}>

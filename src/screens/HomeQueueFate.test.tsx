@@ -81,7 +81,8 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
     } else {
       goTo = showHome(language);
       await settle(200);
-      ids = await queueThreeCheckIns();
+      // Home follows the queue as it is written.
+      ids = await act(() => queueThreeCheckIns());
       await press(shown('Refresh Status'));
       // What went through is told as synced, and only that.
       expect(screen.getByText(shown('1 pending operation synced.'))).toBeTruthy();
@@ -100,7 +101,7 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
     if (when === 'while Home is shown') {
       // A press is seeing it: it leads to History, where each refusal is shown.
       await act(async () => fireEvent.press(screen.getByTestId('refusal-notice')));
-      await settle();
+      await settle(250);
       expect(goTo.mock.calls).toEqual([['History']]);
     } else {
       // So is the next check.

@@ -5,6 +5,8 @@
 import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { HistoryItem } from '../api/types';
+import { subscribeSyncEnded } from '../attendance/queueSync';
+import { workPeriodsOf } from './workPeriods';
 import { formatUtcTimestamp, normalizeCheckType } from '../attendance/values';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -19,7 +21,6 @@ import { isJsonRecord, type JsonRecord } from '../storage/jsonRecord';
 import {
   pendingEventsMessages,
   readPendingMobileEvents,
-  subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 
@@ -66,6 +67,8 @@ export type LocalHistoryItem = Pick<
 
 export interface HistoryState {
   allItems: readonly HistoryRecord[];
+  /** Minutes of the work period each accepted check-out of `allItems` closed. */
+  workPeriods: ReadonlyMap<HistoryRecord, number>;
   status: string;
   loading: boolean;
   /** The stored page, from 1; `historyPage` keeps the shown one within the list. */
@@ -266,6 +269,7 @@ function failureStatus(failure: unknown): string {
 export function createHistoryModel(): HistoryModel {
   const state = createModelState<HistoryState>({
     allItems: [],
+    workPeriods: new Map(),
     status: historyStatus.loading,
     // The first load starts as the screen is shown; no frame may show an empty list as final.
     loading: true,
@@ -275,8 +279,7 @@ export function createHistoryModel(): HistoryModel {
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
-  let stopFollowingQueue: (() => void) | undefined;
-  let followedCount: number | undefined;
+  let stopFollowingSyncs: (() => void) | undefined;
 
   function cancelWaitingRetry(): void {
     cancelRetry?.();
@@ -305,7 +308,13 @@ export function createHistoryModel(): HistoryModel {
     if (list.length === 0) status = historyStatus.empty;
     else if (pendingIds.size > 0) status = historyStatus.withPending(list.length, pendingIds.size);
     else status = historyStatus.serverOnly(list.length);
-    state.set({ allItems: list, page: 1, status, storedNotice: notice });
+    state.set({
+      allItems: list,
+      workPeriods: workPeriodsOf(list),
+      page: 1,
+      status,
+      storedNotice: notice,
+    });
     // A closed screen schedules nothing: its state no longer takes writes.
     const retriesLeft = state.get().autoRetryCount < MAX_HISTORY_AUTO_RETRIES;
     if (list.length === 0 && allowRetry && retriesLeft && state.isOpen()) scheduleRetry();
@@ -320,6 +329,7 @@ export function createHistoryModel(): HistoryModel {
       .map(cachedResultToHistoryItem);
     state.set({
       allItems: locals,
+      workPeriods: workPeriodsOf(locals),
       page: 1,
       status: locals.length > 0 ? historyStatus.localOnly(locals.length) : failureStatus(failure),
       storedNotice: notice,
@@ -354,24 +364,15 @@ export function createHistoryModel(): HistoryModel {
     subscribe: state.subscribe,
     start() {
       state.set({ autoRetryCount: 0 });
-      // A check that leaves the queue was delivered: the server's record takes its place.
-      stopFollowingQueue = subscribePendingMobileEvents((queue) => {
-        const shrank = followedCount !== undefined && queue.length < followedCount;
-        followedCount = queue.length;
-        if (shrank) void loadHistory(false);
-      });
-      void readPendingMobileEvents()
-        .then(({ entries }) => {
-          followedCount ??= entries.length;
-        })
-        .catch(() => undefined);
+      // Checks that a sync delivered have their server records now: one reload per sync.
+      stopFollowingSyncs = subscribeSyncEnded(() => void loadHistory(false));
       void loadHistory(true);
     },
     loadHistory,
     previousPage: () => turnPage(-1),
     nextPage: () => turnPage(1),
     dispose() {
-      stopFollowingQueue?.();
+      stopFollowingSyncs?.();
       state.dispose();
     },
   };

@@ -3,9 +3,7 @@ import type { CheckResponse } from '../attendance/checkResponse';
 import type { PendingWait } from '../attendance/queueSync';
 import type { UnseenRefusal } from '../storage/refusedChecks';
 import {
-  ARABIC_DATE_LOCALE,
-  ENGLISH_DATE_LOCALE,
-  EVENT_TIME_FIELDS,
+  dateTimeFormatter,
   humanizeResultCode,
   normalizeCheckType,
   parseUtcTimestamp,
@@ -38,11 +36,7 @@ export function greetingLine(translatedGreeting: string, name: string, arabic: b
 }
 
 export function dateTimeLine(now: number, arabic: boolean, timeZone?: string): string {
-  return new Intl.DateTimeFormat(arabic ? ARABIC_DATE_LOCALE : ENGLISH_DATE_LOCALE, {
-    ...EVENT_TIME_FIELDS,
-    weekday: arabic ? 'long' : 'short',
-    timeZone,
-  }).format(now);
+  return dateTimeFormatter(arabic, true, timeZone).format(now);
 }
 
 /**

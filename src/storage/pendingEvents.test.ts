@@ -217,13 +217,20 @@ describe('removing and marking', () => {
     expect(b).not.toHaveProperty('lastAttemptAtUtc');
   });
 
-  it.each([
-    ['removing', () => removePendingMobileEvent('a')],
-    ['marking', () => markPendingMobileEventAttempt('a', 'x')],
-  ])('deletes an unreadable stored value when %s', async (_name, operation) => {
+  it('deletes an unreadable stored value when marking', async () => {
     await storeRaw('{"not":"a list"}');
-    await operation();
+    await markPendingMobileEventAttempt('a', 'x');
     expect(storedRaw()).toBeUndefined();
+  });
+
+  it('writes nothing when removing an id that is not queued', async () => {
+    await storeRaw('{"not":"a list"}');
+    await removePendingMobileEvent('a');
+    expect(storedRaw()).toBe('{"not":"a list"}');
+    await enqueuePendingMobileEvent(request('b'));
+    const writes = memoryStorage.log.length;
+    await removePendingMobileEvent('a');
+    expect(memoryStorage.log.slice(writes).filter((call) => call.operation !== 'get')).toEqual([]);
   });
 
   it('clears the queue', async () => {

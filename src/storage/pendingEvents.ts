@@ -250,13 +250,12 @@ export function enqueuePendingMobileEvent(
   });
 }
 
+/** Takes the id's entries out of the queue; a queue without one is left as it is, unwritten. */
 export function removePendingMobileEvent(clientEventId: string): Promise<void> {
   return serially(async () => {
     const read = await readQueue();
-    await writeQueue(
-      read.entries.filter((entry) => entry.clientEventId !== clientEventId),
-      read,
-    );
+    const left = read.entries.filter((entry) => entry.clientEventId !== clientEventId);
+    if (left.length !== read.entries.length) await writeQueue(left, read);
   });
 }
 
