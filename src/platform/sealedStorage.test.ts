@@ -277,7 +277,9 @@ describe('a sealed value that cannot be opened', () => {
     if (value === undefined) await later.deleteItem(QUEUE);
     else await later.setItem(QUEUE, value);
     expect(Object.keys(fakeFileSystem.listing())).toEqual([queueAside]);
-    expect(await newRun().getItem(QUEUE)).toBe(value ?? null);
+    const next = newRun();
+    expect(await next.getItem(QUEUE)).toBe(value ?? null);
+    expect(await next.countUnreadableValues()).toBe(1);
   });
 
   it('a data key that reads as missing once makes no new key, writes over nothing, and the value reads again at the next run', async () => {

@@ -405,18 +405,23 @@ export function createSealedStorage<F extends StoredFile<F>>(
     temporary.write(bytes);
     try {
       await temporary.move(file, { overwrite: true });
+      readable.add(nameOf(file.uri));
     } catch (failure) {
-      // Android's move deletes the old file first: if it is gone, the temporary is what the
-      // next read returns, so the new value is in effect and the write has succeeded.
-      if (file.exists || !temporaryOf(key).exists) {
-        // The old value stays; its successor must never stand in for it later.
+      // What the next read returns decides. Android's move deletes the old file first: with it
+      // gone, the temporary is read, so the new value is in effect; with the temporary gone,
+      // the rename took place. With both still there, the old value stays.
+      const fileLeft = file.exists;
+      const temporaryLeft = temporaryOf(key).exists;
+      if (fileLeft === temporaryLeft) {
+        // Its successor must never stand in for the old value later.
         try {
-          if (temporaryOf(key).exists) temporaryOf(key).delete();
+          if (temporaryLeft) temporaryOf(key).delete();
         } catch {
-          // A temporary left beside a readable file is never read.
+          // A temporary beside a readable file is never read.
         }
         throw failure;
       }
+      readable.add(nameOf((fileLeft ? file : temporary).uri));
     }
     if (!known.secureEntry) {
       // The file is read first, so an older small value left here is never seen again; a failed
@@ -452,11 +457,10 @@ export function createSealedStorage<F extends StoredFile<F>>(
   }
 
   async function countUnreadableValues(): Promise<number> {
-    const names = valueNames(folderNames());
+    // Every key with a file, set-aside ones included: a key whose own file was set aside may
+    // hold a small value now.
     const keys = new Set(
-      names
-        .filter((name) => !name.includes(ASIDE_MARK))
-        .map((name) => name.slice(0, name.indexOf(SEALED_SUFFIX))),
+      valueNames(folderNames()).map((name) => name.slice(0, name.indexOf(SEALED_SUFFIX))),
     );
     let count = 0;
     for (const key of keys) {
