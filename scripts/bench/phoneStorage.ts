@@ -26,10 +26,22 @@ export function restartPhoneStorage(): void {
   current = startRun();
 }
 
+/** What the app asked of the storage, by value: a benchmark counts the reads and writes. */
+export const edgeLog: { operation: 'get' | 'set' | 'delete'; key: string }[] = [];
+
 /** platform/secureStorage as on the phone, over the fakes of the Expo modules. */
 export const secureStorage: SealedStorage = {
-  getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
-  deleteItem: (key) => current.deleteItem(key),
+  getItem: (key) => {
+    edgeLog.push({ operation: 'get', key });
+    return current.getItem(key);
+  },
+  setItem: (key, value) => {
+    edgeLog.push({ operation: 'set', key });
+    return current.setItem(key, value);
+  },
+  deleteItem: (key) => {
+    edgeLog.push({ operation: 'delete', key });
+    return current.deleteItem(key);
+  },
   deleteSealedValues: () => current.deleteSealedValues(),
 };
