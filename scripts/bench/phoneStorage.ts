@@ -1,6 +1,7 @@
 import * as fakeAes from '../../test/fakes/expoCrypto';
 import * as fakeFiles from '../../test/fakes/expoFileSystem';
 import { memoryStorage } from '../../test/fakes/memoryStorage';
+import { withRememberedValues } from '../../src/platform/rememberedValues';
 import { createSealedStorage, type SealedStorage } from '../../src/platform/sealedStorage';
 import {
   DATA_KEY_NAME,
@@ -9,19 +10,21 @@ import {
 } from '../../src/platform/sealedStorageSettings';
 
 function startRun(): SealedStorage {
-  return createSealedStorage({
-    secureStore: memoryStorage,
-    files: fakeFiles,
-    aes: fakeAes,
-    maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
-    dataKeyName: DATA_KEY_NAME,
-    folderName: SEALED_FOLDER_NAME,
-  });
+  return withRememberedValues(
+    createSealedStorage({
+      secureStore: memoryStorage,
+      files: fakeFiles,
+      aes: fakeAes,
+      maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
+      dataKeyName: DATA_KEY_NAME,
+      folderName: SEALED_FOLDER_NAME,
+    }),
+  );
 }
 
 let current = startRun();
 
-/** What the storage knows only for one run (the data key read, where values are) is forgotten. */
+/** What the storage knows only for one run (the data key, the values read) is forgotten. */
 export function restartPhoneStorage(): void {
   current = startRun();
 }

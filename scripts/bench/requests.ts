@@ -112,6 +112,13 @@ class Counter {
       .reduce((sum, entry) => sum + entry.bytes, 0);
   }
 
+  /** Reads of a small value from expo-secure-store itself (a Keystore decryption each). */
+  nativeReads(key: string): number {
+    return memoryStorage.log
+      .slice(this.secure)
+      .filter((entry) => entry.operation === 'get' && entry.key === key).length;
+  }
+
   /** Reads or writes of one stored value, as the app asked the storage for them. */
   edgeCalls(operation: 'get' | 'set' | 'delete', key: string): number {
     return edgeLog
@@ -204,8 +211,14 @@ async function unlockToHome(sandbox: Sandbox, counter: Counter): Promise<void> {
   addRequestRows(scenario, counter, 3);
   addCount(
     scenario,
-    'reads of the server environment',
-    counter.edgeCalls('get', serverEnvironmentKey),
+    'phone reads of the server environment',
+    counter.nativeReads(serverEnvironmentKey),
+    1,
+  );
+  addCount(
+    scenario,
+    'phone reads of the access token',
+    counter.nativeReads(storageKeys.accessToken),
     1,
   );
   addNativeRows(scenario, counter);
@@ -241,17 +254,21 @@ async function onlineCheckIn(sandbox: Sandbox, counter: Counter): Promise<void> 
     counter.edgeCalls('set', checkResultsListKey),
     1,
   );
-  addCount(scenario, 'reads of the result cache', counter.edgeCalls('get', checkResultsListKey));
   addCount(
     scenario,
-    'reads of the access token',
-    counter.edgeCalls('get', storageKeys.accessToken),
-    1,
+    'reads of the result cache asked of the storage',
+    counter.edgeCalls('get', checkResultsListKey),
   );
   addCount(
     scenario,
-    'reads of the server environment',
-    counter.edgeCalls('get', serverEnvironmentKey),
+    'phone reads of the access token',
+    counter.nativeReads(storageKeys.accessToken),
+    0,
+  );
+  addCount(
+    scenario,
+    'phone reads of the server environment',
+    counter.nativeReads(serverEnvironmentKey),
     0,
   );
   addCount(
@@ -292,6 +309,8 @@ async function resendAttempt(sandbox: Sandbox, counter: Counter): Promise<void> 
     Array.from({ length: 10 }, (_, n) => queued(`kovra-time-bench-${n}`)),
   );
   sandbox.physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'json' });
+  // The first attempt of a run, as the background task makes it: nothing is remembered yet.
+  restartPhoneStorage();
   counter.start();
   // What the back-off timer does: one resend, then the queue's count for the next delay.
   const resender = createQueueResender({ sync: () => syncOfflineQueue() });
@@ -304,7 +323,11 @@ async function resendAttempt(sandbox: Sandbox, counter: Counter): Promise<void> 
     counter.nativeCalls()['crypto decrypt'] ?? 0,
     1,
   );
-  addCount(scenario, 'reads of the queue', counter.edgeCalls('get', pendingMobileEventsKey), 1);
+  addCount(
+    scenario,
+    'reads of the queue asked of the storage',
+    counter.edgeCalls('get', pendingMobileEventsKey),
+  );
 }
 
 /** Formatters made by drawing Home's clock and a card's time, after the first draw. */

@@ -2,6 +2,7 @@ import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
+import { withRememberedValues } from './rememberedValues';
 import { createSealedStorage } from './sealedStorage';
 import {
   DATA_KEY_NAME,
@@ -13,16 +14,21 @@ const secureStoreOptions: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
-/** The phone's encrypted key-value storage; values of any size. */
-export const secureStorage = createSealedStorage({
-  secureStore: {
-    getItem: (key) => SecureStore.getItemAsync(key, secureStoreOptions),
-    setItem: (key, value) => SecureStore.setItemAsync(key, value, secureStoreOptions),
-    deleteItem: (key) => SecureStore.deleteItemAsync(key, secureStoreOptions),
-  },
-  files: FileSystem,
-  aes: Crypto,
-  maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
-  dataKeyName: DATA_KEY_NAME,
-  folderName: SEALED_FOLDER_NAME,
-});
+/**
+ * The phone's encrypted key-value storage; values of any size, each read from the phone once
+ * per run and then remembered.
+ */
+export const secureStorage = withRememberedValues(
+  createSealedStorage({
+    secureStore: {
+      getItem: (key) => SecureStore.getItemAsync(key, secureStoreOptions),
+      setItem: (key, value) => SecureStore.setItemAsync(key, value, secureStoreOptions),
+      deleteItem: (key) => SecureStore.deleteItemAsync(key, secureStoreOptions),
+    },
+    files: FileSystem,
+    aes: Crypto,
+    maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
+    dataKeyName: DATA_KEY_NAME,
+    folderName: SEALED_FOLDER_NAME,
+  }),
+);
