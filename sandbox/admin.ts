@@ -68,6 +68,8 @@ export interface SandboxSnapshot {
   /** In order of arrival, ids rising. */
   records: RecordSnapshot[];
   faults: FaultEntry[];
+  /** API requests received since the last reset, by endpoint name; preflights not counted. */
+  requests: Record<string, number>;
 }
 
 /** The dashboard's side of one environment; the HTTP admin and the CLI are built on it. */
@@ -202,6 +204,7 @@ export function createSandboxAdmin(
           note: record.note,
         })),
         faults: faults.list(),
+        requests: { ...state.requestCounts },
       };
     },
   };

@@ -226,6 +226,7 @@ export async function startEnvironmentServer(
       return;
     }
 
+    state.requestCounts[route.name] = (state.requestCounts[route.name] ?? 0) + 1;
     // A fault aimed at one check is known only once its body has been read.
     let bodyText: string | undefined;
     let readFirst = false;

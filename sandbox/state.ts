@@ -55,6 +55,8 @@ export interface EnvironmentState {
   refreshTokens: Map<string, SessionTokenEntry>;
   /** In order of arrival; a record's id is its position plus one. */
   records: AttendanceRecord[];
+  /** API requests received since the last reset, by endpoint name; preflights not counted. */
+  requestCounts: Record<string, number>;
   settings: EnvironmentSettings;
 }
 
@@ -86,6 +88,7 @@ export function createEnvironmentState(
     accessTokens: new Map(),
     refreshTokens: new Map(),
     records: [],
+    requestCounts: {},
     settings: withSettings(defaultSettings, settings),
   };
 }

@@ -39,4 +39,4 @@ loader._resolveFilename = (request, parent, ...rest) => {
   return resolve(request, parent, ...rest);
 };
 
-void import('./bench/run').then(({ runBenchmark }) => runBenchmark());
+void import('./bench/run').then(({ runBenchmark }) => runBenchmark(process.argv[2]));

@@ -20,6 +20,7 @@ import {
   type PendingMobileEvent,
 } from '../../src/storage/pendingEvents';
 import { restartPhoneStorage, secureStorage } from './phoneStorage';
+import { benchRequests } from './requests';
 
 const SIZES = [1, 10, 50, 100];
 const SAMPLES = 61;
@@ -426,11 +427,17 @@ function print(): void {
   );
 }
 
-export async function runBenchmark(): Promise<void> {
+/** `only`: "requests" runs the request and storage counts alone. */
+export async function runBenchmark(only?: string): Promise<void> {
+  if (only === 'requests') {
+    await benchRequests();
+    return;
+  }
   await benchFill();
   await benchStorage();
   await benchReadAll();
   benchHistoryAndWork();
   benchTranslator();
   print();
+  await benchRequests();
 }

@@ -178,6 +178,19 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return folder.exists ? folder.list().map((entry) => nameOf(entry.uri)) : [];
   }
 
+  // Names of the set-aside files, from one listing of the folder per run, then kept up to date
+  // here: reads of a key with nothing set aside cost no call to the file system.
+  let asideNames: Set<string> | undefined;
+
+  function setAsideNames(): Set<string> {
+    asideNames ??= new Set(folderNames().filter((name) => name.includes(ASIDE_MARK)));
+    return asideNames;
+  }
+
+  function asidesOf(key: string): string[] {
+    return asideNamesOf(key, [...setAsideNames()]);
+  }
+
   function asidePrefix(key: string): string {
     return `${key}${SEALED_SUFFIX}${ASIDE_MARK}`;
   }
@@ -237,6 +250,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
     }
     const lost = countValues(names) + Number((await readPlain(LOST_VALUES_RECORD)) ?? 0);
     for (const name of valueNames(names)) named(name).delete();
+    asideNames = new Set();
     readable.clear();
     absences.clear();
     await writePlain(LOST_VALUES_RECORD, String(lost));
@@ -355,15 +369,14 @@ export function createSealedStorage<F extends StoredFile<F>>(
 
   /** Moves a file that cannot be read out of the key's way, under the next free name. */
   async function setAside(key: string, file: F): Promise<void> {
-    const taken = asideNamesOf(key, folderNames()).map((name) =>
-      Number(name.slice(asidePrefix(key).length)),
-    );
-    const next = Math.max(0, ...taken) + 1;
+    const taken = asidesOf(key).map((name) => Number(name.slice(asidePrefix(key).length)));
+    const name = `${asidePrefix(key)}${Math.max(0, ...taken) + 1}`;
     try {
-      await file.move(named(`${asidePrefix(key)}${next}`), { overwrite: false });
+      await file.move(named(name), { overwrite: false });
     } catch {
       throw new UnreadableValueError(unreadableMessages.noAsideSlot);
     }
+    setAsideNames().add(name);
   }
 
   /**
@@ -448,7 +461,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
 
   async function readSetAside(key: string): Promise<SetAsideReading> {
     const reading: SetAsideReading = { values: [], unreadable: 0 };
-    for (const name of asideNamesOf(key, folderNames()).sort()) {
+    for (const name of asidesOf(key).sort()) {
       const opened = await open(key, named(name));
       if (opened.kind === 'value') reading.values.push({ id: name, text: opened.text });
       else if (opened.kind === 'unreadable') reading.unreadable += 1;
@@ -508,6 +521,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
       return queue.runAlone(async () => {
         absences.clear();
         readable.clear();
+        asideNames = new Set();
         folderReady = false;
         if (folder.exists) folder.delete();
         dataKey = undefined;
@@ -523,10 +537,11 @@ export function createSealedStorage<F extends StoredFile<F>>(
       return (
         invalidKey(key) ??
         queue.run(key, async () => {
-          const asides = new Set(asideNamesOf(key, folderNames()));
+          const asides = setAsideNames();
           for (const id of ids) {
-            if (!asides.has(id)) continue;
+            if (!asidesOf(key).includes(id)) continue;
             named(id).delete();
+            asides.delete(id);
             readable.delete(id);
           }
         })
