@@ -344,7 +344,10 @@ export function createSealedStorage<F extends StoredFile<F>>(
       if (opened.kind === 'value') return opened.text;
       // A move replaces the old file before it renames the new one: a failure between the two
       // leaves only the temporary, which was written whole before the move began.
-      const temporary = await open(key, temporaryOf(key));
+      const temporaryFile = temporaryOf(key);
+      const temporary: Opened = temporaryFile.exists
+        ? await open(key, temporaryFile)
+        : { kind: 'missing' };
       if (temporary.kind === 'value') return temporary.text;
       if (opened.kind === 'unreadable') throw unreadable(opened.cause);
       if (temporary.kind === 'unreadable') throw unreadable(temporary.cause);
@@ -411,9 +414,13 @@ export function createSealedStorage<F extends StoredFile<F>>(
     const bytes = await sealed.combined();
     ensureFolder();
     const known = absence(key);
-    await makeWay(key, { file: false, temporary: false });
     const temporary = temporaryOf(key);
     const file = fileOf(key);
+    // A file known to read is replaced by the move, and any temporary by the write; where no
+    // file is known to be, there is nothing in the way.
+    if (!known.files && !readable.has(nameOf(file.uri))) {
+      await makeWay(key, { file: false, temporary: false });
+    }
     known.files = false;
     temporary.write(bytes);
     try {
