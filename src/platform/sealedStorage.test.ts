@@ -290,6 +290,8 @@ describe('a sealed value that cannot be opened', () => {
 
     const withoutKey = newRun();
     await expect(withoutKey.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+    // What an activation would have to delete.
+    expect(await withoutKey.countUnreadableValues()).toBe(1);
     await expect(withoutKey.setItem(QUEUE, big('new'))).rejects.toBeInstanceOf(
       UnreadableValueError,
     );

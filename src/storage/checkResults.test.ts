@@ -1,13 +1,16 @@
 import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { UnreadableValueError } from '../platform/storageFailures';
 import {
   checkResultsListKey,
   clearLastMobileCheckResult,
   getCachedMobileCheckResults,
   getLastMobileCheckResult,
   lastCheckResultKey,
+  readCachedMobileCheckResults,
   saveLastMobileCheckResult,
   saveLastMobileCheckResultIf,
+  UnreadableCheckResultsError,
 } from './checkResults';
 
 const base = Date.UTC(2025, 0, 5, 9, 0, 0, 0);
@@ -113,6 +116,25 @@ describe('reading', () => {
     await store(lastCheckResultKey, '{oops');
     await expect(getLastMobileCheckResult()).resolves.toBeUndefined();
     expect(raw(lastCheckResultKey)).toBe('{oops');
+  });
+});
+
+describe('a result list that is stored but cannot be read', () => {
+  it('is reported with what can be read, the last result kept on its own', async () => {
+    await saveLastMobileCheckResult(result({ clientEventId: 'kovra-time-1' }));
+    await saveLastMobileCheckResult(result({ clientEventId: 'kovra-time-2', eventTimeUtc: at(1) }));
+    memoryStorage.failNext('get', new UnreadableValueError(), {
+      key: checkResultsListKey,
+      times: 2,
+    });
+
+    const failure = await getCachedMobileCheckResults().catch((raised: unknown) => raised);
+    expect(failure).toBeInstanceOf(UnreadableCheckResultsError);
+    expect(await readCachedMobileCheckResults()).toMatchObject({
+      results: [{ clientEventId: 'kovra-time-2' }],
+      unreadable: true,
+    });
+    expect(await cachedIds()).toEqual(['kovra-time-1', 'kovra-time-2']);
   });
 });
 

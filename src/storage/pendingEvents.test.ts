@@ -1,11 +1,19 @@
 import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { UnreadableValueError } from '../platform/storageFailures';
+import {
+  DeviceStateClearedError,
+  deviceStateClearCount,
+  noteDeviceStateClearing,
+} from './deviceStateClears';
 import {
   clearPendingMobileEvents,
   createClientEventId,
   enqueuePendingMobileEvent,
   getPendingMobileEvents,
   markPendingMobileEventAttempt,
+  readPendingMobileEvents,
+  UnreadableQueueError,
   pendingMobileEventsKey,
   removePendingMobileEvent,
   savePendingMobileEvents,
@@ -187,6 +195,40 @@ describe('enqueuePendingMobileEvent', () => {
     await enqueuePendingMobileEvent(request('a'));
     const ids = (await getPendingMobileEvents()).map((entry) => entry.clientEventId);
     expect(ids).toEqual(['a']);
+  });
+});
+
+describe('a queue that is stored but cannot be read', () => {
+  it('is reported, never read as empty: whole by the one reader, in part by the other', async () => {
+    await enqueuePendingMobileEvent(request('kovra-time-kept'));
+    memoryStorage.failNext('get', new UnreadableValueError(), {
+      key: pendingMobileEventsKey,
+      times: 2,
+    });
+
+    await expect(getPendingMobileEvents()).rejects.toBeInstanceOf(UnreadableQueueError);
+    expect(await readPendingMobileEvents()).toEqual({ entries: [], unreadable: true });
+    expect(await readPendingMobileEvents()).toMatchObject({
+      entries: [{ clientEventId: 'kovra-time-kept' }],
+      unreadable: false,
+    });
+  });
+
+  it('takes no entry of a check that began before the device state was cleared', async () => {
+    const since = deviceStateClearCount();
+    noteDeviceStateClearing();
+    await expect(
+      enqueuePendingMobileEvent(request('kovra-time-late'), 'offline', {
+        unlessClearedSince: since,
+      }),
+    ).rejects.toBeInstanceOf(DeviceStateClearedError);
+    expect(storedRaw()).toBeUndefined();
+    await enqueuePendingMobileEvent(request('kovra-time-new'), 'offline', {
+      unlessClearedSince: deviceStateClearCount(),
+    });
+    expect((await getPendingMobileEvents()).map((entry) => entry.clientEventId)).toEqual([
+      'kovra-time-new',
+    ]);
   });
 });
 
