@@ -20,10 +20,10 @@ import { createModelState, type ScreenModel } from '../shared/modelState';
 import {
   failureText,
   friendlyBiometricError,
-  friendlyUnlockError,
-  isDeviceReactivationRequired,
-  isPasswordResetRequired,
+  isPasswordResetRefusal,
+  isRevocationRefusal,
   labelForBiometricTypes,
+  unlockFailureMessage,
   unlockMessages,
 } from './unlockRules';
 
@@ -132,12 +132,12 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   }
 
   async function handleUnlockFailure(failure: unknown, employeeId: string): Promise<void> {
-    if (isDeviceReactivationRequired(failure)) {
+    if (isRevocationRefusal(failure)) {
       await prepareReactivation();
-    } else if (isPasswordResetRequired(failure)) {
+    } else if (isPasswordResetRefusal(failure)) {
       await startPasswordResetSetup(employeeId);
     } else {
-      set({ message: friendlyUnlockError(failure) });
+      set({ message: unlockFailureMessage(failure) });
     }
   }
 
@@ -157,7 +157,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       set({ password: '', message: unlockStatus.resetApproved });
       goTo('SetupPassword');
     } catch (failure) {
-      if (isDeviceReactivationRequired(failure)) {
+      if (isRevocationRefusal(failure)) {
         await prepareReactivation();
       } else if (notPendingPhrases.some((p) => failureText(failure).toLowerCase().includes(p))) {
         set({ message: unlockStatus.needsPasswordUnlock });
