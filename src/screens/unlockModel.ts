@@ -10,6 +10,7 @@ import {
   isBiometricEnrolled,
 } from '../platform/biometrics';
 import {
+  clearAccessToken,
   clearMobileTokens,
   getMobileEmployeeId,
   getOrCreateDeviceInstallId,
@@ -90,6 +91,10 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   let promptArmed = false;
   let cancelPrompt: (() => void) | undefined;
   let promptInputs = '';
+  // Shown, the app is locked: no access token stays stored meanwhile (one saved by the password
+  // setup, or left by a run that ended signed in). An unlock waits for the delete, so that it
+  // never deletes the token the unlock stored.
+  let accessTokenCleared: Promise<void> = Promise.resolve();
 
   function set(patch: Partial<UnlockState>): void {
     state.set(patch);
@@ -174,6 +179,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     if (running) return;
     running = true;
     try {
+      await accessTokenCleared;
       const employeeId = await knownEmployeeId();
       if (!employeeId) return;
       try {
@@ -228,6 +234,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     start() {
       // Shown because a call from a signed-in screen found the session ended on the server.
       const ended = takeSessionEnd();
+      accessTokenCleared = clearAccessToken().catch(() => undefined);
       reconsiderAutomaticPrompt();
       getMobileEmployeeId().then(
         (employeeId) => {
