@@ -9,6 +9,7 @@ import {
   hasBiometricHardware,
   isBiometricEnrolled,
 } from '../platform/biometrics';
+import { monotonicMs, wallClockMs } from '../platform/clock';
 import {
   clearAccessToken,
   clearMobileTokens,
@@ -17,12 +18,20 @@ import {
   saveMobileTokens,
   savePendingActivation,
 } from '../storage/deviceRecords';
+import {
+  clearUnlockFailures,
+  getUnlockFailures,
+  saveUnlockFailures,
+  type UnlockFailures,
+} from '../storage/unlockFailures';
 import { createModelState, type ScreenModel } from '../shared/modelState';
+import { remainingWaitMs, retryCountdownText, waitAfterWrongPasswords } from './unlockBrake';
 import {
   failureText,
   friendlyBiometricError,
   isPasswordResetRefusal,
   isRevocationRefusal,
+  isWrongPasswordRefusal,
   labelForBiometricTypes,
   unlockFailureMessage,
   unlockMessages,
@@ -95,6 +104,50 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   // setup, or left by a run that ended signed in). An unlock waits for the delete, so that it
   // never deletes the token the unlock stored.
   let accessTokenCleared: Promise<void> = Promise.resolve();
+  // The brake on password guessing, kept in the secure store across restarts; while a wait
+  // runs, its end is measured on the monotonic clock, which the user cannot set.
+  let wrongInARow = 0;
+  let waitEndsAt: number | undefined;
+  let stopCountdown: (() => void) | undefined;
+  let brakeLoaded: Promise<void> = Promise.resolve();
+
+  const remainingMs = () =>
+    waitEndsAt === undefined ? 0 : Math.max(waitEndsAt - monotonicMs(), 0);
+
+  function showCountdown(): void {
+    stopCountdown?.();
+    stopCountdown = undefined;
+    const tick = () => {
+      const left = remainingMs();
+      if (left > 0) return set({ message: retryCountdownText(left) });
+      stopCountdown?.();
+      stopCountdown = undefined;
+      waitEndsAt = undefined;
+      set({ message: unlockStatus.ready });
+    };
+    tick();
+    if (waitEndsAt !== undefined) stopCountdown = state.setRepeatingTimer(tick, 1000);
+  }
+
+  async function loadBrake(): Promise<void> {
+    const record = await getUnlockFailures();
+    wrongInARow = record.wrongInARow;
+    if (record.retryAtUtc === undefined || record.waitMs === undefined) return;
+    const left = remainingWaitMs(Date.parse(record.retryAtUtc), record.waitMs, wallClockMs());
+    if (left > 0) waitEndsAt = monotonicMs() + left;
+  }
+
+  async function noteWrongPassword(): Promise<void> {
+    wrongInARow += 1;
+    const waitMs = waitAfterWrongPasswords(wrongInARow);
+    waitEndsAt = waitMs > 0 ? monotonicMs() + waitMs : undefined;
+    const record: UnlockFailures =
+      waitMs > 0
+        ? { wrongInARow, retryAtUtc: new Date(wallClockMs() + waitMs).toISOString(), waitMs }
+        : { wrongInARow };
+    // Unsaved, the brake still holds for as long as the app runs.
+    await saveUnlockFailures(record).catch(() => undefined);
+  }
 
   function set(patch: Partial<UnlockState>): void {
     state.set(patch);
@@ -180,6 +233,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     running = true;
     try {
       await accessTokenCleared;
+      await brakeLoaded;
       const employeeId = await knownEmployeeId();
       if (!employeeId) return;
       try {
@@ -197,12 +251,25 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
 
   const unlock = () =>
     attempt(async (employeeId) => {
+      // While a wait runs no password is sent at all.
+      if (remainingMs() > 0) return showCountdown();
       const { password } = state.get();
       if (password === '') return set({ message: unlockStatus.enterPassword });
       set({ busy: true, message: unlockStatus.unlocking });
       const installId = await getOrCreateDeviceInstallId();
-      const tokens = readTokenAnswer(await loginMobile(employeeId, installId, password));
+      let answer: unknown;
+      try {
+        answer = await loginMobile(employeeId, installId, password);
+      } catch (failure) {
+        if (!isWrongPasswordRefusal(failure)) throw failure;
+        await noteWrongPassword();
+        if (remainingMs() > 0) return showCountdown();
+        return set({ message: unlockMessages.incorrectPassword });
+      }
+      const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      wrongInARow = 0;
+      await clearUnlockFailures().catch(() => undefined);
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       goTo('Home');
     });
@@ -235,8 +302,10 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       // Shown because a call from a signed-in screen found the session ended on the server.
       const ended = takeSessionEnd();
       accessTokenCleared = clearAccessToken().catch(() => undefined);
+      // An unreadable record imposes no wait; the brake counts again from the next failure.
+      brakeLoaded = loadBrake().catch(() => undefined);
       reconsiderAutomaticPrompt();
-      getMobileEmployeeId().then(
+      brakeLoaded.then(getMobileEmployeeId).then(
         (employeeId) => {
           if (ended === 'revoked' || !employeeId) {
             // The revocation has already wiped the device state; only a new activation helps.
@@ -251,6 +320,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
                   ? unlockMessages.sessionExpired
                   : unlockStatus.ready;
             set({ employeeId, reactivationMode: false, message });
+            if (remainingMs() > 0) showCountdown();
           }
         },
         () => set({ message: unlockStatus.unreadable }),

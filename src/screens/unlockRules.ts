@@ -55,6 +55,16 @@ export function isPasswordResetRefusal(failure: unknown): boolean {
   return isCredentialRefusal(failure) && isPasswordResetRequired(failure);
 }
 
+/** A login refused for a wrong password, and for nothing graver that its text also names. */
+export function isWrongPasswordRefusal(failure: unknown): boolean {
+  return (
+    isCredentialRefusal(failure) &&
+    failureText(failure).toLowerCase().includes('invalid mobile password') &&
+    !isRevocationRefusal(failure) &&
+    !isPasswordResetRefusal(failure)
+  );
+}
+
 export function labelForBiometricTypes(kinds: readonly BiometricKind[]): string {
   const labels: string[] = [];
   if (kinds.includes('fingerprint')) labels.push('Fingerprint');
