@@ -1,5 +1,6 @@
 import { randomBase36Digits, wallClockMs } from '../platform/clock';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
+import { boundStoredRecord, boundStoredText } from './boundedText';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
 
@@ -151,8 +152,10 @@ export function enqueuePendingMobileEvent(
     };
     delete entry.lastError;
     if (lastError !== undefined) entry.lastError = lastError;
-    await writeQueue([entry, ...queue.filter((queued) => queued.clientEventId !== id)]);
-    return entry;
+    // The failure's text may be the server's: it is kept to a bound, as is the whole entry.
+    const bounded = boundStoredRecord(entry);
+    await writeQueue([bounded, ...queue.filter((queued) => queued.clientEventId !== id)]);
+    return bounded;
   });
 }
 
@@ -173,7 +176,13 @@ export function markPendingMobileEventAttempt(
     const now = nowText();
     const marked = queue.map((entry) =>
       entry.clientEventId === clientEventId
-        ? { ...entry, attemptCount: entry.attemptCount + 1, lastAttemptAtUtc: now, lastError }
+        ? {
+            ...entry,
+            attemptCount: entry.attemptCount + 1,
+            lastAttemptAtUtc: now,
+            // The failure's text may be the server's: it is kept to a bound.
+            lastError: boundStoredText(lastError),
+          }
         : entry,
     );
     await writeQueue(marked);
