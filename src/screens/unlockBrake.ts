@@ -1,3 +1,11 @@
+import { monotonicMs, wallClockMs } from '../platform/clock';
+import {
+  clearUnlockFailures,
+  getUnlockFailures,
+  saveUnlockFailures,
+  type UnlockFailures,
+} from '../storage/unlockFailures';
+
 /**
  * The brake on password guessing at Unlock: the first wrong passwords in a row cost nothing,
  * then each one makes the next attempt wait, twice as long each time.
@@ -25,4 +33,56 @@ export function remainingWaitMs(retryAtMs: number, waitMs: number, nowMs: number
 export function retryCountdownText(remainingMs: number): string {
   const seconds = Math.max(1, Math.ceil(remainingMs / 1000));
   return `Too many wrong passwords. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+}
+
+export interface PasswordBrake {
+  /** Reads the stored count and any wait still running; an unreadable record imposes none. */
+  load(): Promise<void>;
+  /** Ms left of the wait; 0 when a password may be sent. */
+  remainingMs(): number;
+  /** Counts a wrong password and starts the wait it calls for; kept in the secure store. */
+  noteWrongPassword(): Promise<void>;
+  /** The right password: the count starts over. */
+  reset(): Promise<void>;
+}
+
+/**
+ * The brake of one showing of the Unlock screen. Across restarts its count and wait live in the
+ * secure store; within a run the wait's end is measured on the monotonic clock, which the user
+ * cannot set.
+ */
+export function createPasswordBrake(): PasswordBrake {
+  let wrongInARow = 0;
+  let waitEndsAt: number | undefined;
+
+  const remainingMs = () =>
+    waitEndsAt === undefined ? 0 : Math.max(waitEndsAt - monotonicMs(), 0);
+
+  return {
+    async load() {
+      const record = await getUnlockFailures().catch(() => undefined);
+      if (record === undefined) return;
+      wrongInARow = record.wrongInARow;
+      if (record.retryAtUtc === undefined || record.waitMs === undefined) return;
+      const left = remainingWaitMs(Date.parse(record.retryAtUtc), record.waitMs, wallClockMs());
+      if (left > 0) waitEndsAt = monotonicMs() + left;
+    },
+    remainingMs,
+    async noteWrongPassword() {
+      wrongInARow += 1;
+      const waitMs = waitAfterWrongPasswords(wrongInARow);
+      waitEndsAt = waitMs > 0 ? monotonicMs() + waitMs : undefined;
+      const record: UnlockFailures =
+        waitMs > 0
+          ? { wrongInARow, retryAtUtc: new Date(wallClockMs() + waitMs).toISOString(), waitMs }
+          : { wrongInARow };
+      // Unsaved, the brake still holds for as long as the app runs.
+      await saveUnlockFailures(record).catch(() => undefined);
+    },
+    async reset() {
+      wrongInARow = 0;
+      waitEndsAt = undefined;
+      await clearUnlockFailures().catch(() => undefined);
+    },
+  };
 }

@@ -9,7 +9,6 @@ import {
   hasBiometricHardware,
   isBiometricEnrolled,
 } from '../platform/biometrics';
-import { monotonicMs, wallClockMs } from '../platform/clock';
 import {
   clearAccessToken,
   clearMobileTokens,
@@ -18,14 +17,8 @@ import {
   saveMobileTokens,
   savePendingActivation,
 } from '../storage/deviceRecords';
-import {
-  clearUnlockFailures,
-  getUnlockFailures,
-  saveUnlockFailures,
-  type UnlockFailures,
-} from '../storage/unlockFailures';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { remainingWaitMs, retryCountdownText, waitAfterWrongPasswords } from './unlockBrake';
+import { createPasswordBrake, retryCountdownText } from './unlockBrake';
 import {
   failureText,
   friendlyBiometricError,
@@ -104,49 +97,22 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   // setup, or left by a run that ended signed in). An unlock waits for the delete, so that it
   // never deletes the token the unlock stored.
   let accessTokenCleared: Promise<void> = Promise.resolve();
-  // The brake on password guessing, kept in the secure store across restarts; while a wait
-  // runs, its end is measured on the monotonic clock, which the user cannot set.
-  let wrongInARow = 0;
-  let waitEndsAt: number | undefined;
-  let stopCountdown: (() => void) | undefined;
+  const brake = createPasswordBrake();
   let brakeLoaded: Promise<void> = Promise.resolve();
-
-  const remainingMs = () =>
-    waitEndsAt === undefined ? 0 : Math.max(waitEndsAt - monotonicMs(), 0);
+  let stopCountdown: (() => void) | undefined;
 
   function showCountdown(): void {
     stopCountdown?.();
     stopCountdown = undefined;
     const tick = () => {
-      const left = remainingMs();
+      const left = brake.remainingMs();
       if (left > 0) return set({ message: retryCountdownText(left) });
       stopCountdown?.();
       stopCountdown = undefined;
-      waitEndsAt = undefined;
       set({ message: unlockStatus.ready });
     };
     tick();
-    if (waitEndsAt !== undefined) stopCountdown = state.setRepeatingTimer(tick, 1000);
-  }
-
-  async function loadBrake(): Promise<void> {
-    const record = await getUnlockFailures();
-    wrongInARow = record.wrongInARow;
-    if (record.retryAtUtc === undefined || record.waitMs === undefined) return;
-    const left = remainingWaitMs(Date.parse(record.retryAtUtc), record.waitMs, wallClockMs());
-    if (left > 0) waitEndsAt = monotonicMs() + left;
-  }
-
-  async function noteWrongPassword(): Promise<void> {
-    wrongInARow += 1;
-    const waitMs = waitAfterWrongPasswords(wrongInARow);
-    waitEndsAt = waitMs > 0 ? monotonicMs() + waitMs : undefined;
-    const record: UnlockFailures =
-      waitMs > 0
-        ? { wrongInARow, retryAtUtc: new Date(wallClockMs() + waitMs).toISOString(), waitMs }
-        : { wrongInARow };
-    // Unsaved, the brake still holds for as long as the app runs.
-    await saveUnlockFailures(record).catch(() => undefined);
+    if (brake.remainingMs() > 0) stopCountdown = state.setRepeatingTimer(tick, 1000);
   }
 
   function set(patch: Partial<UnlockState>): void {
@@ -252,7 +218,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   const unlock = () =>
     attempt(async (employeeId) => {
       // While a wait runs no password is sent at all.
-      if (remainingMs() > 0) return showCountdown();
+      if (brake.remainingMs() > 0) return showCountdown();
       const { password } = state.get();
       if (password === '') return set({ message: unlockStatus.enterPassword });
       set({ busy: true, message: unlockStatus.unlocking });
@@ -262,14 +228,13 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
         answer = await loginMobile(employeeId, installId, password);
       } catch (failure) {
         if (!isWrongPasswordRefusal(failure)) throw failure;
-        await noteWrongPassword();
-        if (remainingMs() > 0) return showCountdown();
+        await brake.noteWrongPassword();
+        if (brake.remainingMs() > 0) return showCountdown();
         return set({ message: unlockMessages.incorrectPassword });
       }
       const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-      wrongInARow = 0;
-      await clearUnlockFailures().catch(() => undefined);
+      await brake.reset();
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       goTo('Home');
     });
@@ -302,8 +267,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       // Shown because a call from a signed-in screen found the session ended on the server.
       const ended = takeSessionEnd();
       accessTokenCleared = clearAccessToken().catch(() => undefined);
-      // An unreadable record imposes no wait; the brake counts again from the next failure.
-      brakeLoaded = loadBrake().catch(() => undefined);
+      brakeLoaded = brake.load();
       reconsiderAutomaticPrompt();
       brakeLoaded.then(getMobileEmployeeId).then(
         (employeeId) => {
@@ -320,7 +284,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
                   ? unlockMessages.sessionExpired
                   : unlockStatus.ready;
             set({ employeeId, reactivationMode: false, message });
-            if (remainingMs() > 0) showCountdown();
+            if (brake.remainingMs() > 0) showCountdown();
           }
         },
         () => set({ message: unlockStatus.unreadable }),
