@@ -1,5 +1,6 @@
 import { randomBase36Digits, wallClockMs } from '../platform/clock';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
+import { boundStoredRecord, boundStoredText } from './boundedText';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
 
@@ -169,8 +170,10 @@ export function enqueuePendingMobileEvent(
     };
     delete entry.lastError;
     if (lastError !== undefined) entry.lastError = lastError;
-    await writeQueue([entry, ...queue.filter((queued) => queued.clientEventId !== id)]);
-    return entry;
+    // The failure's text may be the server's: it is kept to a bound, as is the whole entry.
+    const bounded = boundStoredRecord(entry);
+    await writeQueue([bounded, ...queue.filter((queued) => queued.clientEventId !== id)]);
+    return bounded;
   });
 }
 
@@ -193,7 +196,8 @@ function withFailedAttempt(
     ...entry,
     attemptCount: entry.attemptCount + 1,
     lastAttemptAtUtc: now,
-    lastError,
+    // The failure's text may be the server's: it is kept to a bound.
+    lastError: boundStoredText(lastError),
   };
   // No answer at all says nothing of this entry: every other one would fare the same.
   if (!answered) return marked;
