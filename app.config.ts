@@ -65,13 +65,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-local-authentication',
       { faceIDPermission: 'Kovra Time can unlock with your biometrics.' },
     ],
-    'expo-secure-store',
+    // Its own rules would let a device transfer carry the app's other preferences; the app's
+    // rules below exclude everything.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     [
       'expo-build-properties',
       {
         android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true },
       },
     ],
+    './config/noBackupRules',
   ],
   extra: {
     buildSettings: readBuildSettings(process.env),

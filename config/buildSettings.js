@@ -38,6 +38,26 @@ function isLocalHost(hostname) {
 }
 
 /**
+ * A host that a release must not name: loopback, unspecified or local names in any of their
+ * spellings (a trailing dot, a subdomain of "localhost", an IPv4 address inside IPv6), and the
+ * emulator's host. The URL parser has already turned every IPv4 spelling into dotted decimal.
+ * @param {string} hostname
+ */
+function isReleaseRefusedHost(hostname) {
+  const host = hostname.replace(/\.+$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (host === '10.0.2.2' || /^(127|0)(\.\d{1,3}){3}$/.test(host)) return true;
+  if (!host.startsWith('[')) return false;
+  if (host === '[::]' || host === '[::1]') return true;
+  // "[::ffff:127.0.0.1]" and "[::127.0.0.1]" are kept as "[::ffff:7f00:1]" and "[::7f00:1]".
+  const embedded = /^\[::(?:ffff:)?([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(host);
+  if (embedded === null) return false;
+  const [high, low] = [embedded[1], embedded[2]].map((group) => parseInt(group, 16));
+  const ipv4 = [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  return isReleaseRefusedHost(ipv4);
+}
+
+/**
  * The address as it may appear in a message: without its user name and password.
  * @param {string} value
  */
@@ -86,7 +106,7 @@ function checkBuildUrl(name, value, rules) {
     if (url.protocol !== 'https:') {
       throw new Error(`${name} must be an https:// address in a release build: "${value}".`);
     }
-    if (isLocalHost(url.hostname)) {
+    if (isLocalHost(url.hostname) || isReleaseRefusedHost(url.hostname)) {
       throw new Error(
         `${name} must not be a loopback or emulator address in a release build: "${value}".`,
       );
@@ -151,5 +171,6 @@ module.exports = {
   buildSettingVariables,
   developmentDefaults,
   checkBuildUrl,
+  isReleaseRefusedHost,
   readBuildSettings,
 };

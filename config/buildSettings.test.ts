@@ -115,11 +115,35 @@ describe('a release build (KOVRA_RELEASE=1)', () => {
     ['HTTPS to loopback', 'KOVRA_WEBSITE_URL', 'https://localhost'],
     ['IPv6 loopback', 'KOVRA_PHYSICAL_API_URL', 'https://[::1]:8787'],
     ['the emulator host', 'KOVRA_INTERNET_TIME_URL', 'http://10.0.2.2:8787/generate_204'],
+    ['loopback with a trailing dot', 'KOVRA_WEBSITE_URL', 'https://localhost.'],
+    ['a subdomain of localhost', 'KOVRA_PHYSICAL_API_URL', 'https://api.localhost'],
+    ['the unspecified IPv4 address', 'KOVRA_CLOUD_API_URL', 'https://0.0.0.0'],
+    ['IPv4 loopback spelt as one number', 'KOVRA_CLOUD_API_URL', 'https://2130706433'],
+    ['the unspecified IPv6 address', 'KOVRA_PHYSICAL_API_URL', 'https://[::]'],
+    ['IPv4 loopback inside IPv6', 'KOVRA_WEBSITE_URL', 'https://[::ffff:127.0.0.1]'],
+    ['the emulator host inside IPv6', 'KOVRA_CLOUD_API_URL', 'https://[::ffff:10.0.2.2]:8787'],
+    ['IPv6 loopback written out', 'KOVRA_PHYSICAL_API_URL', 'https://[0:0:0:0:0:0:0:1]'],
     ['a path', 'KOVRA_CLOUD_API_URL', 'https://cloud.example.com/api'],
   ])('refuses %s, naming the variable', (_case, variable, address) => {
     expect(() =>
       readBuildSettings({ KOVRA_RELEASE: '1', ...releaseAddresses, [variable]: address }),
     ).toThrow(variable);
+  });
+
+  it.each([
+    'https://attendance.example.com',
+    'https://localhost-proxy.example.com',
+    'https://10.20.0.2',
+    'https://[2001:db8::1]',
+    'https://[::ffff:192.0.2.1]',
+  ])('takes %s, which is no local host', (address) => {
+    expect(
+      readBuildSettings({
+        KOVRA_RELEASE: '1',
+        ...releaseAddresses,
+        KOVRA_PHYSICAL_API_URL: address,
+      }).physicalApiBaseUrl,
+    ).toBe(new URL(address).origin);
   });
 
   it.each(['1', '0', 'yes'])('refuses the insecure flag set to %p', (flag) => {

@@ -92,8 +92,8 @@ describe('enrolment in the browser build', () => {
     await setPassword(page, strongPassword);
     await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
     await captureBothLanguages(page, '06-unlock');
+    // Locked, the phone keeps no access token: the refresh token serves the unlock.
     expect(await storedKeys(page)).toEqual([
-      'kovra.accessToken',
       'kovra.deviceInstallId',
       'kovra.language.v1',
       'kovra.legalConsent.v1',

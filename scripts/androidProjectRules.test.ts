@@ -1,6 +1,15 @@
 import { XML, type AndroidConfig } from 'expo/config-plugins';
 
-import { checkAndroidProject } from './androidProjectRules';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { readBuildSettings } from '../config/buildSettings';
+import { backupRulesXml, dataExtractionRulesXml } from '../config/noBackupRules';
+import {
+  checkAndroidProject,
+  checkReleaseSettings,
+  releaseRefusedAddresses,
+} from './androidProjectRules';
 
 // A main manifest as `expo prebuild` writes it for this app, small enough to read; each case
 // breaks it in one place and must fail exactly the rule that names the fault.
@@ -20,7 +29,12 @@ const permissions = `
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.WAKE_LOCK"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>`;
-const application = `android:name=".MainApplication" android:allowBackup="false"`;
+const application = `android:name=".MainApplication" android:allowBackup="false" android:fullBackupContent="@xml/kovra_backup_rules" android:dataExtractionRules="@xml/kovra_data_extraction_rules"`;
+// The rules the app ships, as its config plugin writes them.
+const rulesFiles = {
+  '@xml/kovra_backup_rules': backupRulesXml,
+  '@xml/kovra_data_extraction_rules': dataExtractionRulesXml,
+};
 const launcher = `
     <activity android:name=".MainActivity" android:exported="true">
       <intent-filter>
@@ -51,16 +65,25 @@ android.enableShrinkResourcesInReleaseBuilds=true
 
 async function failedRules(
   parts: Parameters<typeof manifestText>[0],
-  files: { appBuildGradle?: string; gradleProperties?: string } = {},
+  files: {
+    appBuildGradle?: string;
+    gradleProperties?: string;
+    xml?: Record<string, string>;
+  } = {},
 ) {
   const manifest = (await XML.parseXMLAsync(
     manifestText(parts),
   )) as unknown as AndroidConfig.Manifest.AndroidManifest;
+  const xmlResources: Record<string, unknown> = {};
+  for (const [reference, text] of Object.entries(files.xml ?? rulesFiles)) {
+    xmlResources[reference] = await XML.parseXMLAsync(text);
+  }
   return checkAndroidProject(
     {
       manifest,
       appBuildGradle: files.appBuildGradle ?? appBuildGradle,
       gradleProperties: files.gradleProperties ?? gradleProperties,
+      xmlResources,
     },
     { packageName: 'com.kovra.time', versionCode: 5003 },
   )
@@ -104,7 +127,7 @@ describe('the rules of the generated Android project', () => {
     ],
     [
       'backups left to the default',
-      { application: 'android:name=".MainApplication"' },
+      { application: application.replace(' android:allowBackup="false"', '') },
       'android:allowBackup="false"',
       'android:allowBackup is null',
     ],
@@ -134,6 +157,63 @@ describe('the rules of the generated Android project', () => {
     ],
   ])('%s fails its rule', async (_case, parts, rule, failure) => {
     expect(await failedRules(parts)).toEqual([{ rule, failures: [failure] }]);
+  });
+
+  it("fails both rules on expo-secure-store's own backup and extraction rules", async () => {
+    const secureStores = application
+      .replace('@xml/kovra_backup_rules', '@xml/secure_store_backup_rules')
+      .replace('@xml/kovra_data_extraction_rules', '@xml/secure_store_data_extraction_rules');
+    expect((await failedRules({ application: secureStores })).map(({ rule }) => rule)).toEqual([
+      "the app's own backup rules exclude everything (Android 11 and lower)",
+      "the app's own data-extraction rules exclude everything from cloud backup and device transfer (Android 12 and later)",
+    ]);
+  });
+
+  it.each([
+    [
+      'a device transfer that includes the preferences',
+      {
+        ...rulesFiles,
+        '@xml/kovra_data_extraction_rules': dataExtractionRulesXml.replace(
+          '<device-transfer>',
+          '<device-transfer><include domain="sharedpref" path="."/>',
+        ),
+      },
+      "the app's own data-extraction rules exclude everything from cloud backup and device transfer (Android 12 and later)",
+      '<device-transfer> includes sharedpref:.',
+    ],
+    [
+      'no device-transfer section',
+      {
+        ...rulesFiles,
+        '@xml/kovra_data_extraction_rules': dataExtractionRulesXml.replace(
+          /<device-transfer>[\s\S]*<\/device-transfer>/,
+          '',
+        ),
+      },
+      "the app's own data-extraction rules exclude everything from cloud backup and device transfer (Android 12 and later)",
+      'the data-extraction rules have no <device-transfer>',
+    ],
+    [
+      'backup rules that leave the app files out of the excludes',
+      {
+        ...rulesFiles,
+        '@xml/kovra_backup_rules': backupRulesXml.replace(
+          /\s*<exclude domain="file" path="."\/>/,
+          '',
+        ),
+      },
+      "the app's own backup rules exclude everything (Android 11 and lower)",
+      'the full backup content does not exclude the whole file domain',
+    ],
+    [
+      'rules the project does not hold',
+      { '@xml/kovra_backup_rules': backupRulesXml },
+      "the app's own data-extraction rules exclude everything from cloud backup and device transfer (Android 12 and later)",
+      'android:dataExtractionRules names @xml/kovra_data_extraction_rules, which holds no <data-extraction-rules>',
+    ],
+  ])('%s fails its rule', async (_case, xml: Record<string, string>, rule, failure) => {
+    expect(await failedRules({}, { xml })).toEqual([{ rule, failures: [failure] }]);
   });
 
   it('names both rules when a library permission is no longer removed', async () => {
@@ -168,5 +248,47 @@ describe('the rules of the generated Android project', () => {
     ],
   ])('%s fails its rule', async (_case, files, rule) => {
     expect((await failedRules({}, files)).map((outcome) => outcome.rule)).toEqual([rule]);
+  });
+});
+
+describe('the release rules of the build settings', () => {
+  const easJson = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8')) as {
+    build: Record<string, { env?: Record<string, string> }>;
+  };
+  const refusedInRelease = (address: string) => {
+    try {
+      readBuildSettings({
+        KOVRA_RELEASE: '1',
+        KOVRA_PHYSICAL_API_URL: address,
+        KOVRA_CLOUD_API_URL: 'https://cloud.example.com',
+        KOVRA_WEBSITE_URL: 'https://www.example.com',
+        KOVRA_INTERNET_TIME_URL: 'https://time.example.com/generate_204',
+      });
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  it('hold for eas.json and the build settings as they are', () => {
+    const outcomes = checkReleaseSettings(easJson, refusedInRelease);
+    expect(outcomes.filter(({ failures }) => failures.length > 0)).toEqual([]);
+    expect(releaseRefusedAddresses.every(refusedInRelease)).toBe(true);
+  });
+
+  it('fail for a profile that builds a signed release without KOVRA_RELEASE=1', () => {
+    const preview = { ...easJson.build.preview, env: {} };
+    const changed = { ...easJson, build: { ...easJson.build, preview } };
+    expect(checkReleaseSettings(changed, refusedInRelease)[0].failures).toEqual([
+      'eas.json profile "preview" builds a release without KOVRA_RELEASE=1',
+    ]);
+  });
+
+  it('fail, naming the address, for a release that takes a local host', () => {
+    const takesTrailingDot = (address: string) =>
+      address !== 'https://localhost.' && refusedInRelease(address);
+    expect(checkReleaseSettings(easJson, takesTrailingDot)[1].failures).toEqual([
+      'https://localhost. is taken by a release build',
+    ]);
   });
 });

@@ -39,6 +39,70 @@ export interface AndroidProject {
   appBuildGradle: string;
   /** android/gradle.properties */
   gradleProperties: string;
+  /**
+   * The XML resources the main application names as its backup and data-extraction rules,
+   * parsed, by their reference ("@xml/name"); absent when the file does not exist.
+   */
+  xmlResources: Readonly<Record<string, unknown>>;
+}
+
+/** The storage domains that backup and data-extraction rules name; each must be excluded. */
+export const backupDomains: readonly string[] = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+type XmlElement = { $?: Record<string, string | undefined>; [child: string]: unknown };
+
+function childrenOf(element: unknown, name: string): XmlElement[] {
+  if (typeof element !== 'object' || element === null) return [];
+  const children = (element as Record<string, unknown>)[name];
+  return Array.isArray(children) ? (children as XmlElement[]) : [];
+}
+
+/** What keeps one rules section (or a whole full-backup-content) from excluding everything. */
+function excludesEverything(section: unknown, where: string): string[] {
+  const includes = childrenOf(section, 'include').map(
+    (include) => `${where} includes ${include.$?.domain ?? '?'}:${include.$?.path ?? '?'}`,
+  );
+  const excluded = new Set(
+    childrenOf(section, 'exclude')
+      .filter((exclude) => exclude.$?.path === '.')
+      .map((exclude) => exclude.$?.domain),
+  );
+  const missing = backupDomains
+    .filter((domain) => !excluded.has(domain))
+    .map((domain) => `${where} does not exclude the whole ${domain} domain`);
+  return [...includes, ...missing];
+}
+
+function rulesResource(
+  attributes: Record<string, string | undefined>,
+  attribute: string,
+  xmlResources: Readonly<Record<string, unknown>>,
+  root: string,
+): { failures: string[]; element?: unknown } {
+  const reference = attributes[attribute];
+  if (reference === undefined) return { failures: [`no ${attribute} on the application`] };
+  if (reference.startsWith('@xml/secure_store_')) {
+    return { failures: [`${attribute} is expo-secure-store's ${reference}, not the app's own`] };
+  }
+  const parsed = xmlResources[reference];
+  const element =
+    typeof parsed === 'object' && parsed !== null
+      ? (parsed as Record<string, unknown>)[root]
+      : undefined;
+  if (parsed === undefined || element === undefined) {
+    return { failures: [`${attribute} names ${reference}, which holds no <${root}>`] };
+  }
+  return { failures: [], element };
 }
 
 export interface ExpectedAndroidApp {
@@ -86,7 +150,7 @@ export function checkAndroidProject(
   project: AndroidProject,
   expected: ExpectedAndroidApp,
 ): RuleOutcome[] {
-  const { manifest, appBuildGradle, gradleProperties } = project;
+  const { manifest, appBuildGradle, gradleProperties, xmlResources } = project;
   const entries = permissionEntries(manifest);
   const requested = new Set(entries.filter((e) => !e.removed).map((e) => e.name));
   const removed = new Set(entries.filter((e) => e.removed).map((e) => e.name));
@@ -107,6 +171,26 @@ export function checkAndroidProject(
       .filter((component) => component.$?.['android:exported'] === 'true')
       .map((component) => ({ kind, component })),
   );
+
+  const backup = rulesResource(
+    attributes,
+    'android:fullBackupContent',
+    xmlResources,
+    'full-backup-content',
+  );
+  const extraction = rulesResource(
+    attributes,
+    'android:dataExtractionRules',
+    xmlResources,
+    'data-extraction-rules',
+  );
+  const extractionSections = ['cloud-backup', 'device-transfer'].flatMap((name) => {
+    if (extraction.element === undefined) return [];
+    const sections = childrenOf(extraction.element, name);
+    return sections.length === 0
+      ? [`the data-extraction rules have no <${name}>`]
+      : sections.flatMap((section) => excludesEverything(section, `<${name}>`));
+  });
 
   const launchers = exported.filter(
     ({ kind, component }) => kind === 'activity' && isLauncher(component),
@@ -135,6 +219,19 @@ export function checkAndroidProject(
       attributes['android:allowBackup'] === 'false'
         ? []
         : [`android:allowBackup is ${JSON.stringify(attributes['android:allowBackup'] ?? null)}`],
+    ],
+    [
+      "the app's own backup rules exclude everything (Android 11 and lower)",
+      [
+        ...backup.failures,
+        ...(backup.element === undefined
+          ? []
+          : excludesEverything(backup.element, 'the full backup content')),
+      ],
+    ],
+    [
+      "the app's own data-extraction rules exclude everything from cloud backup and device transfer (Android 12 and later)",
+      [...extraction.failures, ...extractionSections],
     ],
     [
       'no android:usesCleartextTraffic in the main manifest',
@@ -171,4 +268,65 @@ export function checkAndroidProject(
     ],
   ];
   return rules.map(([rule, failures]) => ({ rule, failures }));
+}
+
+/** Hosts that a release must refuse as an address, in the spellings that slip past a list. */
+export const releaseRefusedAddresses: readonly string[] = [
+  'https://localhost',
+  'https://localhost.',
+  'https://api.localhost',
+  'https://127.0.0.1',
+  'https://127.1',
+  'https://0.0.0.0',
+  'https://[::1]',
+  'https://[::]',
+  'https://[::ffff:127.0.0.1]',
+  'https://10.0.2.2',
+];
+
+function releaseProfileFailures(easJson: unknown): string[] {
+  const build = childrenOrRecord(childrenOrRecord(easJson).build);
+  const failures: string[] = [];
+  for (const [name, profile] of Object.entries(build)) {
+    const android = childrenOrRecord(childrenOrRecord(profile).android);
+    const gradleCommand = typeof android.gradleCommand === 'string' ? android.gradleCommand : '';
+    // A debug build carries the development exemptions on purpose; every other one is signed.
+    if (/debug/i.test(gradleCommand) || childrenOrRecord(profile).developmentClient === true) {
+      continue;
+    }
+    const env = childrenOrRecord(childrenOrRecord(profile).env);
+    if (env.KOVRA_RELEASE !== '1') {
+      failures.push(`eas.json profile "${name}" builds a release without KOVRA_RELEASE=1`);
+    }
+  }
+  return failures;
+}
+
+function childrenOrRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * The release rules of the build settings: every EAS profile that builds a release sets
+ * KOVRA_RELEASE=1, and a release refuses every local host. `refused` tells whether a release
+ * build refuses an address.
+ */
+export function checkReleaseSettings(
+  easJson: unknown,
+  refused: (address: string) => boolean,
+): RuleOutcome[] {
+  return [
+    {
+      rule: 'every EAS profile that builds a release sets KOVRA_RELEASE=1',
+      failures: releaseProfileFailures(easJson),
+    },
+    {
+      rule: 'a release build refuses loopback, unspecified, localhost and emulator hosts',
+      failures: releaseRefusedAddresses
+        .filter((address) => !refused(address))
+        .map((address) => `${address} is taken by a release build`),
+    },
+  ];
 }

@@ -2,14 +2,15 @@
 // and checks the generated main manifest and build files against the rules of
 // androidProjectRules.ts. Exits with 1 when a rule fails, naming it.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { ANDROID_VERSION_CODE } from '../config/appIdentity';
-import { checkAndroidProject } from './androidProjectRules';
+import { readBuildSettings } from '../config/buildSettings';
+import { checkAndroidProject, checkReleaseSettings } from './androidProjectRules';
 
 const projectRoot = resolve(__dirname, '..');
 const PACKAGE_NAME = 'com.kovra.time';
@@ -43,6 +44,40 @@ function prebuild(copy: string): void {
   }
 }
 
+/** The XML resources that the main application names as its backup and extraction rules. */
+async function readRulesResources(
+  android: string,
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): Promise<Record<string, unknown>> {
+  const attributes: Record<string, string | undefined> =
+    manifest.manifest.application?.[0]?.$ ?? {};
+  const resources: Record<string, unknown> = {};
+  for (const attribute of ['android:fullBackupContent', 'android:dataExtractionRules']) {
+    const reference = attributes[attribute];
+    if (reference === undefined || !reference.startsWith('@xml/')) continue;
+    const file = join(android, 'app', 'src', 'main', 'res', 'xml', `${reference.slice(5)}.xml`);
+    if (existsSync(file))
+      resources[reference] = await XML.parseXMLAsync(readFileSync(file, 'utf8'));
+  }
+  return resources;
+}
+
+/** Whether a release build refuses the address as an API address. */
+function refusedInRelease(address: string): boolean {
+  const addresses = {
+    KOVRA_PHYSICAL_API_URL: address,
+    KOVRA_CLOUD_API_URL: 'https://cloud.example.com',
+    KOVRA_WEBSITE_URL: 'https://www.example.com',
+    KOVRA_INTERNET_TIME_URL: 'https://time.example.com/generate_204',
+  };
+  try {
+    readBuildSettings({ KOVRA_RELEASE: '1', ...addresses });
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   const copy = mkdtempSync(join(tmpdir(), 'kovra-android-check-'));
@@ -53,16 +88,24 @@ async function main(): Promise<number> {
     symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
     prebuild(copy);
     const android = join(copy, 'android');
-    const outcomes = checkAndroidProject(
-      {
-        manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
-          join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
-        ),
-        appBuildGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
-        gradleProperties: readFileSync(join(android, 'gradle.properties'), 'utf8'),
-      },
-      { packageName: PACKAGE_NAME, versionCode: ANDROID_VERSION_CODE },
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
     );
+    const outcomes = [
+      ...checkAndroidProject(
+        {
+          manifest,
+          appBuildGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
+          gradleProperties: readFileSync(join(android, 'gradle.properties'), 'utf8'),
+          xmlResources: await readRulesResources(android, manifest),
+        },
+        { packageName: PACKAGE_NAME, versionCode: ANDROID_VERSION_CODE },
+      ),
+      ...checkReleaseSettings(
+        JSON.parse(readFileSync(join(projectRoot, 'eas.json'), 'utf8')) as unknown,
+        refusedInRelease,
+      ),
+    ];
     for (const { rule, failures } of outcomes) {
       process.stdout.write(`${failures.length === 0 ? 'ok  ' : 'FAIL'} ${rule}\n`);
       for (const failure of failures) process.stdout.write(`       ${failure}\n`);

@@ -43,6 +43,8 @@ describe('apiRequest headers and body', () => {
     expect(request.url).toBe('/api/x?limit=5');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers['content-type']).toBe('application/json');
+    // No answer may be kept by the phone's HTTP disk cache, a signed-in one least of all.
+    expect(request.headers['cache-control']).toBe('no-store');
     expect(request.headers.authorization).toBeUndefined();
     expect(request.body).toBe('');
   });
@@ -57,6 +59,7 @@ describe('apiRequest headers and body', () => {
     const request = lastRequest();
     expect(request.method).toBe('POST');
     expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers['cache-control']).toBe('no-store');
     expect(request.body).toBe('{"a":1,"b":"two"}');
   });
 

@@ -83,6 +83,9 @@ async function sendRequest(path: string, options: ApiRequestOptions): Promise<Ht
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
+      // The phone's HTTP client keeps a disk cache outside the encrypted store; no answer of
+      // the attendance server may land there.
+      'Cache-Control': 'no-store',
     };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     return await sendHttpRequest({

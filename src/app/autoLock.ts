@@ -5,12 +5,15 @@ import { getMobileEmployeeId, lockMobileSession } from '../storage/deviceRecords
 import { protectedScreens, type GoTo } from './screenNames';
 
 export const AUTO_LOCK_DELAY_MS = 3000;
+/** A system prompt in front for longer than this counts as a leave from its start. */
+export const SYSTEM_PROMPT_GRACE_MS = 60_000;
 
 /**
  * Locks the session three seconds after the app goes to the background from a signed-in
  * screen. A "background" while the app's own system prompt is in front is no leave: if the app
- * is still in the background when the prompt ends, the three seconds start then. Returns the
- * operation that stops it.
+ * is still in the background when the prompt ends, the three seconds start then. That grace
+ * lasts a minute: a prompt in front for longer counts as a leave from its start, so the lock
+ * comes then, or at the return. Returns the operation that stops it.
  *
  * Android runs no JavaScript timer while the app is in the background, so the timer may not
  * have run by the return: the leave is then measured on the clocks, and a long one locks at
@@ -21,8 +24,9 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
   let timer: ReturnType<typeof setTimeout> | undefined;
   // When the three seconds started; undefined while the app is in front.
   let leftAt: { wallMs: number; monotonicMs: number } | undefined;
-  // A "background" seen while a system prompt was open, waiting for the prompt's end.
-  let backgroundDuringPrompt = false;
+  // When a "background" came while a system prompt was open; undefined when none waits for
+  // the prompt's end.
+  let promptLeftAt: { wallMs: number; monotonicMs: number } | undefined;
   const isProtected = () =>
     (protectedScreens as readonly string[]).includes(options.currentScreen());
 
@@ -35,6 +39,11 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
     leftAt !== undefined &&
     (wallClockMs() - leftAt.wallMs >= AUTO_LOCK_DELAY_MS ||
       monotonicMs() - leftAt.monotonicMs >= AUTO_LOCK_DELAY_MS);
+
+  const promptTooLong = () =>
+    promptLeftAt !== undefined &&
+    (wallClockMs() - promptLeftAt.wallMs > SYSTEM_PROMPT_GRACE_MS ||
+      monotonicMs() - promptLeftAt.monotonicMs > SYSTEM_PROMPT_GRACE_MS);
 
   const lockSession = async () => {
     try {
@@ -62,21 +71,34 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
 
   const unsubscribe = subscribeAppState((state) => {
     if (state === 'active') {
-      backgroundDuringPrompt = false;
-      const overdue = timer !== undefined && awayLongEnough();
+      const overdue = (timer !== undefined && awayLongEnough()) || promptTooLong();
+      promptLeftAt = undefined;
       cancel();
       leftAt = undefined;
       if (overdue && isProtected()) void lockSession();
     } else if (state === 'background' && isProtected()) {
-      if (isSystemPromptOpen()) backgroundDuringPrompt = true;
-      else arm();
+      if (isSystemPromptOpen()) {
+        cancel();
+        promptLeftAt = { wallMs: wallClockMs(), monotonicMs: monotonicMs() };
+        // Past the grace the prompt is a leave well over three seconds long.
+        timer = setTimeout(() => void lock(), SYSTEM_PROMPT_GRACE_MS + 1);
+      } else {
+        arm();
+      }
     }
   });
 
   const unsubscribePromptEnd = subscribeSystemPromptEnd(() => {
-    if (!backgroundDuringPrompt) return;
-    backgroundDuringPrompt = false;
-    if (getCurrentAppState() === 'background' && isProtected()) arm();
+    if (promptLeftAt === undefined) return;
+    const tooLong = promptTooLong();
+    promptLeftAt = undefined;
+    if (getCurrentAppState() !== 'background' || !isProtected()) return;
+    if (tooLong) {
+      cancel();
+      void lockSession();
+    } else {
+      arm();
+    }
   });
 
   return () => {

@@ -1,6 +1,7 @@
 import { fakeAppState } from '../../test/fakes/appState';
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { fakeCamera } from '../../test/fakes/camera';
+import { fakeClock } from '../../test/fakes/clock';
 import { fakeLocation } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { deferred } from '../../test/helpers/scriptedAttendanceServer';
@@ -9,7 +10,7 @@ import { requestCameraPermission } from '../platform/camera';
 import { requestForegroundLocationPermission } from '../platform/location';
 import { saveMobileTokens } from '../storage/deviceRecords';
 import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
-import { AUTO_LOCK_DELAY_MS } from './autoLock';
+import { AUTO_LOCK_DELAY_MS, SYSTEM_PROMPT_GRACE_MS } from './autoLock';
 
 // Android reports "background" while the app's own permission dialog or biometric prompt is in
 // front. That is no leave: the lock waits for the prompt to end.
@@ -53,25 +54,35 @@ const prompts: [string, OpenPrompt][] = [
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 let stopLock: (() => void) | undefined;
+// Prompts a failed test left open would count as open in the tests after it.
+const leftOpen: (() => void)[] = [];
+
+function openHeld(open: OpenPrompt): ReturnType<OpenPrompt> {
+  const prompt = open();
+  leftOpen.push(prompt.close);
+  return prompt;
+}
 
 beforeEach(async () => {
   jest.useFakeTimers();
   await saveMobileTokens('access-1', 'refresh-1', 'employee-7');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  for (const close of leftOpen.splice(0)) close();
+  await advance(0);
   stopLock?.();
   stopLock = undefined;
   jest.useRealTimers();
 });
 
 describe.each(prompts)('while %s is open', (_name, open) => {
-  it('does not lock on "background", however long the prompt stays', async () => {
+  it('does not lock on "background" while the prompt stays up to a minute', async () => {
     const { state, stop } = startAutoLockOn('Home');
     stopLock = stop;
     const prompt = open();
     fakeAppState.change('background');
-    await advance(60_000);
+    await advance(SYSTEM_PROMPT_GRACE_MS);
     expect(state.visits).toEqual([]);
     expect(memoryStorage.values.get('kovra.accessToken')).toBe('access-1');
     prompt.close();
@@ -81,10 +92,43 @@ describe.each(prompts)('while %s is open', (_name, open) => {
     expect(state.visits).toEqual([]);
   });
 
+  it('locks once the prompt has stayed longer than a minute, still in front', async () => {
+    const { state, stop } = startAutoLockOn('Home');
+    stopLock = stop;
+    const prompt = openHeld(open);
+    fakeAppState.change('background');
+    await advance(SYSTEM_PROMPT_GRACE_MS);
+    expect(state.visits).toEqual([]);
+    await advance(1);
+    expect(state.visits).toEqual(['Unlock']);
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
+    prompt.close();
+    await prompt.settled;
+  });
+
+  // Android runs no JavaScript timer in the background: only the clocks show how long it was.
+  it.each([
+    ['the return comes before the prompt ends', ['active', 'close']],
+    ['the prompt ends before the return', ['close', 'active']],
+  ])('locks when %s, after a prompt of over a minute', async (_case, order) => {
+    const { state, stop } = startAutoLockOn('Home');
+    stopLock = stop;
+    const prompt = openHeld(open);
+    fakeAppState.change('background');
+    fakeClock.wallOverride = Date.now() + SYSTEM_PROMPT_GRACE_MS + 1;
+    for (const step of order) {
+      if (step === 'active') fakeAppState.change('active');
+      else prompt.close();
+    }
+    await prompt.settled;
+    await advance(0);
+    expect(state.visits).toEqual(['Unlock']);
+  });
+
   it('locks 3000 ms after the prompt ends when the app is still in the background', async () => {
     const { state, stop } = startAutoLockOn('Home');
     stopLock = stop;
-    const prompt = open();
+    const prompt = openHeld(open);
     fakeAppState.change('background');
     await advance(10_000);
     prompt.close();

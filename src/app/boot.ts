@@ -1,4 +1,8 @@
-import { getMobileEmployeeId, hasAcceptedLegalConsent } from '../storage/deviceRecords';
+import {
+  clearAccessToken,
+  getMobileEmployeeId,
+  hasAcceptedLegalConsent,
+} from '../storage/deviceRecords';
 import type { GoTo } from './screenNames';
 
 /** What the start-up check writes on the Splash screen. */
@@ -20,6 +24,9 @@ export const bootMessages = {
 export async function boot(target: BootTarget, goTo: GoTo): Promise<void> {
   target.setBusy(true);
   target.setStatus(bootMessages.checking);
+  // The app starts locked: an access token left by an earlier run (one killed while signed in)
+  // is no longer kept. A failed delete is tried again by the Unlock screen.
+  await clearAccessToken().catch(() => undefined);
   try {
     const accepted = await hasAcceptedLegalConsent();
     if (!target.isShown()) return;

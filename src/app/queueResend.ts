@@ -8,7 +8,12 @@ import { getCurrentAppState, subscribeAppState } from '../platform/appState';
 import { registerQueueTask, unregisterQueueTask } from '../platform/backgroundTask';
 import { randomFraction } from '../platform/clock';
 import { getNetworkReachability, subscribeNetworkReachability } from '../platform/network';
-import { clearAccessToken, getMobileEmployeeId, getRefreshToken } from '../storage/deviceRecords';
+import {
+  clearAccessToken,
+  getMobileEmployeeId,
+  getRefreshToken,
+  withAccessTokenInMemory,
+} from '../storage/deviceRecords';
 import {
   readPendingMobileEvents,
   subscribePendingMobileEvents,
@@ -81,10 +86,11 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
     const queue = (await readPendingMobileEvents()).entries;
     if (queue.length === 0 || !(await hasSession())) return undefined;
     try {
-      return await options.sync();
+      // Locked or in the background, the access token that the sync refreshes to send the
+      // queue stays in memory: a process killed meanwhile leaves none stored.
+      return await (isUnlocked() ? options.sync() : withAccessTokenInMemory(options.sync));
     } finally {
-      // Locked or in the background, the sync may have refreshed the session to send the
-      // queue; the access token it got must not outlive it (the rotated refresh token stays).
+      // Nor does that token outlive the sync (the rotated refresh token stays).
       if (!isUnlocked()) await clearAccessToken();
     }
   }

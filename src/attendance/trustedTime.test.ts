@@ -8,6 +8,7 @@ import {
   type LoopbackHandler,
   type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
+import { until } from '../../test/helpers/scriptedAttendanceServer';
 import {
   buildOfflineTimeMetadata,
   buildOnlineTimeMetadata,
@@ -170,14 +171,18 @@ describe('getGoogleTrustedTime', () => {
     expect(request.body).toBe('');
   });
 
-  it('reads the "Date" whatever the status, without reading the body', async () => {
+  it('reads the "Date" whatever the status, without reading the body, and then stops the request', async () => {
+    let closed = false;
     await startTimeServer((_, response) => {
       response.sendDate = false;
       response.writeHead(404, { date: 'Wed, 01 Jan 2025 00:00:01 GMT' });
       // The body never ends: only the headers may be awaited.
       response.write('not found');
+      response.on('close', () => (closed = true));
     });
     expect((await getGoogleTrustedTime())?.trustedNowUtc).toBe('2025-01-01T00:00:01.000Z');
+    // The rest of the answer is not left to arrive on an open connection.
+    await until(() => closed, 'the time source to see the connection closed');
   });
 
   it.each([

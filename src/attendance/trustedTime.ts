@@ -140,8 +140,10 @@ export async function getGoogleTrustedTime(): Promise<TrustedTime | undefined> {
       signal: controller.signal,
     });
     clearTimeout(timer);
-    // Only the header counts: the status is not examined and the body not read.
+    // Only the header counts: the status is not examined, and the rest of the answer is
+    // stopped at once rather than left to arrive.
     const header = response.header('Date');
+    response.discard();
     const time = header === null ? undefined : parseHttpDate(header);
     if (time === undefined) return undefined;
     return {

@@ -22,6 +22,18 @@ describe('translateDynamic', () => {
     ['Unlock with Biometrics', 'الفتح باستخدام البصمة'],
     ['Unlock with Fingerprint / Face', 'الفتح باستخدام Fingerprint / Face'],
     ['Version: 0.5.3', 'الإصدار: 0.5.3'],
+    [
+      'Too many wrong passwords. Try again in 30 seconds.',
+      'محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى بعد 30 ثانية.',
+    ],
+    [
+      'Too many wrong passwords. Try again in 5 seconds.',
+      'محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى بعد 5 ثوانٍ.',
+    ],
+    [
+      'Too many wrong passwords. Try again in 1 second.',
+      'محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى بعد 1 ثانية.',
+    ],
     ['Page 2 of 3', 'صفحة 2 من 3'],
     ['Showing 11-20 of 45 operations', 'عرض 11-20 من 45 عملية'],
     ['1 server records loaded.', 'تم تحميل 1 سجل من الخادم.'],

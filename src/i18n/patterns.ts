@@ -41,6 +41,12 @@ function operationWord(count: string): string {
   return Number(count) === 1 ? 'عملية' : 'عمليات';
 }
 
+// Three to ten take the plural; one and eleven on take the singular.
+function secondsWord(count: string): string {
+  const value = Number(count);
+  return value >= 3 && value <= 10 ? 'ثوانٍ' : 'ثانية';
+}
+
 // Tried in this order; the first whole match wins.
 const patterns: readonly DynamicPattern[] = [
   {
@@ -145,6 +151,17 @@ const patterns: readonly DynamicPattern[] = [
     // The detail is itself a shown sentence: its own entry, or else its own pattern.
     render: ([detail]) =>
       `${fixedArabic(detail) ?? translateDynamic(detail)} بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.`,
+  },
+  {
+    regex: sentence(
+      'Too many wrong passwords\\. Try again in ',
+      NUMBER,
+      ' second',
+      PLURAL_S,
+      '\\.',
+    ),
+    render: ([seconds]) =>
+      `محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى بعد ${seconds} ${secondsWord(seconds)}.`,
   },
 ];
 

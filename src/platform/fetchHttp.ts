@@ -25,6 +25,8 @@ export interface HttpResponse {
   header(name: string): string | null;
   /** Reads the body as UTF-8 text; fails when it breaks, is too large or is stopped. */
   readText(limits: BodyReadLimits): Promise<string>;
+  /** Stops the request, body and connection: the rest of the answer is not wanted. */
+  discard(): void;
 }
 
 /** What this module needs of an engine's answer: the standard Response's members. */
@@ -41,6 +43,8 @@ export interface FetchInit {
   body?: string;
   signal?: AbortSignal;
   redirect: 'error';
+  /** No cookie is sent or kept: expo/fetch would otherwise use the shared cookie store. */
+  credentials: 'omit';
 }
 
 export type FetchEngine = (url: string, init: FetchInit) => Promise<FetchAnswer>;
@@ -145,30 +149,48 @@ export async function readBoundedText(
   }
 }
 
-/** Sends one request on `engine`; resolves as soon as the status and headers have arrived. */
+/**
+ * Sends one request on `engine`; resolves as soon as the status and headers have arrived.
+ *
+ * Every discard aborts the request itself, not only its body: expo/fetch ignores a body cancel
+ * made before streaming has started (its native side goes on reading the whole answer into a
+ * buffer of its own), so the engine gets a signal of ours that follows the caller's.
+ */
 export async function sendWithFetch(
   engine: FetchEngine,
   request: HttpRequest,
 ): Promise<HttpResponse> {
   const { signal } = request;
+  const controller = new AbortController();
+  const follow = () => {
+    if (signal !== undefined) abortWithReason(controller, reasonOf(signal));
+  };
+  if (signal?.aborted) follow();
+  else signal?.addEventListener('abort', follow);
+  const release = () => signal?.removeEventListener('abort', follow);
+  const discard = () => {
+    release();
+    if (!controller.signal.aborted) {
+      abortWithReason(controller, new HttpEdgeError(httpFailureTexts.cancelled));
+    }
+  };
   let answer: FetchAnswer;
   try {
     answer = await engine(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body,
-      signal,
+      signal: controller.signal,
       redirect: 'error',
+      credentials: 'omit',
     });
   } catch (failure) {
+    release();
     // Engines word an abort in their own way (React Native's fetch says only "Aborted").
     if (signal?.aborted) throw reasonOf(signal);
     if (isRedirectRefusal(failure)) throw new HttpEdgeError(httpFailureTexts.redirect, failure);
     throw new HttpEdgeError(httpFailureTexts.unreachable, failure);
   }
-  const discard = () => {
-    answer.body?.cancel().catch(() => undefined);
-  };
   if (REDIRECT_STATUSES.has(answer.status)) {
     discard();
     throw new HttpEdgeError(httpFailureTexts.redirect);
@@ -182,17 +204,22 @@ export async function sendWithFetch(
   return {
     status: answer.status,
     header: (name) => answer.headers.get(name),
+    discard,
     readText: async (limits) => {
       if (Number.isFinite(declaredLength) && declaredLength > limits.maxBytes) {
         discard();
         throw new HttpEdgeError(httpFailureTexts.tooLarge);
       }
       try {
-        return await readBoundedText(answer.body, limits);
+        const text = await readBoundedText(answer.body, limits);
+        release();
+        return text;
       } catch (failure) {
-        for (const stopper of [limits.signal, signal]) {
-          if (stopper?.aborted) throw reasonOf(stopper);
-        }
+        // Too large, past its deadline or broken: nothing more of this answer is read.
+        const callerStopped = signal?.aborted === true;
+        discard();
+        if (limits.signal?.aborted) throw reasonOf(limits.signal);
+        if (callerStopped && signal !== undefined) throw reasonOf(signal);
         if (failure instanceof HttpEdgeError) throw failure;
         throw new HttpEdgeError(httpFailureTexts.broken, failure);
       }

@@ -147,13 +147,25 @@ describe.each(engines)('%s', (_name, send) => {
     else await expect(body).rejects.toThrow(httpFailureTexts.tooLarge);
   });
 
-  it('refuses a declared length over the limit without reading the body', async () => {
+  it('refuses a declared length over the limit without reading the body, and stops the transfer', async () => {
+    let closed = false;
     handler = (_request, response) => {
       response.writeHead(200, { 'Content-Length': String(5_000_000) });
       response.write('z');
+      response.on('close', () => (closed = true));
     };
     const answer = await send(get('/declared'));
     await expect(answer.readText({ maxBytes: 1024 })).rejects.toThrow(httpFailureTexts.tooLarge);
+    await until(() => closed, 'the server to see the connection closed');
+  });
+
+  it('stops the transfer of an answer discarded unread', async () => {
+    let closed = false;
+    handler = (_request, response) => endlessBody(response, 16 * 1024, () => (closed = true));
+    const answer = await send(get('/unwanted'));
+    expect(answer.status).toBe(200);
+    answer.discard();
+    await until(() => closed, 'the server to see the connection closed');
   });
 
   it('fails in its own words when nothing listens at the address', async () => {
@@ -212,10 +224,25 @@ describe('the Android module and expo/fetch', () => {
       method: 'POST',
       headers: request.headers,
       body: '{"a":1}',
-      signal: controller.signal,
+      signal: expect.any(Object),
       redirect: 'error',
+      credentials: 'omit',
     });
     expect(server.requests[0]).toMatchObject({ method: 'POST', body: '{"a":1}' });
+  });
+
+  it("hands expo/fetch a signal of the edge's own that follows the caller's", async () => {
+    handler = () => undefined;
+    const controller = new AbortController();
+    const ours = new Error('Our own sentence.');
+    const pending = sendOnAndroid(get('/held', controller.signal));
+    await until(() => fakeExpoFetch.calls.length === 1);
+    const passed = fakeExpoFetch.calls[0].init.signal;
+    expect(passed).not.toBe(controller.signal);
+    expect(passed?.aborted).toBe(false);
+    controller.abort(ours);
+    expect(passed?.aborted).toBe(true);
+    await expect(pending).rejects.toBe(ours);
   });
 });
 

@@ -93,6 +93,20 @@ describe('sealed storage', () => {
   });
 });
 
+describe('the nonce and tag lengths', () => {
+  it.each([12, 16, 32])(
+    'are the sealed format, whatever the cipher provider would pick (%i-byte nonce)',
+    async (providerNonceBytes) => {
+      fakeCrypto.providerNonceBytes = providerNonceBytes;
+      const value = big('nonce');
+      await newRun().setItem(QUEUE, value);
+      // 12 bytes of nonce, the ciphertext, 16 bytes of tag: the layout every read expects.
+      expect(fakeFileSystem.listing()).toEqual({ [queueFile]: Buffer.byteLength(value) + 28 });
+      await expect(newRun().getItem(QUEUE)).resolves.toBe(value);
+    },
+  );
+});
+
 describe('one operation of a key at a time', () => {
   it.each([
     ['a read held at its file read, then a write', 'bytes', 'old'],

@@ -75,6 +75,12 @@ export interface SealedBytes {
   combined(): Promise<Uint8Array>;
 }
 
+// AES-GCM's nonce and tag lengths, given on every seal and every read: without them the Android
+// module leaves the nonce to the cipher provider's default, which no contract fixes.
+export const SEAL_NONCE_BYTES = 12;
+export const SEAL_TAG_BYTES = 16 as const;
+const SEALED_PARTS = { ivLength: SEAL_NONCE_BYTES, tagLength: SEAL_TAG_BYTES };
+
 /** The part of expo-crypto's AES API used here. */
 export interface AesModule {
   AESKeySize: { readonly AES256: number };
@@ -82,11 +88,20 @@ export interface AesModule {
     generate(size: number): Promise<DataKey>;
     import(text: string, encoding: 'base64'): Promise<DataKey>;
   };
-  AESSealedData: { fromCombined(combined: Uint8Array): SealedBytes };
+  AESSealedData: {
+    fromCombined(
+      combined: Uint8Array,
+      config: { ivLength: number; tagLength: typeof SEAL_TAG_BYTES },
+    ): SealedBytes;
+  };
   aesEncryptAsync(
     plaintext: Uint8Array,
     key: DataKey,
-    options: { additionalData: Uint8Array },
+    options: {
+      nonce: { length: number };
+      tagLength: typeof SEAL_TAG_BYTES;
+      additionalData: Uint8Array;
+    },
   ): Promise<SealedBytes>;
   aesDecryptAsync(
     sealed: SealedBytes,
@@ -319,7 +334,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
     if (!file.exists) return { kind: 'missing' };
     if (dataKeyNow === null) return { kind: 'unreadable', cause: undefined };
     try {
-      const plain = await aes.aesDecryptAsync(aes.AESSealedData.fromCombined(sealed), dataKeyNow, {
+      const sealedData = aes.AESSealedData.fromCombined(sealed, SEALED_PARTS);
+      const plain = await aes.aesDecryptAsync(sealedData, dataKeyNow, {
         output: 'bytes',
         additionalData: associatedData(key),
       });
@@ -409,6 +425,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
     const keyForWriting = await dataKeyFor('write');
     if (keyForWriting === null) throw new Error('No data key to seal the value.');
     const sealed = await aes.aesEncryptAsync(plain, keyForWriting, {
+      nonce: { length: SEAL_NONCE_BYTES },
+      tagLength: SEAL_TAG_BYTES,
       additionalData: associatedData(key),
     });
     const bytes = await sealed.combined();

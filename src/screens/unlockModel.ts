@@ -10,6 +10,7 @@ import {
   isBiometricEnrolled,
 } from '../platform/biometrics';
 import {
+  clearAccessToken,
   clearMobileTokens,
   getMobileEmployeeId,
   getOrCreateDeviceInstallId,
@@ -17,13 +18,15 @@ import {
   savePendingActivation,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
+import { createPasswordBrake, retryCountdownText } from './unlockBrake';
 import {
   failureText,
   friendlyBiometricError,
-  friendlyUnlockError,
-  isDeviceReactivationRequired,
-  isPasswordResetRequired,
+  isPasswordResetRefusal,
+  isRevocationRefusal,
+  isWrongPasswordRefusal,
   labelForBiometricTypes,
+  unlockFailureMessage,
   unlockMessages,
 } from './unlockRules';
 
@@ -90,6 +93,27 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   let promptArmed = false;
   let cancelPrompt: (() => void) | undefined;
   let promptInputs = '';
+  // Shown, the app is locked: no access token stays stored meanwhile (one saved by the password
+  // setup, or left by a run that ended signed in). An unlock waits for the delete, so that it
+  // never deletes the token the unlock stored.
+  let accessTokenCleared: Promise<void> = Promise.resolve();
+  const brake = createPasswordBrake();
+  let brakeLoaded: Promise<void> = Promise.resolve();
+  let stopCountdown: (() => void) | undefined;
+
+  function showCountdown(): void {
+    stopCountdown?.();
+    stopCountdown = undefined;
+    const tick = () => {
+      const left = brake.remainingMs();
+      if (left > 0) return set({ message: retryCountdownText(left) });
+      stopCountdown?.();
+      stopCountdown = undefined;
+      set({ message: unlockStatus.ready });
+    };
+    tick();
+    if (brake.remainingMs() > 0) stopCountdown = state.setRepeatingTimer(tick, 1000);
+  }
 
   function set(patch: Partial<UnlockState>): void {
     state.set(patch);
@@ -132,12 +156,12 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   }
 
   async function handleUnlockFailure(failure: unknown, employeeId: string): Promise<void> {
-    if (isDeviceReactivationRequired(failure)) {
+    if (isRevocationRefusal(failure)) {
       await prepareReactivation();
-    } else if (isPasswordResetRequired(failure)) {
+    } else if (isPasswordResetRefusal(failure)) {
       await startPasswordResetSetup(employeeId);
     } else {
-      set({ message: friendlyUnlockError(failure) });
+      set({ message: unlockFailureMessage(failure) });
     }
   }
 
@@ -157,7 +181,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       set({ password: '', message: unlockStatus.resetApproved });
       goTo('SetupPassword');
     } catch (failure) {
-      if (isDeviceReactivationRequired(failure)) {
+      if (isRevocationRefusal(failure)) {
         await prepareReactivation();
       } else if (notPendingPhrases.some((p) => failureText(failure).toLowerCase().includes(p))) {
         set({ message: unlockStatus.needsPasswordUnlock });
@@ -174,6 +198,8 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     if (running) return;
     running = true;
     try {
+      await accessTokenCleared;
+      await brakeLoaded;
       const employeeId = await knownEmployeeId();
       if (!employeeId) return;
       try {
@@ -191,12 +217,24 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
 
   const unlock = () =>
     attempt(async (employeeId) => {
+      // While a wait runs no password is sent at all.
+      if (brake.remainingMs() > 0) return showCountdown();
       const { password } = state.get();
       if (password === '') return set({ message: unlockStatus.enterPassword });
       set({ busy: true, message: unlockStatus.unlocking });
       const installId = await getOrCreateDeviceInstallId();
-      const tokens = readTokenAnswer(await loginMobile(employeeId, installId, password));
+      let answer: unknown;
+      try {
+        answer = await loginMobile(employeeId, installId, password);
+      } catch (failure) {
+        if (!isWrongPasswordRefusal(failure)) throw failure;
+        await brake.noteWrongPassword();
+        if (brake.remainingMs() > 0) return showCountdown();
+        return set({ message: unlockMessages.incorrectPassword });
+      }
+      const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      await brake.reset();
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       goTo('Home');
     });
@@ -228,8 +266,10 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     start() {
       // Shown because a call from a signed-in screen found the session ended on the server.
       const ended = takeSessionEnd();
+      accessTokenCleared = clearAccessToken().catch(() => undefined);
+      brakeLoaded = brake.load();
       reconsiderAutomaticPrompt();
-      getMobileEmployeeId().then(
+      brakeLoaded.then(getMobileEmployeeId).then(
         (employeeId) => {
           if (ended === 'revoked' || !employeeId) {
             // The revocation has already wiped the device state; only a new activation helps.
@@ -244,6 +284,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
                   ? unlockMessages.sessionExpired
                   : unlockStatus.ready;
             set({ employeeId, reactivationMode: false, message });
+            if (brake.remainingMs() > 0) showCountdown();
           }
         },
         () => set({ message: unlockStatus.unreadable }),

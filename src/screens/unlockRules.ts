@@ -1,3 +1,5 @@
+import { isUnauthorizedError } from '../api/session';
+import { SessionEndedError } from '../api/sessionEnd';
 import type { BiometricKind } from '../platform/biometrics';
 import { textOf } from '../shared/textOf';
 
@@ -32,6 +34,35 @@ export function isDeviceReactivationRequired(failure: unknown): boolean {
 
 export function isPasswordResetRequired(failure: unknown): boolean {
   return holdsAny(failureText(failure).toLowerCase(), passwordResetPhrases);
+}
+
+/**
+ * The server refused this phone's credentials (401 or 403), or the session's refresh already
+ * heard it refuse them. Only then do the revocation and reset phrases count: a 5xx, a proxy's
+ * page or no answer can carry the same words without the server having ended anything.
+ */
+export function isCredentialRefusal(failure: unknown): boolean {
+  return failure instanceof SessionEndedError || isUnauthorizedError(failure);
+}
+
+/** A refusal that names a revocation: the phone's device state is to be wiped. */
+export function isRevocationRefusal(failure: unknown): boolean {
+  return isCredentialRefusal(failure) && isDeviceReactivationRequired(failure);
+}
+
+/** A refusal that asks for a new mobile password: a reset setup is to be requested. */
+export function isPasswordResetRefusal(failure: unknown): boolean {
+  return isCredentialRefusal(failure) && isPasswordResetRequired(failure);
+}
+
+/** A login refused for a wrong password, and for nothing graver that its text also names. */
+export function isWrongPasswordRefusal(failure: unknown): boolean {
+  return (
+    isCredentialRefusal(failure) &&
+    failureText(failure).toLowerCase().includes('invalid mobile password') &&
+    !isRevocationRefusal(failure) &&
+    !isPasswordResetRefusal(failure)
+  );
 }
 
 export function labelForBiometricTypes(kinds: readonly BiometricKind[]): string {
@@ -72,6 +103,17 @@ const biometricMessages: [string, string][] = [
   ],
   ['passcode_not_set', 'Device screen lock is not configured. Set a phone PIN/password first.'],
 ];
+
+/**
+ * The message for a failed unlock. The words of a revocation or a reset in what was no refusal
+ * are shown as they came: the phone was neither wiped nor sent to a reset.
+ */
+export function unlockFailureMessage(failure: unknown): string {
+  const namesEnd = isDeviceReactivationRequired(failure) || isPasswordResetRequired(failure);
+  return namesEnd && !isCredentialRefusal(failure)
+    ? failureText(failure)
+    : friendlyUnlockError(failure);
+}
 
 export function friendlyBiometricError(code: string | undefined | null): string {
   if (!code) return 'Biometric unlock was not completed.';

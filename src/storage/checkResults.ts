@@ -1,5 +1,6 @@
 import { wallClockMs } from '../platform/clock';
 import { textOf } from '../shared/textOf';
+import { boundStoredRecord } from './boundedText';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
@@ -115,12 +116,13 @@ function newestFirst(entries: readonly JsonRecord[]): JsonRecord[] {
 async function saveEntry(record: JsonRecord): Promise<void> {
   const nowMs = wallClockMs();
   const now = new Date(nowMs).toISOString();
-  const entry: JsonRecord = {
+  // The server's texts in a verdict are kept to a bound, as is the whole record.
+  const entry: JsonRecord = boundStoredRecord({
     ...record,
     eventTimeUtc: isEmptyValue(record.eventTimeUtc) ? now : record.eventTimeUtc,
     cachedAtUtc: now,
     localId: nowMs,
-  };
+  });
   const read = await readCachedList();
   const kept = read.results.filter((cached) => !isDuplicate(cached, entry));
   const list = newestFirst([entry, ...kept]).slice(0, checkResultsLimit);

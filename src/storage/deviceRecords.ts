@@ -95,18 +95,42 @@ export function clearPendingActivation(): Promise<void> {
   return deleteSecureValue(storageKeys.pendingActivation);
 }
 
+// An access token got while the app is locked or in the background is held here only, never
+// stored: a phone lost, or a process killed, in that state keeps no access token at rest.
+let heldAccessToken: string | undefined;
+let memoryOnlyRuns = 0;
+
+/**
+ * Runs `run` with every access token saved meanwhile held in memory only. The refresh token and
+ * the employee id are stored as always: the server rotates the refresh token, and a biometric
+ * unlock or the next background run needs the live one.
+ */
+export async function withAccessTokenInMemory<T>(run: () => Promise<T>): Promise<T> {
+  memoryOnlyRuns += 1;
+  try {
+    return await run();
+  } finally {
+    memoryOnlyRuns -= 1;
+  }
+}
+
 export async function saveMobileTokens(
   accessToken: string,
   refreshToken: string,
   mobileEmployeeId: string,
 ): Promise<void> {
-  await setSecureValue(storageKeys.accessToken, accessToken);
+  if (memoryOnlyRuns > 0) {
+    heldAccessToken = accessToken;
+  } else {
+    heldAccessToken = undefined;
+    await setSecureValue(storageKeys.accessToken, accessToken);
+  }
   await setSecureValue(storageKeys.refreshToken, refreshToken);
   await setSecureValue(storageKeys.mobileEmployeeId, mobileEmployeeId);
 }
 
-export function getAccessToken(): Promise<string | undefined> {
-  return getSecureValue(storageKeys.accessToken);
+export async function getAccessToken(): Promise<string | undefined> {
+  return heldAccessToken ?? (await getSecureValue(storageKeys.accessToken));
 }
 
 export function getRefreshToken(): Promise<string | undefined> {
@@ -119,6 +143,7 @@ export function getMobileEmployeeId(): Promise<string | undefined> {
 
 /** Forgets the access token only; the refresh token and the employee id stay. */
 export function clearAccessToken(): Promise<void> {
+  heldAccessToken = undefined;
   return deleteSecureValue(storageKeys.accessToken);
 }
 
@@ -132,13 +157,13 @@ export function sessionLockCount(): number {
 /** Ends the signed-in state but keeps what a biometric unlock needs. */
 export async function lockMobileSession(): Promise<void> {
   locks += 1;
-  await deleteSecureValue(storageKeys.accessToken);
+  await clearAccessToken();
   await clearPendingActivation();
 }
 
 /** Leaves only the employee id, so a password login can follow. */
 export async function clearMobileTokens(): Promise<void> {
-  await deleteSecureValue(storageKeys.accessToken);
+  await clearAccessToken();
   await deleteSecureValue(storageKeys.refreshToken);
   await clearPendingActivation();
 }

@@ -1,4 +1,5 @@
 import { randomBase36Digits, wallClockMs } from '../platform/clock';
+import { boundStoredRecord, boundStoredText } from './boundedText';
 import { DeviceStateClearedError, deviceStateClearCount } from './deviceStateClears';
 import { isEmptyValue, isJsonRecord, type JsonRecord } from './jsonRecord';
 import { deleteSecureValue, setSecureValue } from './secureStore';
@@ -245,8 +246,10 @@ export function enqueuePendingMobileEvent(
     if (lastError !== undefined) entry.lastError = lastError;
     // A clearing that began while the queue was read comes after this write and wipes it.
     if (clearedSince()) throw new DeviceStateClearedError();
-    await writeQueue([entry, ...queue.filter((queued) => queued.clientEventId !== id)], read);
-    return entry;
+    // The failure's text may be the server's: it is kept to a bound, as is the whole entry.
+    const bounded = boundStoredRecord(entry);
+    await writeQueue([bounded, ...queue.filter((queued) => queued.clientEventId !== id)], read);
+    return bounded;
   });
 }
 
@@ -269,7 +272,8 @@ function withFailedAttempt(
     ...entry,
     attemptCount: entry.attemptCount + 1,
     lastAttemptAtUtc: now,
-    lastError,
+    // The failure's text may be the server's: it is kept to a bound.
+    lastError: boundStoredText(lastError),
   };
   // No answer at all says nothing of this entry: every other one would fare the same.
   if (!answered) return marked;

@@ -18,13 +18,23 @@ export type CryptoOperation =
 
 type BinaryInput = string | Uint8Array | ArrayBuffer;
 
+const IV_LENGTH = 12;
+const TAG_LENGTH = 16;
+
 class FakeCrypto {
   readonly log: CryptoOperation[] = [];
   busyMs = 0;
+  /**
+   * The nonce length of the phone's cipher provider. Asked for neither a nonce nor a tag length,
+   * the Android module lets the provider pick the nonce (EncryptOptions.gcmParameterSpec gives
+   * none); Conscrypt picks 12 bytes today, another provider may not.
+   */
+  providerNonceBytes = IV_LENGTH;
 
   reset(): void {
     this.log.length = 0;
     this.busyMs = 0;
+    this.providerNonceBytes = IV_LENGTH;
   }
 
   timedSync<T>(operation: CryptoOperation, work: () => T): T {
@@ -117,9 +127,6 @@ export class AESEncryptionKey {
   }
 }
 
-const IV_LENGTH = 12;
-const TAG_LENGTH = 16;
-
 export class AESSealedData {
   /** Used by this fake's encryption; the module itself makes them only by its calls. */
   constructor(
@@ -187,7 +194,10 @@ export function aesEncryptAsync(
   } = {},
 ): Promise<AESSealedData> {
   return fakeCrypto.timed('encrypt', async () => {
-    const nonce = options.nonce ?? { length: IV_LENGTH };
+    const chosenByProvider = options.nonce === undefined && options.tagLength === undefined;
+    const nonce = options.nonce ?? {
+      length: chosenByProvider ? fakeCrypto.providerNonceBytes : IV_LENGTH,
+    };
     const iv =
       'bytes' in nonce
         ? bytesOf(nonce.bytes)
