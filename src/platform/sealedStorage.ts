@@ -235,6 +235,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
   let dataKey: DataKey | null | undefined;
   // The data key read as missing while files sealed with it exist: nothing is sealed in this run.
   let dataKeyWithheld = false;
+  // Times this run found the data key lost for good and deleted what it had sealed.
+  let losses = 0;
 
   async function writePlain(name: string, text: string): Promise<void> {
     ensureFolder();
@@ -265,6 +267,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
     }
     const lost = countValues(names) + Number((await readPlain(LOST_VALUES_RECORD)) ?? 0);
     for (const name of valueNames(names)) named(name).delete();
+    losses += 1;
     asideNames = new Set();
     readable.clear();
     absences.clear();
@@ -325,13 +328,14 @@ export function createSealedStorage<F extends StoredFile<F>>(
       return file.exists ? { kind: 'unreadable', cause: failure } : { kind: 'missing' };
     }
     let dataKeyNow: DataKey | null;
+    const lossesBefore = losses;
     try {
       dataKeyNow = await dataKeyFor('read');
     } catch (failure) {
       return { kind: 'unreadable', cause: failure };
     }
-    // A data key found lost for good took its files with it.
-    if (!file.exists) return { kind: 'missing' };
+    // A data key found lost for good meanwhile took its files with it.
+    if (losses !== lossesBefore && !file.exists) return { kind: 'missing' };
     if (dataKeyNow === null) return { kind: 'unreadable', cause: undefined };
     try {
       const sealedData = aes.AESSealedData.fromCombined(sealed, SEALED_PARTS);
