@@ -17,6 +17,7 @@ import {
   readPendingMobileEvents,
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
+import { createActivateDeviceModel } from '../screens/activateDeviceModel';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages } from './checkSubmission';
 import { syncOfflineQueue } from './queueSync';
@@ -234,6 +235,49 @@ describe('a check made while stored checks cannot be read', () => {
     goOnline();
     await syncOfflineQueue();
     await expectNoCheckLostOrDoubled([], sandbox, [checkId]);
+  });
+});
+
+describe('a data key lost for good', () => {
+  it('is told once, with how many stored values went with it, instead of starting over in silence', async () => {
+    await queueTheDay();
+    memoryStorage.values.delete(DATA_KEY_NAME);
+    // Looked for at one start, and again at the next: only then is it lost for good.
+    for (const run of [1, 2]) {
+      restartPhoneStorage();
+      const model = newController();
+      model.start();
+      await until(() => !model.getState().loading && model.getState().status !== undefined);
+      await model.refreshPendingCount();
+      expect(model.getState().queueUnreadable).toBe(run === 1);
+      await until(() => run === 1 || model.getState().lostValuesNotice !== '', 'the notice');
+      expect(model.getState().lostValuesNotice).toBe(
+        run === 1 ? '' : 'Stored records lost: 1. They could not be opened on this phone.',
+      );
+    }
+    restartPhoneStorage();
+    const later = newController();
+    later.start();
+    await until(() => !later.getState().loading && later.getState().status !== undefined);
+    expect(later.getState()).toMatchObject({ lostValuesNotice: '', queueUnreadable: false });
+    expect(serverIds()).toEqual([]);
+    // The five were told lost: none is kept, and none reached the server.
+    await expectNoCheckLostOrDoubled([], sandbox, dayIds);
+  });
+
+  it('with the secure store wiped and the files left, activation says so before it deletes them', async () => {
+    await queueTheDay();
+    memoryStorage.values.clear();
+    restartPhoneStorage();
+    const activation = createActivateDeviceModel(() => undefined, undefined);
+    activation.start?.();
+    await until(() => activation.getState().storedValuesNotice !== '', 'the notice');
+
+    expect(activation.getState().storedValuesNotice).toBe(
+      'Stored records that cannot be opened: 1. Activating this phone deletes them.',
+    );
+    expect(fakeFileSystem.files.has(queueFile)).toBe(true);
+    activation.dispose();
   });
 });
 
