@@ -3,8 +3,9 @@
  * A resend may run in the background or while another screen is shown; Home tells them when it
  * is shown next, until the employee has seen them.
  */
-import { isEmptyValue, isJsonRecord, parseJsonText } from './jsonRecord';
-import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
+import { isEmptyValue, isJsonRecord } from './jsonRecord';
+import { deleteSecureValue, setSecureValue } from './secureStore';
+import { dropRecovered, readStoredList, type StoredListReading } from './storedList';
 import { runSerialByKey } from './serialByKey';
 
 export const unseenRefusalsKey = 'kovra_time_unseen_refusals_v1';
@@ -37,12 +38,22 @@ function readRefusal(value: unknown): UnseenRefusal | undefined {
   };
 }
 
-async function readRefusals(): Promise<UnseenRefusal[]> {
-  const text = await getSecureValue(unseenRefusalsKey);
-  if (text === undefined || text === '') return [];
-  const parsed = parseJsonText(text);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map(readRefusal).filter((refusal) => refusal !== undefined);
+/**
+ * The refusals as they read now, set-aside copies that read again included. A value that cannot
+ * be read gives none: a notice is lost at worst (History still shows each verdict), and a write
+ * sets the unreadable value aside rather than over it.
+ */
+async function readRefusals(): Promise<{ list: UnseenRefusal[]; reading: StoredListReading }> {
+  const reading = await readStoredList(unseenRefusalsKey);
+  const list: UnseenRefusal[] = [];
+  for (const element of [...reading.recoveredElements, ...(reading.list ?? [])]) {
+    const refusal = readRefusal(element);
+    if (refusal === undefined) continue;
+    const known = list.findIndex((other) => other.clientEventId === refusal.clientEventId);
+    if (known >= 0) list.splice(known, 1);
+    list.push(refusal);
+  }
+  return { list, reading };
 }
 
 type Listener = (refusals: readonly UnseenRefusal[]) => void;
@@ -55,9 +66,13 @@ export function subscribeUnseenRefusals(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-async function writeRefusals(list: readonly UnseenRefusal[]): Promise<void> {
+async function writeRefusals(
+  list: readonly UnseenRefusal[],
+  reading?: StoredListReading,
+): Promise<void> {
   if (list.length === 0) await deleteSecureValue(unseenRefusalsKey);
   else await setSecureValue(unseenRefusalsKey, JSON.stringify(list));
+  if (reading !== undefined) await dropRecovered(unseenRefusalsKey, reading);
   for (const listener of [...listeners]) {
     try {
       listener(list);
@@ -73,7 +88,7 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 
 /** Oldest first. */
 export function getUnseenRefusals(): Promise<UnseenRefusal[]> {
-  return serially(readRefusals);
+  return serially(async () => (await readRefusals()).list);
 }
 
 /** Adds a refusal (replacing one of the same check); the oldest give way beyond the limit. */
@@ -83,22 +98,21 @@ export function addUnseenRefusal(refusal: UnseenRefusal): Promise<void> {
     message: refusal.message.slice(0, reasonMaxLength),
   };
   return serially(async () => {
-    const list = (await readRefusals()).filter(
-      (known) => known.clientEventId !== refusal.clientEventId,
-    );
-    await writeRefusals([...list, kept].slice(-unseenRefusalsLimit));
+    const { list, reading } = await readRefusals();
+    const others = list.filter((known) => known.clientEventId !== refusal.clientEventId);
+    await writeRefusals([...others, kept].slice(-unseenRefusalsLimit), reading);
   });
 }
 
 /** Marks the given checks seen, or all of them when no ids are given. */
 export function markRefusalsSeen(clientEventIds?: readonly string[]): Promise<void> {
   return serially(async () => {
-    const list = await readRefusals();
+    const { list, reading } = await readRefusals();
     const left =
       clientEventIds === undefined
         ? []
         : list.filter((refusal) => !clientEventIds.includes(refusal.clientEventId));
-    if (left.length !== list.length) await writeRefusals(left);
+    if (left.length !== list.length) await writeRefusals(left, reading);
   });
 }
 
