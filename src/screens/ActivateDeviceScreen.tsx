@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { QrScanner } from '../platform/QrScanner';
 import { getDevicePlatform } from '../storage/deviceRecords';
 import { BusyIndicator } from '../ui/BusyIndicator';
-import { useDirection } from '../ui/direction';
+import { DirectedText } from '../ui/DirectedText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
@@ -24,7 +24,6 @@ export function ActivateDeviceScreen({
 }) {
   const [state, model] = useScreenModel(() => createActivateDeviceModel(goTo, initialMode));
   const { tText } = useLanguage();
-  const direction = useDirection();
   const codeField = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -53,9 +52,10 @@ export function ActivateDeviceScreen({
         onPress={() => void model.submitActivationCode(state.code)}
       />
       <PrimaryButton label="Back" variant="secondary" onPress={model.back} />
-      <Text style={[styles.platformLine, direction.text]}>
-        {`${tText('Platform')}: ${getDevicePlatform()} | ${tText('API')}: P/C Auto`}
-      </Text>
+      <DirectedText
+        text={`${tText('Platform')}: ${getDevicePlatform()} | ${tText('API')}: P/C Auto`}
+        style={styles.platformLine}
+      />
     </Screen>
   );
 }

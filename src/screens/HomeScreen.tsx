@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
 import { getWorkStateLabel } from '../attendance/workHours';
@@ -6,7 +6,9 @@ import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { BrandLogo } from '../ui/BrandLogo';
 import { BusyIndicator } from '../ui/BusyIndicator';
+import { DirectedText } from '../ui/DirectedText';
 import { useDirection } from '../ui/direction';
+import { headingProps } from '../ui/heading';
 import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
@@ -39,14 +41,18 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
       <BrandLogo />
       <View style={[styles.header, direction.row]}>
         <View style={[styles.greeting, direction.block]}>
-          <Text accessibilityRole="header" style={[styles.greetingLine, direction.text]}>
-            {greetingLine(tText(greetingWord(now)), firstName(state.status), isArabic)}
-          </Text>
-          <Text style={[styles.caption, direction.text]}>{tText('Mobile Attendance')}</Text>
+          <DirectedText
+            {...headingProps(1)}
+            text={greetingLine(tText(greetingWord(now)), firstName(state.status), isArabic)}
+            style={styles.greetingLine}
+          />
+          <DirectedText text={tText('Mobile Attendance')} style={styles.caption} />
         </View>
-        <Text style={[styles.clock, direction.farText]}>
-          {keepTimeTogether(dateTimeLine(now, isArabic))}
-        </Text>
+        <DirectedText
+          text={keepTimeTogether(dateTimeLine(now, isArabic))}
+          place="far"
+          style={styles.clock}
+        />
       </View>
       {(state.loading || state.submitting) && (
         <BusyIndicator

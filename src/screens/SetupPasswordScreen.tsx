@@ -1,8 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { BusyIndicator } from '../ui/BusyIndicator';
-import { useDirection } from '../ui/direction';
+import { DirectedText } from '../ui/DirectedText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
@@ -13,13 +13,15 @@ import { createSetupPasswordModel } from './setupPasswordModel';
 
 export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
   const [state, model] = useScreenModel(() => createSetupPasswordModel(goTo));
-  const direction = useDirection();
   return (
     <Screen title="Setup Password" subtitle="The employee must set a complex password.">
       {state.employeeName !== '' && (
-        <Text style={[styles.names, direction.text]}>
-          {state.companyName ? `${state.employeeName} • ${state.companyName}` : state.employeeName}
-        </Text>
+        <DirectedText
+          text={
+            state.companyName ? `${state.employeeName} • ${state.companyName}` : state.employeeName
+          }
+          style={styles.names}
+        />
       )}
       <StatusLine text={state.status} />
       <TextField
