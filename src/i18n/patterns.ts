@@ -105,6 +105,15 @@ const patterns: readonly DynamicPattern[] = [
     render: ([detail]) =>
       `${fixedArabic(detail) ?? translateDynamic(detail)} بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.`,
   },
+  // The app's own sentences with a number beyond the fifteen above.
+  {
+    regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' will retry automatically\\.'),
+    render: ([count]) => `${count} ${operationWord(count)} ستُعاد محاولتها تلقائياً.`,
+  },
+  {
+    regex: sentence('Request failed with HTTP ', NUMBER),
+    render: ([status]) => `فشل الطلب برمز HTTP ${status}`,
+  },
 ];
 
 /** Arabic for the sentences that carry numbers, names or a nested text; others unchanged. */

@@ -14,6 +14,7 @@ import { TextField } from '../ui/TextField';
 import { theme } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createActivateDeviceModel, type ActivationMode } from './activateDeviceModel';
+import { activationTones, toneOf } from './messageTones';
 
 export function ActivateDeviceScreen({
   goTo,
@@ -35,7 +36,7 @@ export function ActivateDeviceScreen({
       title="Activate Device"
       subtitle="Scan the activation QR or enter the activation code manually."
     >
-      <StatusLine text={state.status} />
+      <StatusLine text={state.status} tone={toneOf(state.status, activationTones)} />
       {state.scannerOpen && <QrScanner onCode={model.handleScannedCode} />}
       {state.submitting && <BusyIndicator label={state.status} />}
       <PrimaryButton label="Scan Activation QR" onPress={() => void model.openScanner()} />

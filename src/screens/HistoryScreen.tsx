@@ -9,6 +9,7 @@ import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
 import { useScreenModel } from '../ui/useScreenModel';
 import { HistoryCard } from './HistoryCard';
+import { historyTones, toneOf } from './messageTones';
 import { createHistoryModel, HISTORY_PAGE_SIZE, historyPage, historyStatus } from './historyModel';
 
 export function HistoryScreen({ goTo }: { goTo: GoTo }) {
@@ -22,7 +23,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
       {state.loading && (
         <BusyIndicator label={historyStatus.loading} size="large" style={styles.indicator} />
       )}
-      <StatusLine text={state.status} />
+      <StatusLine text={state.status} tone={toneOf(state.status, historyTones)} />
       <View style={[styles.buttons, direction.row]}>
         <PrimaryButton
           label="Refresh History"

@@ -7,12 +7,14 @@ import { fakeLocation } from '../../test/fakes/location';
 import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { createQueueResender } from '../app/queueResend';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { formatUtcTimestamp } from '../attendance/values';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
+import { dictionary } from '../i18n/dictionary';
 import { theme } from '../ui/theme';
 import { MISSED_CHECK_OUT_NOTICE } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
@@ -247,7 +249,34 @@ describe('HomeScreen', () => {
     await settle(200);
     expect(screen.getByText('Not connected yet')).toBeTruthy();
     expect(screen.getByText('No assigned site')).toBeTruthy();
-    expect(screen.getByText('Status service down')).toBeTruthy();
+    expect(getByTextInTone('failure', 'Status service down')).toBeTruthy();
+  });
+
+  it('shows a refused location permission as a failure', async () => {
+    fakeLocation.permissionGranted = false;
+    await showEnrolled();
+    await checkIn();
+    expect(
+      getByTextInTone('failure', 'Location permission is required for mobile attendance.'),
+    ).toBeTruthy();
+  });
+
+  it('lays out a refusal in the words of the server left to right in Arabic, its full stop at its end', async () => {
+    fakeLocation.position = headOffice;
+    await showEnrolled();
+    await act(async () => fireEvent.press(screen.getByText('العربية')));
+    fakeDialog.answers = [true];
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: dictionary.get('Check Out') })),
+    );
+    await settle(250);
+    const title = screen.getByTestId('last-result-title');
+    expect(title).toHaveTextContent('There is no check-in to check out from.', { exact: true });
+    // Set right to left, the paragraph would start with ".from" instead.
+    expect(title).toHaveStyle({ writingDirection: 'ltr', textAlign: 'right' });
+    expect(screen.getByText(dictionary.get('Last Result') ?? '')).toHaveStyle({
+      writingDirection: 'rtl',
+    });
   });
 
   it('leads to the history and the app information', async () => {

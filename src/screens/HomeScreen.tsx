@@ -25,6 +25,7 @@ import {
   pendingNotice,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
+import { homeTones, toneOf } from './messageTones';
 import { SummaryCard } from './SummaryCard';
 
 export function HomeScreen({ goTo }: { goTo: GoTo }) {
@@ -80,7 +81,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
         />
       </View>
       {state.result && <LastCheckCard result={state.result} />}
-      <NoticeCard message={state.message} />
+      <NoticeCard message={state.message} tone={toneOf(state.message, homeTones)} />
       <PrimaryButton
         label="Refresh Status"
         variant="secondary"

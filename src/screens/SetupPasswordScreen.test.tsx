@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { SetupPasswordScreen } from './SetupPasswordScreen';
 
 const api = loopbackServerForFile((_request, response) =>
@@ -66,7 +67,7 @@ describe('SetupPasswordScreen', () => {
     await show();
     expect(screen.getByText('Sara Ali')).toBeTruthy();
     await fill(password, confirmation);
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(getByTextInTone('failure', message)).toBeTruthy();
     expect(api.server.requests).toHaveLength(0);
   });
 
@@ -91,7 +92,7 @@ describe('SetupPasswordScreen', () => {
     api.answer = (_request, response) => sendJson(response, 400, { error: 'Setup token expired' });
     const goTo = await show();
     await fill('Str0ng!pass', 'Str0ng!pass');
-    expect(screen.getByText('Setup token expired')).toBeTruthy();
+    expect(getByTextInTone('failure', 'Setup token expired')).toBeTruthy();
     expect(screen.getByPlaceholderText('Password').props.value).toBe('Str0ng!pass');
     expect(memoryStorage.values.has('kovra.pendingActivation')).toBe(true);
     expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);

@@ -10,6 +10,7 @@ import { TextField } from '../ui/TextField';
 import { theme } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createSetupPasswordModel } from './setupPasswordModel';
+import { setupPasswordTones, toneOf } from './messageTones';
 
 export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
   const [state, model] = useScreenModel(() => createSetupPasswordModel(goTo));
@@ -23,7 +24,7 @@ export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
           style={styles.names}
         />
       )}
-      <StatusLine text={state.status} />
+      <StatusLine text={state.status} tone={toneOf(state.status, setupPasswordTones)} />
       <TextField
         value={state.password}
         onChangeText={model.setPassword}

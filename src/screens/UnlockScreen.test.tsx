@@ -8,6 +8,7 @@ import {
   type LoopbackHandler,
 } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { dictionary } from '../i18n/dictionary';
 import { UnlockScreen } from './UnlockScreen';
 
@@ -160,7 +161,7 @@ describe('UnlockScreen', () => {
       sendJson(response, 401, { error: 'Invalid mobile password' });
     const goTo = await show();
     await typeAndUnlock('Wrong#123');
-    expect(screen.getByText('Incorrect password. Try again.')).toBeTruthy();
+    expect(getByTextInTone('failure', 'Incorrect password. Try again.')).toBeTruthy();
     expect(screen.getByPlaceholderText('Mobile password').props.value).toBe('Wrong#123');
     expect(goTo).not.toHaveBeenCalled();
   });
@@ -175,7 +176,8 @@ describe('UnlockScreen', () => {
     const goTo = await show();
     await typeAndUnlock('Secret#123');
     expect(
-      screen.getByText(
+      getByTextInTone(
+        'failure',
         'This device was revoked from the dashboard. Scan a new activation QR or enter a new activation code to register this phone again.',
       ),
     ).toBeTruthy();

@@ -8,6 +8,7 @@ import { StatusLine } from '../ui/StatusLine';
 import { TextField } from '../ui/TextField';
 import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
+import { toneOf, unlockTones } from './messageTones';
 import { createUnlockModel } from './unlockModel';
 
 export function UnlockScreen({ goTo }: { goTo: GoTo }) {
@@ -18,7 +19,10 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
   return (
     <Screen>
       <BrandLogo compact />
-      <Card live heading="Kovra Time" lines={[state.message]} />
+      {/* Without a frame title, the card's heading is the screen's one title. */}
+      <Card live heading="Kovra Time" headingLevel={1}>
+        <StatusLine text={state.message} tone={toneOf(state.message, unlockTones)} />
+      </Card>
       {state.reactivationMode ? (
         <>
           <PrimaryButton label="Scan New Activation QR" onPress={model.scanNewActivation} />
