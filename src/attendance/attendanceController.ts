@@ -64,6 +64,8 @@ export interface AttendanceState {
   loading: boolean;
   /** A check is being made; the check buttons are disabled. */
   submitting: boolean;
+  /** The last check found only approximate location granted, after asking for precise. */
+  preciseLocationMissing: boolean;
   /** Queued events at the last reading of the queue. */
   pendingCount: number;
   clockAnchor: TrustedClockAnchor | undefined;
@@ -111,6 +113,7 @@ export function createAttendanceController(
     message: controllerMessages.loading,
     loading: false,
     submitting: false,
+    preciseLocationMissing: false,
     pendingCount: 0,
     clockAnchor: undefined,
     now: wallClockMs(),

@@ -25,6 +25,7 @@ import {
   pendingNotice,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
+import { PreciseLocationNotice } from './PreciseLocationNotice';
 import { homeTones, toneOf } from './messageTones';
 import { SummaryCard } from './SummaryCard';
 
@@ -82,6 +83,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
       </View>
       {state.result && <LastCheckCard result={state.result} />}
       <NoticeCard message={state.message} tone={toneOf(state.message, homeTones)} />
+      {state.preciseLocationMissing && <PreciseLocationNotice />}
       <PrimaryButton
         label="Refresh Status"
         variant="secondary"
