@@ -141,7 +141,7 @@ describe('ActivateDeviceScreen', () => {
     expect(goTo).toHaveBeenCalledWith('SetupPassword');
   });
 
-  it('sends one activation for a second "Activate Manually" during the first', async () => {
+  it('sends one activation for a second submission during the first', async () => {
     let release: () => void = () => undefined;
     answer = (_request, response) => {
       release = () => sendJson(response, 200, { setupToken: 'setup-1', employeeName: 'Sara Ali' });
@@ -153,10 +153,10 @@ describe('ActivateDeviceScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
     );
     await settle();
+    // Busy, the button is disabled; the keyboard's "go" still reaches the model.
+    expect(screen.getByRole('button', { name: 'Activate Manually' })).toBeDisabled();
     fireEvent.changeText(field, 'P-SECOND');
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
-    );
+    await act(async () => fireEvent(field, 'submitEditing'));
     await settle();
     release();
     await settle();

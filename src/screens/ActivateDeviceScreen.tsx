@@ -50,6 +50,7 @@ export function ActivateDeviceScreen({
       />
       <PrimaryButton
         label="Activate Manually"
+        disabled={state.submitting}
         onPress={() => void model.submitActivationCode(state.code)}
       />
       <PrimaryButton label="Back" variant="secondary" onPress={model.back} />

@@ -27,6 +27,15 @@ async function fill(password: string, confirmation: string) {
   await settle();
 }
 
+/** Changes the fields and saves from the keyboard, which stays able to while a save runs. */
+async function fillAndSubmit(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  const confirmationField = screen.getByPlaceholderText('Confirm Password');
+  fireEvent.changeText(confirmationField, confirmation);
+  await act(async () => fireEvent(confirmationField, 'submitEditing'));
+  await settle();
+}
+
 describe('SetupPasswordScreen', () => {
   it('shows the names and saves a strong password: three session values, no pending activation, Unlock', async () => {
     pending({ setupToken: 'setup-1', employeeName: 'Sara Ali', companyName: 'Acme' });
@@ -132,8 +141,10 @@ describe('SetupPasswordScreen', () => {
       await fill('Str0ng!pass', 'Str0ng!pass');
       expect(screen.getByText('Saving password securely...')).toBeTruthy();
 
-      // The first save waits for the server while the fields change and Save is pressed again.
-      await fill(password, confirmation);
+      // The first save waits for the server while the fields change and are sent again; the
+      // button says it is busy.
+      expect(screen.getByRole('button', { name: 'Save Password' })).toBeDisabled();
+      await fillAndSubmit(password, confirmation);
       expect(screen.getByText('Saving password securely...')).toBeTruthy();
       release();
       await settle();

@@ -45,7 +45,11 @@ export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
         text="Rule: minimum 8 characters with uppercase, lowercase, number, and symbol."
       />
       {state.busy && <BusyIndicator label={state.status} />}
-      <PrimaryButton label="Save Password" onPress={() => void model.savePassword()} />
+      <PrimaryButton
+        label="Save Password"
+        disabled={state.busy}
+        onPress={() => void model.savePassword()}
+      />
       <PrimaryButton
         label="Back to Activation"
         variant="secondary"

@@ -130,14 +130,18 @@ describe('UnlockScreen', () => {
     jest.useRealTimers();
   });
 
-  it('sends one login for two quick presses and opens Home', async () => {
+  it('sends one login for a press and a quick second submission, and opens Home', async () => {
     answers['/api/mobile-auth/login'] = (_request, response) => sendJson(response, 200, tokens);
     const goTo = await show();
     expect(screen.getByText('Use biometrics or your mobile password to continue.')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Mobile password'), ' pass word ');
-    const button = screen.getByRole('button', { name: 'Unlock with Password' });
-    fireEvent.press(button);
-    fireEvent.press(button);
+    const field = screen.getByPlaceholderText('Mobile password');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    // Busy, the button says so; the keyboard's "go" still reaches the one attempt at a time.
+    expect(screen.getByRole('button', { name: 'Unlocking...' })).toBeDisabled();
+    await act(async () => fireEvent(field, 'submitEditing'));
     await settle();
     expect(requestsTo('/api/mobile-auth/login')).toHaveLength(1);
     expect(JSON.parse(api.server.requests[0].body)).toEqual({

@@ -41,6 +41,8 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
           {state.biometricsAvailable && (
             <PrimaryButton
               label={state.busy ? 'Checking biometrics...' : `Unlock with ${state.biometricLabel}`}
+              // Busy, a button says so to a screen reader too; an attempt runs one at a time.
+              disabled={state.busy}
               onPress={() => void model.unlockWithBiometrics()}
             />
           )}
@@ -57,6 +59,7 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
           <PrimaryButton
             label={state.busy ? 'Unlocking...' : 'Unlock with Password'}
             variant="secondary"
+            disabled={state.busy}
             onPress={() => void model.unlock()}
           />
         </>
