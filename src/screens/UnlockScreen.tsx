@@ -19,8 +19,9 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
   return (
     <Screen>
       <BrandLogo compact />
-      {/* Without a frame title, the card's heading is the screen's one title. */}
-      <Card live heading="Kovra Time" headingLevel={1}>
+      {/* Without a frame title, the card's heading is the screen's one title; the status line
+          inside announces itself. */}
+      <Card heading="Kovra Time" headingLevel={1}>
         <StatusLine text={state.message} tone={toneOf(state.message, unlockTones)} />
       </Card>
       {state.reactivationMode ? (
