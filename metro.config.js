@@ -8,4 +8,7 @@ const { readBuildSettings } = require('./config/buildSettings');
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion}+${JSON.stringify(readBuildSettings(process.env))}`;
 
+// The browser build serves the QR decoder's WebAssembly from its own files (platform/qrDecoder.web).
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 module.exports = config;

@@ -80,6 +80,33 @@ function clockLineTops(page: Page) {
   });
 }
 
+/**
+ * Left edges of two characters of the one text node of the element with `testId`, the first
+ * and the last occurrence of the given characters; and the element's writing direction.
+ */
+function characterEdges(page: Page, testId: string, first: string, second: string) {
+  return page.evaluate(
+    (wanted) => {
+      const element = document.querySelector(`[data-testid="${wanted.testId}"]`);
+      const text = element?.firstChild;
+      if (!element || !text || text.nodeType !== Node.TEXT_NODE) return undefined;
+      const content = text.textContent ?? '';
+      const edge = (at: number) => {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return {
+        direction: getComputedStyle(element).direction,
+        first: edge(content.indexOf(wanted.first)),
+        second: edge(content.lastIndexOf(wanted.second)),
+      };
+    },
+    { testId, first, second },
+  );
+}
+
 describe('touch targets, names and languages in the browser build', () => {
   it('gives every control of every screen 48 × 48 px and a name in the shown language', async () => {
     const { context, page } = await newPhone(world);
@@ -120,10 +147,18 @@ describe('touch targets, names and languages in the browser build', () => {
       await page
         .getByRole('button', { name: language === 'ar' ? arabic('Check In') : 'Check In' })
         .click();
-      const dialog = page.getByRole('dialog');
-      await dialog
-        .getByText(language === 'ar' ? arabic('Confirm Check In') : 'Confirm Check In')
-        .waitFor();
+      // The dialog is named by its title, and the screen behind it is out of reach meanwhile.
+      const title = language === 'ar' ? arabic('Confirm Check In') : 'Confirm Check In';
+      const dialog = page.getByRole('dialog', { name: title, exact: true });
+      await dialog.getByText(title).waitFor();
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      expect(
+        await page
+          .getByRole('button', {
+            name: language === 'ar' ? arabic('Refresh Status') : 'Refresh Status',
+          })
+          .count(),
+      ).toBe(0);
       for (const fault of accessibilityFaults(await auditPage(page), language)) {
         faults.push(`confirmation (${language}): ${fault}`);
       }
@@ -185,6 +220,59 @@ describe('touch targets, names and languages in the browser build', () => {
       }
     }
     expect(split).toEqual([]);
+    await context.close();
+  });
+
+  it('lays out an English refusal and the version each in its own direction inside Arabic', async () => {
+    const { context, page } = await newPhone(world);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 12 });
+    await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+    await page.getByRole('button', { name: 'Start Activation' }).click();
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
+    await page.getByPlaceholder('Paste activation code manually').fill(code);
+    await page.getByRole('button', { name: 'Activate Manually' }).click();
+    await page.getByPlaceholder('Password', { exact: true }).fill(strongPassword);
+    await page.getByPlaceholder('Confirm Password').fill(strongPassword);
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await page.getByPlaceholder('Mobile password').fill(strongPassword);
+    await page.getByRole('button', { name: 'Unlock with Password' }).click();
+    await page.getByText('Amal Haddad').waitFor();
+    await showLanguage(page, 'ar');
+
+    // A check-out with no check-in before it: the server refuses in its own English words.
+    await page.getByRole('button', { name: arabic('Check Out') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: arabic('Check Out') })
+      .click();
+    const refusal = 'There is no check-in to check out from.';
+    await page.getByText(refusal, { exact: true }).waitFor();
+    const sentence = await characterEdges(page, 'last-result-title', 'm.', '.');
+    expect(sentence?.direction).toBe('ltr');
+    // The full stop stands right of the "m" of "from": the sentence ends where it should.
+    expect(sentence?.second ?? 0).toBeGreaterThan(sentence?.first ?? 0);
+    await page.screenshot({
+      path: join(screenshotFolder, '17-home-refusal-ar.png'),
+      fullPage: true,
+    });
+    await showLanguage(page, 'en');
+    await page.screenshot({
+      path: join(screenshotFolder, '17-home-refusal-en.png'),
+      fullPage: true,
+    });
+    await showLanguage(page, 'ar');
+
+    await page.getByRole('button', { name: arabic('Settings') }).click();
+    await page.getByText(arabic('App Information'), { exact: true }).waitFor();
+    const version = await characterEdges(page, 'version-line', '0.5.3', 'Build');
+    expect(version?.direction).toBe('rtl');
+    // "0.5.3" before its build, left to right: not "Build5003-0.5.3".
+    expect(version?.second ?? 0).toBeGreaterThan(version?.first ?? 0);
+    await page.screenshot({
+      path: join(screenshotFolder, '18-app-information-ar.png'),
+      fullPage: true,
+    });
     await context.close();
   });
 });

@@ -1,14 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
 import {
   captureBothLanguages,
+  launchBrowser,
+  screenshotFolder,
   newPhone,
   setPageVisible,
   startWorld,
   storedKeys,
   type E2eWorld,
 } from './support/app';
+import { writeQrVideo } from './support/fakeCamera';
 
 let world: E2eWorld;
 
@@ -242,5 +249,89 @@ describe('enrolment in the browser build', () => {
       .records.filter((record) => record.checkType === 'IN' && record.allowed);
     expect(records.length).toBeGreaterThanOrEqual(1);
     await context.close();
+  });
+});
+
+describe('QR scanning in the browser build, with nothing to reach beyond 127.0.0.1', () => {
+  let videoFolder: string;
+  beforeAll(() => {
+    videoFolder = mkdtempSync(join(tmpdir(), 'kovra-time-camera-'));
+  });
+  afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
+
+  /**
+   * A phone whose camera is Chromium's fake one (its test pattern, or the given video) and
+   * whose network ends at 127.0.0.1: every request elsewhere is refused and kept.
+   */
+  async function offlinePhoneWithCamera(video?: string) {
+    // Headless Chromium has no permission prompt: the fake one grants the camera.
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      ...(video === undefined ? [] : [`--use-file-for-fake-video-capture=${video}`]),
+    ]);
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      permissions: ['camera'],
+    });
+    const elsewhere: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.continue();
+      elsewhere.push(url.href);
+      return route.abort('internetdisconnected');
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(world.app.url);
+    await acceptConsent(page);
+    return { browser, page, elsewhere, errors };
+  }
+
+  it("shows the scan preview and loads the QR decoder from the app's own files", async () => {
+    const { browser, page, elsewhere, errors } = await offlinePhoneWithCamera();
+    try {
+      const decoder = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+      await page.getByRole('button', { name: 'Start Activation' }).click();
+      await page.getByText('Point the camera at the activation QR code.').waitFor();
+      const answer = await decoder;
+      expect(new URL(answer.url()).origin).toBe(new URL(world.app.url).origin);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toBe('application/wasm');
+      // The preview plays the camera, and the decoder keeps reading its frames meanwhile.
+      await page.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+      });
+      const box = await page.getByTestId('qr-preview').boundingBox();
+      expect(box?.height).toBe(280);
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: join(screenshotFolder, '16-scan-preview-offline.png') });
+      expect(elsewhere).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('activates the phone from the QR code the camera sees', async () => {
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.warehouse);
+    const video = join(videoFolder, 'activation-qr.y4m');
+    writeQrVideo(video, code);
+    const { browser, page, elsewhere, errors } = await offlinePhoneWithCamera(video);
+    try {
+      await page.getByRole('button', { name: 'Start Activation' }).click();
+      await page.getByText('Set password for Omar Saleh.').waitFor();
+      expect(elsewhere).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -11,6 +11,8 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.css': 'text/css',
+  // Browsers compile WebAssembly as it streams in only when it is served as such.
+  '.wasm': 'application/wasm',
 };
 
 export interface StaticServer {

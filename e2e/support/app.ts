@@ -19,13 +19,14 @@ export interface E2eWorld {
 }
 
 /** Headless Chromium (from CHROMIUM_PATH, PATH or the bundled build) with the flags of a test run. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const chromiumBuild = await findChromium();
   return chromium.launch({
     executablePath: chromiumBuild.executablePath,
     headless: true,
     args: [
       ...chromiumBuild.args,
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -17,6 +17,8 @@ export interface PageAudit {
   dir: string;
   controls: ControlAudit[];
   headings: string[];
+  /** The top-level headings: a screen has one, its title. */
+  topHeadings: string[];
   busyIndicators: { name: string }[];
 }
 
@@ -55,6 +57,11 @@ export function auditPage(page: Page): Promise<PageAudit> {
       dir: document.documentElement.dir,
       controls,
       headings: [...document.querySelectorAll('[role="heading"], h1, h2, h3')]
+        .filter(visible)
+        .map(nameOf),
+      topHeadings: [
+        ...document.querySelectorAll('h1, [role="heading"]:not([aria-level]), [aria-level="1"]'),
+      ]
         .filter(visible)
         .map(nameOf),
       busyIndicators: [...document.querySelectorAll('[role="progressbar"]')]
@@ -102,6 +109,9 @@ export function accessibilityFaults(audit: PageAudit, language: ShownLanguage): 
   );
   if (readable.length === 0)
     faults.push(`no heading in "${language}": ${audit.headings.join(' | ')}`);
+  if (audit.topHeadings.length !== 1) {
+    faults.push(`${audit.topHeadings.length} top-level headings: ${audit.topHeadings.join(' | ')}`);
+  }
   for (const indicator of audit.busyIndicators) {
     if (!isInLanguage(indicator.name, language)) {
       faults.push(`busy indicator "${indicator.name}" is not in "${language}"`);

@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { currentConfirmation, subscribeToConfirmations } from '../platform/dialog';
 import { startAppQueueResend } from './appQueueResend';
 import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { startAutoLock } from './autoLock';
@@ -31,10 +33,22 @@ function AppNavigatorContent() {
 }
 
 export function AppNavigator() {
+  // While the app's own dialog is open, the screen behind it is out of the screen reader's reach.
+  const covered = useSyncExternalStore(subscribeToConfirmations, currentConfirmation) !== null;
   return (
     <LanguageProvider>
-      <AppNavigatorContent />
+      <View
+        style={styles.page}
+        aria-hidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        <AppNavigatorContent />
+      </View>
       <ConfirmationDialog />
     </LanguageProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

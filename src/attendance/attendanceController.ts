@@ -79,6 +79,8 @@ export interface AttendanceState {
   loading: boolean;
   /** A check is being made; the check buttons are disabled. */
   submitting: boolean;
+  /** The last check found only approximate location granted, after asking for precise. */
+  preciseLocationMissing: boolean;
   /** Queued events at the last reading of the queue. */
   pendingCount: number;
   /** At the last reading, some queued checks were stored but could not be read. */
@@ -136,6 +138,7 @@ export function createAttendanceController(
     message: controllerMessages.loading,
     loading: false,
     submitting: false,
+    preciseLocationMissing: false,
     pendingCount: 0,
     queueUnreadable: false,
     lostValuesNotice: '',

@@ -14,6 +14,7 @@ import {
   getCurrentHighAccuracyPosition,
   requestForegroundLocationPermission,
   type DevicePosition,
+  type LocationGrant,
 } from '../platform/location';
 import type { ModelState } from '../shared/modelState';
 import {
@@ -70,6 +71,8 @@ export const checkMessages = {
   queueFallbackError: 'Network/server error',
   waitingForEarlierChecks: queueSyncMessages.waitingForEarlierChecks,
   notSaved: 'This check could not be saved on the phone. It was not sent. Please try again.',
+  preciseLocationMissing:
+    'Kovra Time has approximate location only. Attendance needs precise location: in the app settings, open Permissions, then Location, and turn on "Use precise location".',
 } as const;
 
 export function submittingMessage(checkType: CheckType): string {
@@ -419,9 +422,22 @@ export function createCheckSubmission(
     await controller.loadWorkSummary(verdict.serverNowUtc);
   }
 
+  /**
+   * The grant for this check. With approximate location only, every position is a kilometre or
+   * more off, so it asks once more: Android then offers the change to precise location.
+   */
+  async function askLocationPermission(): Promise<LocationGrant> {
+    const grant = await requestForegroundLocationPermission();
+    return grant === 'approximate' ? requestForegroundLocationPermission() : grant;
+  }
+
   /** Fills `made` as it goes, so that the failure handling knows how far the check came. */
   async function makeCheck(checkType: CheckType, made: MadeCheck): Promise<void> {
-    if (!(await requestForegroundLocationPermission())) {
+    const grant = await askLocationPermission();
+    // Still approximate: the check goes on (its position is judged as any other), and the
+    // employee learns what is missing.
+    state.set({ preciseLocationMissing: grant === 'approximate' });
+    if (grant === 'denied') {
       controller.showMessage(checkMessages.permissionRequired);
       return;
     }

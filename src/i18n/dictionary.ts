@@ -473,7 +473,69 @@ export const failureDictionary: ReadonlyMap<string, string> = new Map<string, st
   ],
 ]);
 
-/** The Arabic of a whole fixed text: its dictionary entry, else its failure entry. */
+// The app's own sentences that the screens' dictionary leaves out: the session's and the
+// platform's failure messages, fallbacks such as "Sync failed", the progress of a check, and
+// what a check needs of the phone's location permission.
+export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string, string>([
+  ['The device state was cleared.', 'تم مسح بيانات الجهاز.'],
+  ['Sync failed', 'فشلت المزامنة'],
+  ['Submitting check in...', 'جارٍ إرسال تسجيل الدخول...'],
+  ['Submitting check out...', 'جارٍ إرسال تسجيل الخروج...'],
+  [
+    'This phone was revoked from the dashboard. Ask the administrator to activate it again.',
+    'تم إلغاء هذا الهاتف من لوحة التحكم. اطلب من المسؤول تفعيله مرة أخرى.',
+  ],
+  [
+    'Mobile password reset required. Please set a new mobile password.',
+    'يلزم إعادة تعيين كلمة مرور الجوال. يرجى تعيين كلمة مرور جديدة للجوال.',
+  ],
+  [
+    'Mobile session expired. Unlock with your mobile password again.',
+    'انتهت جلسة الجوال. افتح التطبيق بكلمة مرور الجوال مرة أخرى.',
+  ],
+  [
+    'Mobile session is no longer valid. Unlock with your mobile password again.',
+    'لم تعد جلسة الجوال صالحة. افتح التطبيق بكلمة مرور الجوال مرة أخرى.',
+  ],
+  ['No mobile session found. Unlock the app again.', 'لا توجد جلسة جوال. افتح التطبيق مرة أخرى.'],
+  [
+    'The server sent an incomplete session answer. Please try again.',
+    'أرسل الخادم رداً غير مكتمل للجلسة. يرجى المحاولة مرة أخرى.',
+  ],
+  ['The server rejected this attendance request.', 'رفض الخادم طلب الحضور هذا.'],
+  ['Fake GPS detected. Attendance rejected.', 'تم اكتشاف GPS وهمي. تم رفض الحضور.'],
+  [
+    'Saved offline. It will sync automatically when the server is reachable.',
+    'تم الحفظ دون اتصال. ستتم المزامنة تلقائياً عند توفر الخادم.',
+  ],
+  ['Location is not available in this browser.', 'الموقع غير متاح في هذا المتصفح.'],
+  ['Invalid storage key.', 'مفتاح التخزين غير صالح.'],
+  [
+    'No active mobile attendance site was assigned to this employee.',
+    'لم يتم تعيين موقع نشط للحضور عبر الجوال لهذا الموظف.',
+  ],
+  [
+    'No mobile attendance site is assigned to this employee.',
+    'لا يوجد موقع للحضور عبر الجوال معيّن لهذا الموظف.',
+  ],
+  [
+    'Pending sync. This record will be sent automatically.',
+    'بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.',
+  ],
+  [
+    'Biometric unlock is not available. Use your mobile password.',
+    'الفتح بالبصمة غير متاح. استخدم كلمة مرور الجوال.',
+  ],
+  ['Unable to unlock the app.', 'تعذّر فتح التطبيق.'],
+  [
+    'Kovra Time has approximate location only. Attendance needs precise location: in the app settings, open Permissions, then Location, and turn on "Use precise location".',
+    'لدى Kovra Time إذن الموقع التقريبي فقط. يحتاج الحضور إلى الموقع الدقيق: افتح في إعدادات التطبيق الأذونات ثم الموقع، وفعّل "استخدام الموقع الدقيق".',
+  ],
+  ['Open App Settings', 'فتح إعدادات التطبيق'],
+  ['Unable to open the app settings on this phone.', 'تعذّر فتح إعدادات التطبيق على هذا الهاتف.'],
+]);
+
+/** The Arabic of a whole fixed text: its dictionary entry, else its failure or own entry. */
 export function fixedArabic(text: string): string | undefined {
-  return dictionary.get(text) ?? failureDictionary.get(text);
+  return dictionary.get(text) ?? failureDictionary.get(text) ?? ownSentenceDictionary.get(text);
 }

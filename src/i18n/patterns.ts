@@ -163,6 +163,15 @@ const patterns: readonly DynamicPattern[] = [
     render: ([seconds]) =>
       `محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى بعد ${seconds} ${secondsWord(seconds)}.`,
   },
+  // The app's own sentences with a number beyond the fifteen above.
+  {
+    regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' will retry automatically\\.'),
+    render: ([count]) => `${count} ${operationWord(count)} ستُعاد محاولتها تلقائياً.`,
+  },
+  {
+    regex: sentence('Request failed with HTTP ', NUMBER),
+    render: ([status]) => `فشل الطلب برمز HTTP ${status}`,
+  },
 ];
 
 /** Arabic for the sentences that carry numbers, names or a nested text; others unchanged. */

@@ -40,15 +40,18 @@ describe('translateText', () => {
       'No active site. Pending sync. This record will be sent automatically.',
       'No active site. بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.',
     ],
-    // texts without entry or pattern stay English
+    // the app's own sentences beyond the screens' dictionary
     [
       'Biometric unlock is not available. Use your mobile password.',
-      'Biometric unlock is not available. Use your mobile password.',
+      'الفتح بالبصمة غير متاح. استخدم كلمة مرور الجوال.',
     ],
-    [
-      '3 pending operations will retry automatically.',
-      '3 pending operations will retry automatically.',
-    ],
+    ['3 pending operations will retry automatically.', '3 عمليات ستُعاد محاولتها تلقائياً.'],
+    ['1 pending operation will retry automatically.', '1 عملية ستُعاد محاولتها تلقائياً.'],
+    ['Sync failed', 'فشلت المزامنة'],
+    ['Request failed with HTTP 502', 'فشل الطلب برمز HTTP 502'],
+    // texts without entry or pattern, such as the server's own, stay English
+    ['There is no check-in to check out from.', 'There is no check-in to check out from.'],
+    ['Request failed with HTTP five', 'Request failed with HTTP five'],
     [undefined, ''],
     [null, ''],
     [5, '5'],

@@ -9,10 +9,22 @@ export interface DevicePosition {
   mocked: boolean;
 }
 
-/** Android's permission dialog (also the "Only this time" grant of each later session). */
-export async function requestForegroundLocationPermission(): Promise<boolean> {
+/**
+ * The foreground grant: precise, approximate only (Android 12 and later let the user pick), or
+ * none.
+ */
+export type LocationGrant = 'precise' | 'approximate' | 'denied';
+
+/**
+ * Android's permission dialog (also the "Only this time" grant of each later session). Asked
+ * again while only approximate location is granted, Android offers the change to precise.
+ * expo-location asks for fine and coarse location together and answers `granted` for either;
+ * `android.accuracy` tells which ("fine" or "coarse").
+ */
+export async function requestForegroundLocationPermission(): Promise<LocationGrant> {
   const answer = await whileSystemPromptOpen(() => Location.requestForegroundPermissionsAsync());
-  return answer.granted;
+  if (!answer.granted) return 'denied';
+  return answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
 }
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {

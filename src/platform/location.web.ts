@@ -1,6 +1,6 @@
-import type { DevicePosition } from './location';
+import type { DevicePosition, LocationGrant } from './location';
 
-export type { DevicePosition } from './location';
+export type { DevicePosition, LocationGrant } from './location';
 
 function readPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -20,20 +20,23 @@ function readPosition(): Promise<GeolocationPosition> {
   });
 }
 
-/** The browser asks the user on the first position read; a granted permission asks nothing. */
-export async function requestForegroundLocationPermission(): Promise<boolean> {
+/**
+ * The browser asks the user on the first position read; a granted permission asks nothing. A
+ * browser has no approximate grant: what it allows is the position it can read.
+ */
+export async function requestForegroundLocationPermission(): Promise<LocationGrant> {
   try {
     const permission = await navigator.permissions?.query({ name: 'geolocation' });
-    if (permission?.state === 'granted') return true;
-    if (permission?.state === 'denied') return false;
+    if (permission?.state === 'granted') return 'precise';
+    if (permission?.state === 'denied') return 'denied';
   } catch {
     // No Permissions API: find out by reading a position.
   }
   try {
     await readPosition();
-    return true;
+    return 'precise';
   } catch {
-    return false;
+    return 'denied';
   }
 }
 

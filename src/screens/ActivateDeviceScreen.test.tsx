@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { fakeBuildSettings } from '../../test/fakes/buildSettings';
@@ -141,7 +141,7 @@ describe('ActivateDeviceScreen', () => {
     expect(goTo).toHaveBeenCalledWith('SetupPassword');
   });
 
-  it('sends one activation for a second "Activate Manually" during the first', async () => {
+  it('sends one activation for a second submission during the first', async () => {
     let release: () => void = () => undefined;
     answer = (_request, response) => {
       release = () => sendJson(response, 200, { setupToken: 'setup-1', employeeName: 'Sara Ali' });
@@ -153,10 +153,10 @@ describe('ActivateDeviceScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
     );
     await settle();
+    // Busy, the button is disabled; the keyboard's "go" still reaches the model.
+    expect(screen.getByRole('button', { name: 'Activate Manually' })).toBeDisabled();
     fireEvent.changeText(field, 'P-SECOND');
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
-    );
+    await act(async () => fireEvent(field, 'submitEditing'));
     await settle();
     release();
     await settle();
@@ -216,7 +216,7 @@ describe('ActivateDeviceScreen', () => {
     );
     await settle();
     expect(physical.requests).toHaveLength(1);
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(within(screen.getByTestId('notice-failure')).getByText(message)).toBeTruthy();
     expect(screen.getByDisplayValue('P-1234')).toBeTruthy();
     expect(goTo).not.toHaveBeenCalled();
     expect(memoryStorage.snapshot()).toEqual(before);
@@ -238,6 +238,41 @@ describe('ActivateDeviceScreen', () => {
     delete after['kovra.deviceInstallId'];
     expect(after).toEqual(before);
   });
+
+  it.each([
+    ['refused', false],
+    ['granted', true],
+  ])(
+    'keeps the failure of a code sent while the camera dialog was open, when the camera is %s after it',
+    async (_answer, granted) => {
+      jest.useFakeTimers();
+      let closeDialog: () => void = () => undefined;
+      fakeCamera.heldPermissionDialog = new Promise<void>((resolve) => (closeDialog = resolve));
+      fakeCamera.requestAnswer = granted;
+      answer = (_request, response) =>
+        sendJson(response, 400, { error: 'Activation code already used' });
+      show('scan');
+      await passStartDelay();
+      expect(fakeCamera.requests).toBe(1);
+      fireEvent.changeText(screen.getByPlaceholderText('Paste activation code manually'), 'P-1');
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
+      );
+      await settle();
+      const failure = () => within(screen.getByTestId('notice-failure'));
+      expect(failure().getByText('Activation code already used')).toBeTruthy();
+
+      await act(async () => closeDialog());
+      await settle();
+      expect(failure().getByText('Activation code already used')).toBeTruthy();
+      expect(
+        screen.queryByText('Camera permission is required to scan the activation QR.'),
+      ).toBeNull();
+      expect(screen.queryByText('Point the camera at the activation QR code.')).toBeNull();
+      // A granted camera still opens the preview it was asked for.
+      expect(screen.queryByTestId('qr-preview') !== null).toBe(granted);
+    },
+  );
 
   it('asks for the camera and explains a refusal; typing still works', async () => {
     jest.useFakeTimers();

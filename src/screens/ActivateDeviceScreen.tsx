@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { QrScanner } from '../platform/QrScanner';
 import { getDevicePlatform } from '../storage/deviceRecords';
 import { BusyIndicator } from '../ui/BusyIndicator';
-import { useDirection } from '../ui/direction';
+import { DirectedText } from '../ui/DirectedText';
 import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
@@ -15,6 +15,7 @@ import { TextField } from '../ui/TextField';
 import { theme } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createActivateDeviceModel, type ActivationMode } from './activateDeviceModel';
+import { activationTones, toneOf } from './messageTones';
 
 export function ActivateDeviceScreen({
   goTo,
@@ -25,7 +26,6 @@ export function ActivateDeviceScreen({
 }) {
   const [state, model] = useScreenModel(() => createActivateDeviceModel(goTo, initialMode));
   const { tText } = useLanguage();
-  const direction = useDirection();
   const codeField = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -37,8 +37,8 @@ export function ActivateDeviceScreen({
       title="Activate Device"
       subtitle="Scan the activation QR or enter the activation code manually."
     >
-      <StatusLine text={state.status} />
-      <NoticeCard message={state.storedValuesNotice} />
+      <StatusLine text={state.status} tone={toneOf(state.status, activationTones)} />
+      <NoticeCard message={state.storedValuesNotice} tone="warning" />
       {state.scannerOpen && <QrScanner onCode={model.handleScannedCode} />}
       {state.submitting && <BusyIndicator label={state.status} />}
       <PrimaryButton label="Scan Activation QR" onPress={() => void model.openScanner()} />
@@ -52,12 +52,14 @@ export function ActivateDeviceScreen({
       />
       <PrimaryButton
         label="Activate Manually"
+        disabled={state.submitting}
         onPress={() => void model.submitActivationCode(state.code)}
       />
       <PrimaryButton label="Back" variant="secondary" onPress={model.back} />
-      <Text style={[styles.platformLine, direction.text]}>
-        {`${tText('Platform')}: ${getDevicePlatform()} | ${tText('API')}: P/C Auto`}
-      </Text>
+      <DirectedText
+        text={`${tText('Platform')}: ${getDevicePlatform()} | ${tText('API')}: P/C Auto`}
+        style={styles.platformLine}
+      />
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   formatEventTime,
@@ -8,7 +8,9 @@ import {
   normalizeCheckType,
 } from '../attendance/values';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { DirectedText } from '../ui/DirectedText';
 import { useDirection } from '../ui/direction';
+import { headingProps } from '../ui/heading';
 import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
 import { theme } from '../ui/theme';
@@ -165,23 +167,30 @@ export function HistoryCard({ item, period }: { item: HistoryRecord; period?: nu
     <Card testID="history-card" style={{ borderColor: border }}>
       <View style={[styles.header, direction.row]}>
         <View style={[styles.heading, direction.block]}>
-          <Text accessibilityRole="header" style={[styles.title, direction.text]}>
-            {tText(normalizeCheckType(item.checkType) === 'OUT' ? 'Check Out' : 'Check In')}
-          </Text>
-          <Text style={[styles.time, direction.text]}>
-            {formatEventTime(textOrUndefined(item.eventTimeUtc), isArabic)}
-          </Text>
+          <DirectedText
+            {...headingProps(2)}
+            text={tText(normalizeCheckType(item.checkType) === 'OUT' ? 'Check Out' : 'Check In')}
+            style={styles.title}
+          />
+          <DirectedText
+            text={formatEventTime(textOrUndefined(item.eventTimeUtc), isArabic)}
+            style={styles.time}
+          />
         </View>
         <View testID="history-badge" style={[styles.badge, { backgroundColor: badge }]}>
-          <Text style={[styles.badgeText, direction.centredText, { color: badgeText }]}>
-            {tText(verdict)}
-          </Text>
+          <DirectedText
+            text={tText(verdict)}
+            place="centred"
+            style={[styles.badgeText, { color: badgeText }]}
+          />
         </View>
       </View>
-      <Text testID="history-result-title" style={[styles.resultTitle, direction.text]}>
-        {tText(wording.title)}
-      </Text>
-      <Text style={[styles.detail, direction.text]}>{tText(wording.detail)}</Text>
+      <DirectedText
+        testID="history-result-title"
+        text={tText(wording.title)}
+        style={styles.resultTitle}
+      />
+      <DirectedText text={tText(wording.detail)} style={styles.detail} />
       <ResultRow label="Site" value={site === undefined || site === '' ? '-' : site} />
       <ResultRow
         label="Distance"

@@ -4,6 +4,7 @@ import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { createQueueResender } from '../app/queueResend';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
@@ -193,6 +194,18 @@ describe('HistoryScreen', () => {
     ).toBeNull();
     expect(screen.getAllByTestId('history-card')).toHaveLength(1);
   });
+
+  it.each([
+    ['the server refuses', 500, { error: 'History service down' }, 'History service down'],
+    ['the answer carries no error text', 502, null, 'Request failed with HTTP 502'],
+  ])(
+    'shows the failure in the failure tone when %s and nothing is queued',
+    async (_case, status, body, message) => {
+      api.answer = (_request, response) => sendJson(response, status, body);
+      await show();
+      expect(getByTextInTone('failure', message)).toBeTruthy();
+    },
+  );
 
   it('leads home from both buttons', async () => {
     answerWith(records(1));

@@ -10,6 +10,7 @@ import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
 import { useScreenModel } from '../ui/useScreenModel';
 import { HistoryCard } from './HistoryCard';
+import { historyTones, toneOf } from './messageTones';
 import { createHistoryModel, HISTORY_PAGE_SIZE, historyPage, historyStatus } from './historyModel';
 
 export function HistoryScreen({ goTo }: { goTo: GoTo }) {
@@ -23,8 +24,8 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
       {state.loading && (
         <BusyIndicator label={historyStatus.loading} size="large" style={styles.indicator} />
       )}
-      <StatusLine text={state.status} />
-      <NoticeCard message={state.storedNotice} />
+      <StatusLine text={state.status} tone={toneOf(state.status, historyTones)} />
+      <NoticeCard message={state.storedNotice} tone="warning" />
       <View style={[styles.buttons, direction.row]}>
         <PrimaryButton
           label="Refresh History"

@@ -3,17 +3,22 @@ import { StyleSheet } from 'react-native';
 
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeLinking } from '../../test/fakes/linking';
 import { fakeLocation } from '../../test/fakes/location';
 import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { createQueueResender } from '../app/queueResend';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { formatUtcTimestamp } from '../attendance/values';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
+import { dictionary } from '../i18n/dictionary';
+import { translateText } from '../i18n/translate';
 import { theme } from '../ui/theme';
+import { checkMessages } from '../attendance/checkSubmission';
 import { MISSED_CHECK_OUT_NOTICE } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
 
@@ -247,7 +252,99 @@ describe('HomeScreen', () => {
     await settle(200);
     expect(screen.getByText('Not connected yet')).toBeTruthy();
     expect(screen.getByText('No assigned site')).toBeTruthy();
-    expect(screen.getByText('Status service down')).toBeTruthy();
+    expect(getByTextInTone('failure', 'Status service down')).toBeTruthy();
+  });
+
+  it('shows a refused location permission as a failure', async () => {
+    fakeLocation.permissionGranted = false;
+    await showEnrolled();
+    await checkIn();
+    expect(
+      getByTextInTone('failure', 'Location permission is required for mobile attendance.'),
+    ).toBeTruthy();
+  });
+
+  it('lays out a refusal in the words of the server left to right in Arabic, its full stop at its end', async () => {
+    fakeLocation.position = headOffice;
+    await showEnrolled();
+    await act(async () => fireEvent.press(screen.getByText('العربية')));
+    fakeDialog.answers = [true];
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: dictionary.get('Check Out') })),
+    );
+    await settle(250);
+    const title = screen.getByTestId('last-result-title');
+    expect(title).toHaveTextContent('There is no check-in to check out from.', { exact: true });
+    // Set right to left, the paragraph would start with ".from" instead.
+    expect(title).toHaveStyle({ writingDirection: 'ltr', textAlign: 'right' });
+    expect(screen.getByText(dictionary.get('Last Result') ?? '')).toHaveStyle({
+      writingDirection: 'rtl',
+    });
+  });
+
+  describe('with approximate location granted only', () => {
+    // What Android reads with approximate location: a position a kilometre or more off.
+    const approximate = { ...headOffice, accuracyMeters: 1600 };
+
+    it('asks once more, then judges the check as any other and says precise location is missing', async () => {
+      fakeLocation.grantedAccuracies = ['approximate', 'approximate'];
+      fakeLocation.position = approximate;
+      await showEnrolled();
+      await checkIn();
+      expect(fakeLocation.permissionRequests).toBe(2);
+      // Rejected on the phone for its accuracy and still sent, for the dashboard.
+      expect(screen.getByTestId('last-result')).toHaveTextContent(/GPS accuracy is low/);
+      expect(sandbox.physical.admin.snapshot().records).toMatchObject([
+        { result: 'GPS_ACCURACY_TOO_LOW' },
+      ]);
+      expect(getByTextInTone('failure', checkMessages.preciseLocationMissing)).toBeTruthy();
+
+      await act(async () => fireEvent.press(screen.getByText('العربية')));
+      const arabic = translateText('ar', checkMessages.preciseLocationMissing);
+      expect(getByTextInTone('failure', arabic)).toBeTruthy();
+      await act(async () =>
+        fireEvent.press(
+          screen.getByRole('button', { name: translateText('ar', 'Open App Settings') }),
+        ),
+      );
+      expect(fakeLinking.settingsOpened).toBe(1);
+    });
+
+    it('goes on as usual when precise location is granted on the second ask', async () => {
+      fakeLocation.grantedAccuracies = ['approximate', 'precise'];
+      fakeLocation.position = headOffice;
+      await showEnrolled();
+      await checkIn();
+      expect(fakeLocation.permissionRequests).toBe(2);
+      expect(screen.getByTestId('last-result')).toHaveTextContent(/Accepted/);
+      expect(screen.queryByTestId('precise-location-notice')).toBeNull();
+    });
+
+    it('asks once when precise location is granted, and drops the notice of an earlier check', async () => {
+      fakeLocation.grantedAccuracies = ['approximate', 'approximate', 'precise'];
+      fakeLocation.position = approximate;
+      await showEnrolled();
+      await checkIn();
+      expect(screen.getByTestId('precise-location-notice')).toBeTruthy();
+      fakeLocation.position = headOffice;
+      await checkIn();
+      expect(fakeLocation.permissionRequests).toBe(3);
+      expect(screen.queryByTestId('precise-location-notice')).toBeNull();
+    });
+
+    it('tells when the settings cannot be opened', async () => {
+      fakeLocation.grantedAccuracies = ['approximate', 'approximate'];
+      fakeLocation.position = approximate;
+      fakeLinking.failure = new Error('no settings');
+      await showEnrolled();
+      await checkIn();
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Open App Settings' })),
+      );
+      expect(
+        getByTextInTone('failure', 'Unable to open the app settings on this phone.'),
+      ).toBeTruthy();
+    });
   });
 
   it('leads to the history and the app information', async () => {

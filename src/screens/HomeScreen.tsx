@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
 import { getWorkStateLabel } from '../attendance/workHours';
@@ -7,7 +7,9 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { pendingEventsMessages } from '../storage/pendingEvents';
 import { BrandLogo } from '../ui/BrandLogo';
 import { BusyIndicator } from '../ui/BusyIndicator';
+import { DirectedText } from '../ui/DirectedText';
 import { useDirection } from '../ui/direction';
+import { headingProps } from '../ui/heading';
 import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
@@ -25,6 +27,8 @@ import {
   refusalNotice,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
+import { PreciseLocationNotice } from './PreciseLocationNotice';
+import { homeTones, toneOf } from './messageTones';
 import { SummaryCard } from './SummaryCard';
 
 export function HomeScreen({ goTo }: { goTo: GoTo }) {
@@ -48,14 +52,18 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
       <BrandLogo />
       <View style={[styles.header, direction.row]}>
         <View style={[styles.greeting, direction.block]}>
-          <Text accessibilityRole="header" style={[styles.greetingLine, direction.text]}>
-            {greetingLine(tText(greetingWord(now)), firstName(state.status), isArabic)}
-          </Text>
-          <Text style={[styles.caption, direction.text]}>{tText('Mobile Attendance')}</Text>
+          <DirectedText
+            {...headingProps(1)}
+            text={greetingLine(tText(greetingWord(now)), firstName(state.status), isArabic)}
+            style={styles.greetingLine}
+          />
+          <DirectedText text={tText('Mobile Attendance')} style={styles.caption} />
         </View>
-        <Text style={[styles.clock, direction.farText]}>
-          {keepTimeTogether(dateTimeLine(now, isArabic))}
-        </Text>
+        <DirectedText
+          text={keepTimeTogether(dateTimeLine(now, isArabic))}
+          place="far"
+          style={styles.clock}
+        />
       </View>
       {(state.loading || state.submitting) && (
         <BusyIndicator
@@ -71,12 +79,15 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           accessibilityLabel={tText(refusals)}
           onPress={seeRefusals}
         >
-          <NoticeCard message={refusals} />
+          <NoticeCard message={refusals} tone="failure" testID="refusal-notice-text" />
         </Pressable>
       )}
       <NoticeCard message={pendingNotice(state.pendingCount)} />
-      <NoticeCard message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''} />
-      <NoticeCard message={state.lostValuesNotice} />
+      <NoticeCard
+        message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''}
+        tone="warning"
+      />
+      <NoticeCard message={state.lostValuesNotice} tone="failure" />
       {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
       <View style={[styles.checkButtons, direction.row]}>
         <PrimaryButton
@@ -100,7 +111,8 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           wait={state.result.clientEventId ? state.waits[state.result.clientEventId] : undefined}
         />
       )}
-      <NoticeCard message={state.message} />
+      <NoticeCard message={state.message} tone={toneOf(state.message, homeTones)} />
+      {state.preciseLocationMissing && <PreciseLocationNotice />}
       <PrimaryButton
         label="Refresh Status"
         variant="secondary"

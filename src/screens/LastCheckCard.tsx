@@ -1,10 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CheckResponse } from '../attendance/checkResponse';
 import type { PendingWait } from '../attendance/queueSync';
 import { formatEventTime, formatMeters, normalizeCheckType } from '../attendance/values';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { DirectedText } from '../ui/DirectedText';
 import { useDirection } from '../ui/direction';
+import { headingProps } from '../ui/heading';
 import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
 import { theme } from '../ui/theme';
@@ -32,13 +34,11 @@ export function LastCheckCard({ result, wait }: { result: CheckResponse; wait?: 
       style={[styles.verdictBorder, { borderColor: verdictColours[verdict].colour }]}
     >
       <View style={[styles.header, direction.row]}>
-        <Text accessibilityRole="header" style={[styles.heading, direction.text]}>
-          {tText('Last Result')}
-        </Text>
+        <DirectedText {...headingProps(2)} text={tText('Last Result')} style={styles.heading} />
         <Pill label={verdict} {...verdictColours[verdict]} />
       </View>
-      <Text style={[styles.title, direction.text]}>{tText(title)}</Text>
-      <Text style={[styles.detail, direction.text]}>{tText(detail)}</Text>
+      <DirectedText testID="last-result-title" text={tText(title)} style={styles.title} />
+      <DirectedText testID="last-result-detail" text={tText(detail)} style={styles.detail} />
       <ResultRow
         label="Action"
         value={normalizeCheckType(result.checkType) === 'OUT' ? 'Check Out' : 'Check In'}

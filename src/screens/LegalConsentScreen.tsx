@@ -6,6 +6,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createLegalConsentModel } from './legalConsentModel';
+import { consentTones, toneOf } from './messageTones';
 
 export function LegalConsentScreen({ goTo }: { goTo: GoTo }) {
   const [state, model] = useScreenModel(() => createLegalConsentModel(goTo));
@@ -35,7 +36,7 @@ export function LegalConsentScreen({ goTo }: { goTo: GoTo }) {
         variant="secondary"
         onPress={() => void model.openUrl(addresses.supportUrl)}
       />
-      <NoticeCard message={state.message} />
+      <NoticeCard message={state.message} tone={toneOf(state.message, consentTones)} />
       <PrimaryButton
         label={state.saving ? 'Saving...' : 'I Agree and Continue'}
         disabled={state.saving}

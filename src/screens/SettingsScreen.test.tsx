@@ -29,10 +29,13 @@ describe('SettingsScreen', () => {
     expect(screen.toJSON()).toEqual(before);
   });
 
-  it('translates the version line by pattern and keeps the name and version in Latin letters', async () => {
+  it('translates the version line by pattern and keeps the version one left-to-right run', async () => {
     renderScreen((go) => <SettingsScreen goTo={go} />);
     await act(async () => fireEvent.press(screen.getByText('العربية')));
-    expect(screen.getByText('الإصدار: 0.5.3-Build5003')).toBeTruthy();
-    expect(screen.getByText('Kovra Time')).toBeTruthy();
+    // Without the isolate the sign after "0.5.3" takes the Arabic direction: "Build5003-0.5.3".
+    const version = screen.getByTestId('version-line');
+    expect(version).toHaveTextContent('الإصدار: \u20660.5.3-Build5003\u2069', { exact: true });
+    expect(version).toHaveStyle({ writingDirection: 'rtl', textAlign: 'right' });
+    expect(screen.getByText('Kovra Time')).toHaveStyle({ writingDirection: 'ltr' });
   });
 });

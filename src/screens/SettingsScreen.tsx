@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -6,7 +6,8 @@ import { openExternalUrl } from '../platform/linking';
 import { appConfig, pageAddresses } from '../ui/appConfig';
 import { BrandLogo } from '../ui/BrandLogo';
 import { Card } from '../ui/Card';
-import { useDirection } from '../ui/direction';
+import { DirectedText } from '../ui/DirectedText';
+import { headingProps } from '../ui/heading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
@@ -16,20 +17,22 @@ const openUrl = (address: string) => openExternalUrl(address).catch(() => undefi
 
 export function SettingsScreen({ goTo }: { goTo: GoTo }) {
   const { tText } = useLanguage();
-  const direction = useDirection();
   return (
     <Screen title="App Information" subtitle="Employee mobile attendance app.">
       <BrandLogo compact />
       <Card>
-        <Text accessibilityRole="header" style={[styles.name, direction.text]}>
-          {appConfig.appName}
-        </Text>
-        <Text style={[styles.line, direction.text]}>{tText(`Version: ${appConfig.version}`)}</Text>
-        <Text style={[styles.line, direction.text]}>
-          {tText(
+        <DirectedText {...headingProps(2)} text={appConfig.appName} style={styles.name} />
+        <DirectedText
+          testID="version-line"
+          text={tText(`Version: ${appConfig.version}`)}
+          style={styles.line}
+        />
+        <DirectedText
+          text={tText(
             'Attendance access is protected automatically. When the app is reopened, it requires device biometrics or the employee mobile password.',
           )}
-        </Text>
+          style={styles.line}
+        />
       </Card>
       <PrimaryButton
         label="Privacy Policy"

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { SetupPasswordScreen } from './SetupPasswordScreen';
 
 const api = loopbackServerForFile((_request, response) =>
@@ -23,6 +24,15 @@ async function fill(password: string, confirmation: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
   fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), confirmation);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save Password' })));
+  await settle();
+}
+
+/** Changes the fields and saves from the keyboard, which stays able to while a save runs. */
+async function fillAndSubmit(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  const confirmationField = screen.getByPlaceholderText('Confirm Password');
+  fireEvent.changeText(confirmationField, confirmation);
+  await act(async () => fireEvent(confirmationField, 'submitEditing'));
   await settle();
 }
 
@@ -66,7 +76,7 @@ describe('SetupPasswordScreen', () => {
     await show();
     expect(screen.getByText('Sara Ali')).toBeTruthy();
     await fill(password, confirmation);
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(getByTextInTone('failure', message)).toBeTruthy();
     expect(api.server.requests).toHaveLength(0);
   });
 
@@ -91,7 +101,7 @@ describe('SetupPasswordScreen', () => {
     api.answer = (_request, response) => sendJson(response, 400, { error: 'Setup token expired' });
     const goTo = await show();
     await fill('Str0ng!pass', 'Str0ng!pass');
-    expect(screen.getByText('Setup token expired')).toBeTruthy();
+    expect(getByTextInTone('failure', 'Setup token expired')).toBeTruthy();
     expect(screen.getByPlaceholderText('Password').props.value).toBe('Str0ng!pass');
     expect(memoryStorage.values.has('kovra.pendingActivation')).toBe(true);
     expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
@@ -131,8 +141,10 @@ describe('SetupPasswordScreen', () => {
       await fill('Str0ng!pass', 'Str0ng!pass');
       expect(screen.getByText('Saving password securely...')).toBeTruthy();
 
-      // The first save waits for the server while the fields change and Save is pressed again.
-      await fill(password, confirmation);
+      // The first save waits for the server while the fields change and are sent again; the
+      // button says it is busy.
+      expect(screen.getByRole('button', { name: 'Save Password' })).toBeDisabled();
+      await fillAndSubmit(password, confirmation);
       expect(screen.getByText('Saving password securely...')).toBeTruthy();
       release();
       await settle();

@@ -1,8 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { GoTo } from '../app/screenNames';
 import { BusyIndicator } from '../ui/BusyIndicator';
-import { useDirection } from '../ui/direction';
+import { DirectedText } from '../ui/DirectedText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
@@ -10,18 +10,21 @@ import { TextField } from '../ui/TextField';
 import { theme } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { createSetupPasswordModel } from './setupPasswordModel';
+import { setupPasswordTones, toneOf } from './messageTones';
 
 export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
   const [state, model] = useScreenModel(() => createSetupPasswordModel(goTo));
-  const direction = useDirection();
   return (
     <Screen title="Setup Password" subtitle="The employee must set a complex password.">
       {state.employeeName !== '' && (
-        <Text style={[styles.names, direction.text]}>
-          {state.companyName ? `${state.employeeName} • ${state.companyName}` : state.employeeName}
-        </Text>
+        <DirectedText
+          text={
+            state.companyName ? `${state.employeeName} • ${state.companyName}` : state.employeeName
+          }
+          style={styles.names}
+        />
       )}
-      <StatusLine text={state.status} />
+      <StatusLine text={state.status} tone={toneOf(state.status, setupPasswordTones)} />
       <TextField
         value={state.password}
         onChangeText={model.setPassword}
@@ -42,7 +45,11 @@ export function SetupPasswordScreen({ goTo }: { goTo: GoTo }) {
         text="Rule: minimum 8 characters with uppercase, lowercase, number, and symbol."
       />
       {state.busy && <BusyIndicator label={state.status} />}
-      <PrimaryButton label="Save Password" onPress={() => void model.savePassword()} />
+      <PrimaryButton
+        label="Save Password"
+        disabled={state.busy}
+        onPress={() => void model.savePassword()}
+      />
       <PrimaryButton
         label="Back to Activation"
         variant="secondary"

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getWorkStateLabel, type WorkHoursSummary } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useDirection } from '../ui/direction';
+import { DirectedText } from '../ui/DirectedText';
 import { theme } from '../ui/theme';
 
 const labelColours: Record<string, string> = {
@@ -22,13 +22,12 @@ export function Pill({
   background?: string;
 }) {
   const { tText } = useLanguage();
-  const direction = useDirection();
   return (
     <View
       testID="pill"
       style={[styles.pill, { borderColor: colour, backgroundColor: background ?? `${colour}18` }]}
     >
-      <Text style={[styles.label, direction.centredText, { color: colour }]}>{tText(label)}</Text>
+      <DirectedText text={tText(label)} place="centred" style={[styles.label, { color: colour }]} />
     </View>
   );
 }

@@ -1,11 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { MobileStatus } from '../api/types';
 import { formatHoursMinutes } from '../attendance/values';
 import type { WorkHoursSummary } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { Card } from '../ui/Card';
+import { DirectedText } from '../ui/DirectedText';
 import { useDirection } from '../ui/direction';
+import { headingProps } from '../ui/heading';
 import { ResultRow } from '../ui/ResultRow';
 import { theme } from '../ui/theme';
 import { siteValue, workMinutes } from './homeDisplay';
@@ -28,16 +30,13 @@ export function SummaryCard({
     <Card>
       <View style={[styles.header, direction.row]}>
         <View style={[styles.nameBlock, direction.block]}>
-          <Text style={[styles.caption, direction.text]}>
-            {isArabic ? caption : caption.toUpperCase()}
-          </Text>
-          <Text
+          <DirectedText text={isArabic ? caption : caption.toUpperCase()} style={styles.caption} />
+          <DirectedText
             testID="employee-name"
-            accessibilityRole="header"
-            style={[styles.name, direction.text]}
-          >
-            {name}
-          </Text>
+            {...headingProps(2)}
+            text={name}
+            style={styles.name}
+          />
         </View>
         <StatusPill summary={workSummary} now={now} />
       </View>

@@ -8,6 +8,7 @@ import {
   type LoopbackHandler,
 } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { getByTextInTone } from '../../test/helpers/tone';
 import { dictionary } from '../i18n/dictionary';
 import { UnlockScreen } from './UnlockScreen';
 
@@ -129,14 +130,26 @@ describe('UnlockScreen', () => {
     jest.useRealTimers();
   });
 
-  it('sends one login for two quick presses and opens Home', async () => {
-    answers['/api/mobile-auth/login'] = (_request, response) => sendJson(response, 200, tokens);
+  it('sends one login for a press and a quick second submission, and opens Home', async () => {
+    // The answer waits until the test has seen the attempt busy.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    answers['/api/mobile-auth/login'] = (_request, response) =>
+      void answered.then(() => sendJson(response, 200, tokens));
     const goTo = await show();
     expect(screen.getByText('Use biometrics or your mobile password to continue.')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Mobile password'), ' pass word ');
-    const button = screen.getByRole('button', { name: 'Unlock with Password' });
-    fireEvent.press(button);
-    fireEvent.press(button);
+    const field = screen.getByPlaceholderText('Mobile password');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    // Busy, the button says so; the keyboard's "go" still reaches the one attempt at a time.
+    expect(screen.getByRole('button', { name: 'Unlocking...' })).toBeDisabled();
+    await act(async () => fireEvent(field, 'submitEditing'));
+    await settle();
+    answer();
     await settle();
     expect(requestsTo('/api/mobile-auth/login')).toHaveLength(1);
     expect(JSON.parse(api.server.requests[0].body)).toEqual({
@@ -160,7 +173,7 @@ describe('UnlockScreen', () => {
       sendJson(response, 401, { error: 'Invalid mobile password' });
     const goTo = await show();
     await typeAndUnlock('Wrong#123');
-    expect(screen.getByText('Incorrect password. Try again.')).toBeTruthy();
+    expect(getByTextInTone('failure', 'Incorrect password. Try again.')).toBeTruthy();
     expect(screen.getByPlaceholderText('Mobile password').props.value).toBe('Wrong#123');
     expect(goTo).not.toHaveBeenCalled();
   });
@@ -175,7 +188,8 @@ describe('UnlockScreen', () => {
     const goTo = await show();
     await typeAndUnlock('Secret#123');
     expect(
-      screen.getByText(
+      getByTextInTone(
+        'failure',
         'This device was revoked from the dashboard. Scan a new activation QR or enter a new activation code to register this phone again.',
       ),
     ).toBeTruthy();

@@ -8,6 +8,7 @@ import { StatusLine } from '../ui/StatusLine';
 import { TextField } from '../ui/TextField';
 import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
+import { toneOf, unlockTones } from './messageTones';
 import { createUnlockModel } from './unlockModel';
 
 export function UnlockScreen({ goTo }: { goTo: GoTo }) {
@@ -18,7 +19,11 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
   return (
     <Screen>
       <BrandLogo compact />
-      <Card live heading="Kovra Time" lines={[state.message]} />
+      {/* Without a frame title, the card's heading is the screen's one title; the status line
+          inside announces itself. */}
+      <Card heading="Kovra Time" headingLevel={1}>
+        <StatusLine text={state.message} tone={toneOf(state.message, unlockTones)} />
+      </Card>
       {state.reactivationMode ? (
         <>
           <PrimaryButton label="Scan New Activation QR" onPress={model.scanNewActivation} />
@@ -37,6 +42,8 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
           {state.biometricsAvailable && (
             <PrimaryButton
               label={state.busy ? 'Checking biometrics...' : `Unlock with ${state.biometricLabel}`}
+              // Busy, a button says so to a screen reader too; an attempt runs one at a time.
+              disabled={state.busy}
               onPress={() => void model.unlockWithBiometrics()}
             />
           )}
@@ -53,6 +60,7 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
           <PrimaryButton
             label={state.busy ? 'Unlocking...' : 'Unlock with Password'}
             variant="secondary"
+            disabled={state.busy}
             onPress={() => void model.unlock()}
           />
         </>

@@ -76,9 +76,18 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
   let submitting = false;
   let scanned = false;
   let cameraGranted = false;
+  // Counts the status texts shown, so that a permission answer that arrives late (the dialog
+  // stays open while the user types and sends a code) never hides a later message.
+  let statusesShown = 0;
+
+  function showStatus(patch: Partial<ActivateDeviceState> & { status: string }): void {
+    statusesShown += 1;
+    state.set(patch);
+  }
 
   async function openScanner(): Promise<void> {
     let granted = cameraGranted;
+    const shownBefore = statusesShown;
     if (!granted) {
       try {
         granted = await requestCameraPermission();
@@ -87,17 +96,15 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
       }
     }
     cameraGranted = granted;
+    const status = granted ? activationMessages.pointCamera : activationMessages.cameraRequired;
+    const later = statusesShown !== shownBefore;
     if (granted) {
       scanned = false;
-      state.set({
-        cameraGranted,
-        scanned,
-        scannerOpen: true,
-        status: activationMessages.pointCamera,
-      });
+      state.set({ cameraGranted, scanned, scannerOpen: true });
     } else {
-      state.set({ cameraGranted, status: activationMessages.cameraRequired });
+      state.set({ cameraGranted });
     }
+    if (!later) showStatus({ status });
   }
 
   async function submitActivationCode(text: string): Promise<void> {
@@ -105,7 +112,7 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
     const environment = detectServerEnvironmentFromActivationCode(activationCode);
     if (activationCode === '' || submitting) return;
     submitting = true;
-    state.set({ submitting: true, status: activationMessages.activating });
+    showStatus({ submitting: true, status: activationMessages.activating });
     try {
       const deviceInstallId = await getOrCreateDeviceInstallId();
       const answer = await activateDevice({
@@ -128,13 +135,13 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
       const pending: PendingActivation = { setupToken, employeeName };
       if (companyName !== undefined) pending.companyName = companyName;
       await savePendingActivation(pending);
-      state.set({
+      showStatus({
         status: `Activated for ${employeeName || UNNAMED_EMPLOYEE}. Continue to password setup.`,
       });
       goTo('SetupPassword');
     } catch (failure) {
       scanned = false;
-      state.set({ scanned, status: messageOf(failure, activationMessages.failed) });
+      showStatus({ scanned, status: messageOf(failure, activationMessages.failed) });
     } finally {
       submitting = false;
       state.set({ submitting: false });
@@ -161,7 +168,7 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
         if (mode === 'scan') {
           void openScanner();
         } else if (mode === 'manual') {
-          state.set({
+          showStatus({
             scannerOpen: false,
             status: activationMessages.manualFocused,
             focusRequests: state.get().focusRequests + 1,

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useDirection } from './direction';
+import { DirectedText } from './DirectedText';
+import { headingProps } from './heading';
 import { theme } from './theme';
 
 /** A white card; `heading` and `lines` are English texts, translated here. */
 export function Card({
   heading,
+  headingLevel = 2,
   lines = [],
   children,
   style,
@@ -15,6 +17,8 @@ export function Card({
   live = false,
 }: {
   heading?: string;
+  /** 1 only where the card's heading is the screen's title (a screen without a frame title). */
+  headingLevel?: 1 | 2;
   lines?: string[];
   /** The heading or lines carry the screen's status: announced when they change. */
   live?: boolean;
@@ -24,7 +28,6 @@ export function Card({
   testID?: string;
 }) {
   const { tText } = useLanguage();
-  const direction = useDirection();
   return (
     <View
       testID={testID}
@@ -32,14 +35,14 @@ export function Card({
       accessibilityLiveRegion={live ? 'polite' : undefined}
     >
       {heading !== undefined && (
-        <Text accessibilityRole="header" style={[styles.heading, direction.text]}>
-          {tText(heading)}
-        </Text>
+        <DirectedText
+          {...headingProps(headingLevel)}
+          text={tText(heading)}
+          style={styles.heading}
+        />
       )}
       {lines.map((line) => (
-        <Text key={line} style={[styles.line, direction.text]}>
-          {tText(line)}
-        </Text>
+        <DirectedText key={line} text={tText(line)} style={styles.line} />
       ))}
       {children}
     </View>

@@ -1,14 +1,17 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { currentConfirmation, subscribeToConfirmations } from '../platform/dialog';
+import { DirectedText } from './DirectedText';
 import { useDirection } from './direction';
+import { headingProps } from './heading';
 import { PrimaryButton } from './PrimaryButton';
 import { theme } from './theme';
 
 /**
  * Draws the confirmations that the platform leaves to the app (the browser build); its texts
  * arrive translated. Cancel stands first, at the reading edge, as in the phone's own dialog.
+ * react-native-web's modal is already a dialog with aria-modal; its title gives it its name.
  */
 export function ConfirmationDialog() {
   const pending = useSyncExternalStore(subscribeToConfirmations, currentConfirmation);
@@ -16,13 +19,17 @@ export function ConfirmationDialog() {
   if (pending === null) return null;
   const { confirmation, answer } = pending;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => answer(false)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => answer(false)}
+      {...(Platform.OS === 'web' ? { 'aria-label': confirmation.title } : {})}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
-          <Text accessibilityRole="header" style={[styles.title, direction.text]}>
-            {confirmation.title}
-          </Text>
-          <Text style={[styles.message, direction.text]}>{confirmation.message}</Text>
+          <DirectedText {...headingProps(2)} text={confirmation.title} style={styles.title} />
+          <DirectedText text={confirmation.message} style={styles.message} />
           <View style={[styles.buttons, direction.row]}>
             <PrimaryButton
               label={confirmation.cancelLabel}

@@ -1,27 +1,58 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { DirectedText } from './DirectedText';
 import { useDirection } from './direction';
 import { theme } from './theme';
+import { toneColours, type Tone } from './tone';
 
-/** A highlighted box for a screen's status or message (English; translated here); none when empty. */
-export function NoticeCard({ message }: { message: string }) {
+/**
+ * A highlighted box for a screen's status or message (English; translated here) in its tone;
+ * none when empty. A failure is announced at once, anything else when the reader is idle.
+ */
+export function NoticeCard({
+  message,
+  tone = 'information',
+  testID,
+}: {
+  message: string;
+  tone?: Tone;
+  testID?: string;
+}) {
   const { tText } = useLanguage();
   const direction = useDirection();
   if (message === '') return null;
+  const colours = toneColours[tone];
+  const failure = tone === 'failure';
   return (
-    <View style={styles.box} accessibilityLiveRegion="polite">
-      <Text style={[styles.text, direction.text]}>{tText(message)}</Text>
+    <View
+      testID={testID ?? `notice-${tone}`}
+      accessibilityRole={failure ? 'alert' : undefined}
+      accessibilityLiveRegion={failure ? 'assertive' : 'polite'}
+      style={[
+        styles.box,
+        { backgroundColor: colours.fill, borderColor: colours.border },
+        tone !== 'information' && (direction.isArabic ? styles.rightBar : styles.leftBar),
+      ]}
+    >
+      <DirectedText
+        text={tText(message)}
+        style={[styles.text, { color: colours.text }, failure && styles.failureText]}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: theme.colors.cardSoft,
     borderRadius: theme.radius.button,
+    borderWidth: 1,
     padding: 14,
     marginVertical: 8,
   },
-  text: { color: theme.colors.primaryDark, fontSize: 14, lineHeight: 20 },
+  // The strong colour stands at the reading edge.
+  leftBar: { borderLeftWidth: 5 },
+  rightBar: { borderRightWidth: 5 },
+  text: { fontSize: 14, lineHeight: 20 },
+  failureText: { fontWeight: '600' },
 });

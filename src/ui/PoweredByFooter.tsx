@@ -1,13 +1,12 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useDirection } from './direction';
+import { DirectedText } from './DirectedText';
 import { theme } from './theme';
 
 export function PoweredByFooter() {
   const { tText } = useLanguage();
-  const direction = useDirection();
-  return <Text style={[styles.footer, direction.centredText]}>{tText('Powered by Merivane')}</Text>;
+  return <DirectedText text={tText('Powered by Merivane')} place="centred" style={styles.footer} />;
 }
 
 const styles = StyleSheet.create({

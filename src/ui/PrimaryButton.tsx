@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useDirection } from './direction';
+import { DirectedText } from './DirectedText';
 import { theme } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'warning' | 'danger';
@@ -39,7 +39,6 @@ export function PrimaryButton({
   style,
 }: PrimaryButtonProps) {
   const { tText } = useLanguage();
-  const direction = useDirection();
   const colors = variants[variant as ButtonVariant] ?? variants.primary;
   const text = tText(label);
   return (
@@ -56,7 +55,7 @@ export function PrimaryButton({
         style,
       ]}
     >
-      <Text style={[styles.label, direction.centredText, { color: colors.label }]}>{text}</Text>
+      <DirectedText text={text} place="centred" style={[styles.label, { color: colors.label }]} />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { DirectedText } from './DirectedText';
 import { useDirection } from './direction';
 import { theme } from './theme';
 
@@ -13,8 +14,8 @@ export function ResultRow({ label, value }: { label: string; value: string }) {
   const direction = useDirection();
   return (
     <View testID="result-row" style={[styles.row, direction.row]}>
-      <Text style={[styles.label, direction.text]}>{tText(label)}</Text>
-      <Text style={[styles.value, direction.farText]}>{tText(value)}</Text>
+      <DirectedText text={tText(label)} style={styles.label} />
+      <DirectedText text={tText(value)} place="far" style={styles.value} />
     </View>
   );
 }

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { DirectedText } from './DirectedText';
 import { useDirection } from './direction';
+import { headingProps } from './heading';
 import { LanguageToggle } from './LanguageToggle';
 import { PoweredByFooter } from './PoweredByFooter';
 import { theme } from './theme';
@@ -27,19 +29,15 @@ export function Screen({ title, subtitle, showFooter = true, children }: ScreenP
     >
       <View testID="screen-header" style={[styles.header, direction.block]}>
         <LanguageToggle />
-        <Text style={[styles.welcome, direction.text]}>
-          {tText('Welcome to Kovra Time Attendance')}
-        </Text>
+        <DirectedText text={tText('Welcome to Kovra Time Attendance')} style={styles.welcome} />
       </View>
       {(title !== undefined || subtitle !== undefined) && (
         <View testID="screen-title-block" style={[styles.titleBlock, direction.block]}>
           {title !== undefined && (
-            <Text accessibilityRole="header" style={[styles.title, direction.text]}>
-              {tText(title)}
-            </Text>
+            <DirectedText {...headingProps(1)} text={tText(title)} style={styles.title} />
           )}
           {subtitle !== undefined && (
-            <Text style={[styles.subtitle, direction.text]}>{tText(subtitle)}</Text>
+            <DirectedText text={tText(subtitle)} style={styles.subtitle} />
           )}
         </View>
       )}

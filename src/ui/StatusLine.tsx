@@ -1,20 +1,32 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useDirection } from './direction';
+import { DirectedText } from './DirectedText';
+import { NoticeCard } from './NoticeCard';
 import { theme } from './theme';
+import type { Tone } from './tone';
 
-/** A screen's status or note line (English; translated here). */
-export function StatusLine({ text, muted = false }: { text: string; muted?: boolean }) {
+/**
+ * A screen's status or note line (English; translated here). An information is a plain line;
+ * a success, a warning or a failure is drawn as a notice in its tone, so that it reads as one.
+ */
+export function StatusLine({
+  text,
+  muted = false,
+  tone = 'information',
+}: {
+  text: string;
+  muted?: boolean;
+  tone?: Tone;
+}) {
   const { tText } = useLanguage();
-  const direction = useDirection();
+  if (tone !== 'information') return <NoticeCard message={text} tone={tone} />;
   return (
-    <Text
+    <DirectedText
       accessibilityLiveRegion="polite"
-      style={[styles.line, muted && styles.muted, direction.text]}
-    >
-      {tText(text)}
-    </Text>
+      text={tText(text)}
+      style={[styles.line, muted && styles.muted]}
+    />
   );
 }
 

@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { firstStrongDirection } from './bidi';
 import { useDirection } from './direction';
 import { theme } from './theme';
 
@@ -21,6 +22,10 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const { tText } = useLanguage();
   const direction = useDirection();
   const label = tText(placeholder);
+  // A typed code or password reads left to right inside the Arabic layout too; the placeholder
+  // in its language while the field is empty.
+  const writingDirection =
+    firstStrongDirection(props.value || label) ?? (direction.isArabic ? 'rtl' : 'ltr');
   return (
     <TextInput
       ref={ref}
@@ -32,7 +37,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       autoCorrect={false}
       autoComplete="off"
       spellCheck={false}
-      style={[styles.input, direction.input]}
+      style={[styles.input, direction.input, { writingDirection }]}
     />
   );
 });

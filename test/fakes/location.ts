@@ -1,10 +1,16 @@
-import type { DevicePosition } from '../../src/platform/location';
+import type { DevicePosition, LocationGrant } from '../../src/platform/location';
 import { whileSystemPromptOpen } from '../../src/platform/systemPrompt';
 
-export type { DevicePosition } from '../../src/platform/location';
+export type { DevicePosition, LocationGrant } from '../../src/platform/location';
 
 export const fakeLocation = {
   permissionGranted: true,
+  /**
+   * The accuracy each permission request grants, in turn, as Android reports it (the first
+   * dialog, then the "change to precise location" dialog of each later request); once used up,
+   * a granted permission is precise.
+   */
+  grantedAccuracies: [] as ('precise' | 'approximate')[],
   /** While set, the permission dialog stays in front of the app until it settles. */
   heldPermissionDialog: undefined as Promise<void> | undefined,
   position: { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12, mocked: false } as
@@ -15,6 +21,7 @@ export const fakeLocation = {
   positionReads: 0,
   reset(): void {
     this.permissionGranted = true;
+    this.grantedAccuracies = [];
     this.heldPermissionDialog = undefined;
     this.heldPositionRead = undefined;
     this.position = { latitude: 24.7136, longitude: 46.6753, accuracyMeters: 12, mocked: false };
@@ -24,11 +31,12 @@ export const fakeLocation = {
 };
 
 // The phone's dialog is a system prompt of the app, as on Android.
-export function requestForegroundLocationPermission(): Promise<boolean> {
+export function requestForegroundLocationPermission(): Promise<LocationGrant> {
   fakeLocation.permissionRequests += 1;
   return whileSystemPromptOpen(async () => {
     await fakeLocation.heldPermissionDialog;
-    return fakeLocation.permissionGranted;
+    if (!fakeLocation.permissionGranted) return 'denied';
+    return fakeLocation.grantedAccuracies.shift() ?? 'precise';
   });
 }
 

@@ -1,0 +1,126 @@
+import { controllerMessages } from '../attendance/attendanceController';
+import { checkMessages } from '../attendance/checkSubmission';
+import { bootMessages } from '../app/boot';
+import type { Tone } from '../ui/tone';
+import { activationMessages } from './activateDeviceModel';
+import { historyStatus } from './historyModel';
+import { consentMessages } from './legalConsentModel';
+import { setupMessages } from './setupPasswordModel';
+import { unlockMessages } from './unlockRules';
+import { unlockStatus } from './unlockModel';
+
+/**
+ * The tone of the sentences a screen shows in its status line or notice. A screen words its
+ * own progress, successes and warnings; any other text is the message of a failure (the
+ * server's own error text, an HTTP or storage failure), so it reads as a failure.
+ */
+export interface ToneTable {
+  known: ReadonlyMap<string, Tone>;
+  /** Sentences that carry a name or a number. */
+  forms: readonly (readonly [RegExp, Tone])[];
+}
+
+function table(
+  byTone: Partial<Record<Tone, readonly string[]>>,
+  forms: readonly (readonly [RegExp, Tone])[] = [],
+): ToneTable {
+  const known = new Map<string, Tone>();
+  for (const [tone, texts] of Object.entries(byTone) as [Tone, readonly string[]][]) {
+    for (const text of texts) known.set(text, tone);
+  }
+  return { known, forms };
+}
+
+export function toneOf(message: string, { known, forms }: ToneTable): Tone {
+  const tone = known.get(message);
+  if (tone !== undefined) return tone;
+  return forms.find(([form]) => form.test(message))?.[1] ?? 'failure';
+}
+
+export const splashTones = table({
+  information: [
+    bootMessages.checking,
+    bootMessages.consentNeeded,
+    bootMessages.activated,
+    bootMessages.notActivated,
+  ],
+});
+
+export const consentTones = table({
+  information: [consentMessages.initial, consentMessages.saving],
+});
+
+export const activationTones = table(
+  {
+    information: [
+      activationMessages.scanPrompt,
+      activationMessages.manualPrompt,
+      activationMessages.manualFocused,
+      activationMessages.pointCamera,
+      activationMessages.activating,
+    ],
+  },
+  [[/^Activated for .+\. Continue to password setup\.$/u, 'success']],
+);
+
+export const setupPasswordTones = table(
+  {
+    information: [setupMessages.loading, setupMessages.saving],
+    success: [setupMessages.saved],
+  },
+  [[/^Set password for .+\.$/u, 'information']],
+);
+
+export const unlockTones = table(
+  {
+    information: [
+      unlockStatus.loading,
+      unlockStatus.ready,
+      unlockStatus.unlocking,
+      unlockStatus.preparingReset,
+    ],
+    success: [unlockStatus.unlocked, unlockStatus.unlockedWithBiometrics],
+    warning: [
+      unlockStatus.resetApproved,
+      unlockStatus.needsPasswordUnlock,
+      unlockMessages.passwordReset,
+      unlockMessages.sessionExpired,
+      'Biometric unlock was cancelled. You can use your mobile password.',
+    ],
+  },
+  [[/^Waiting for .+ verification\.\.\.$/u, 'information']],
+);
+
+export const homeTones = table(
+  {
+    information: [
+      controllerMessages.loading,
+      checkMessages.requestingPermission,
+      checkMessages.gettingLocation,
+    ],
+    success: [controllerMessages.statusRefreshed],
+    warning: [
+      checkMessages.savedPendingSync,
+      checkMessages.waitingForEarlierChecks,
+      checkMessages.fakeGpsSaved,
+      checkMessages.lowAccuracySaved,
+      checkMessages.submittedWithoutResult,
+    ],
+  },
+  [
+    [/^Submitting check (?:in|out)\.\.\.$/u, 'information'],
+    [/^\d+ pending operations? synced\.$/u, 'success'],
+    [/^\d+ pending operations? will (?:retry|sync) automatically\.$/u, 'warning'],
+  ],
+);
+
+export const historyTones = table(
+  {
+    information: [historyStatus.loading, historyStatus.empty],
+  },
+  [
+    [/^\d+ server records loaded\.$/u, 'information'],
+    [/^\d+ records loaded\. \d+ pending sync\.$/u, 'information'],
+    [/^\d+ pending local records? shown\. /u, 'warning'],
+  ],
+);
