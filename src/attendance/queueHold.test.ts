@@ -1,8 +1,6 @@
-import { fakeLocation } from '../../test/fakes/location';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import {
   getPendingMobileEvents,
@@ -12,7 +10,7 @@ import {
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import type { CheckType } from '../api/types';
 
-let sandbox: Sandbox;
+const sandboxOf = startSandboxWithEnrolledPhone();
 const controllers: AttendanceController[] = [];
 
 function newController(): AttendanceController {
@@ -21,29 +19,13 @@ function newController(): AttendanceController {
   return model;
 }
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
-
-beforeEach(async () => {
-  sandbox.physical.admin.reset();
-  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  fakeLocation.position = {
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 12,
-    mocked: false,
-  };
-});
-
 afterEach(() => {
   for (const model of controllers.splice(0)) model.dispose();
   jest.useRealTimers();
 });
 
 const failingId = 'kovra-time-failing';
-const records = () => sandbox.physical.admin.snapshot().records;
+const records = () => sandboxOf().physical.admin.snapshot().records;
 
 /** The live checks' ids, from the cache or the queue, in the order they were made. */
 async function madeIds(before: readonly string[]): Promise<string[]> {
@@ -61,7 +43,7 @@ describe('a queued check that the server answers without a verdict, for ever', (
 
   it('holds the later checks back a bounded number of times, then lets them all through, and is still retried', async () => {
     await savePendingMobileEvents([queued(failingId)]);
-    sandbox.physical.admin.injectFault(
+    sandboxOf().physical.admin.injectFault(
       'check',
       { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
       undefined,
@@ -103,12 +85,12 @@ describe('a queued check that the server answers without a verdict, for ever', (
     // Set aside, it is still sent at every sync, and still never dropped.
     await model.syncPendingMobileEvents(true);
     expect((await getPendingMobileEvents())[0]).toMatchObject({ attemptCount: 5 });
-    await expectNoCheckLostOrDoubled([failingId, ...live], sandbox);
+    await expectNoCheckLostOrDoubled([failingId, ...live], sandboxOf());
   });
 
   it('keeps the strict order when no answer comes at all: nothing is sent out of order', async () => {
     await savePendingMobileEvents([queued(failingId)]);
-    sandbox.physical.admin.injectFault('check', { kind: 'no-answer' });
+    sandboxOf().physical.admin.injectFault('check', { kind: 'no-answer' });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const model = newController();
     for (const checkType of liveChecks) {
@@ -132,11 +114,11 @@ describe('a queued check that the server answers without a verdict, for ever', (
     expect(queue[3]).toMatchObject({ clientEventId: failingId, attemptCount: 3 });
     expect(queue[3].setAsideAtUtc).toBeUndefined();
 
-    sandbox.physical.admin.clearFaults('check');
+    sandboxOf().physical.admin.clearFaults('check');
     await model.syncPendingMobileEvents(true);
     const live = await madeIds([failingId]);
     expect(records().map((record) => record.clientEventId)).toEqual([failingId, ...live]);
-    await expectNoCheckLostOrDoubled([failingId, ...live], sandbox);
+    await expectNoCheckLostOrDoubled([failingId, ...live], sandboxOf());
   });
 });
 
@@ -159,6 +141,6 @@ describe('a set-aside check', () => {
       failingId,
     ]);
     expect(await getPendingMobileEvents()).toEqual([]);
-    await expectNoCheckLostOrDoubled(['kovra-time-later', failingId], sandbox);
+    await expectNoCheckLostOrDoubled(['kovra-time-later', failingId], sandboxOf());
   });
 });

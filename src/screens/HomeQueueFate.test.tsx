@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { fakeDialog } from '../../test/fakes/dialog';
-import { fakeLocation } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { translateText } from '../i18n/translate';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
@@ -17,24 +15,9 @@ import { getUnseenRefusals } from '../storage/refusedChecks';
 import { theme } from '../ui/theme';
 import { HomeScreen } from './HomeScreen';
 
-let sandbox: Sandbox;
+const sandboxOf = startSandboxWithEnrolledPhone();
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.physical.admin.reset();
-  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  fakeLocation.position = {
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 8,
-    mocked: false,
-  };
-});
-
-const records = () => sandbox.physical.admin.snapshot().records;
+const records = () => sandboxOf().physical.admin.snapshot().records;
 
 /** Three check-ins of one day made offline: the first is accepted, the two after it refused. */
 async function queueThreeCheckIns(): Promise<string[]> {
@@ -110,7 +93,7 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
     }
     expect(screen.queryByText(shown(refusedNotice))).toBeNull();
     expect(await getUnseenRefusals()).toEqual([]);
-    await expectNoCheckLostOrDoubled(ids, sandbox);
+    await expectNoCheckLostOrDoubled(ids, sandboxOf());
   });
 
   it('names the check, its time and the reason when one was refused', async () => {
@@ -140,7 +123,7 @@ describe('the card of a check that waits', () => {
 
   it('says it waits behind earlier checks, is bordered as waiting, and gives way to its verdict', async () => {
     await savePendingMobileEvents([queued(failingId)]);
-    sandbox.physical.admin.injectFault(
+    sandboxOf().physical.admin.injectFault(
       'check',
       { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
       undefined,
@@ -167,14 +150,14 @@ describe('the card of a check that waits', () => {
     const cached = await getCachedMobileCheckResults();
     await expectNoCheckLostOrDoubled(
       [failingId, ...cached.map((result) => String(result.clientEventId))],
-      sandbox,
+      sandboxOf(),
     );
   });
 
   it('says it is being retried once the server has answered it without a verdict', async () => {
     showHome('ar');
     await settle(200);
-    sandbox.physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    sandboxOf().physical.admin.injectFault('check', { kind: 'reset' }, 1);
     fakeDialog.answers = [true];
     await press(translateText('ar', 'Check In'));
     const offline = translateText(
@@ -183,7 +166,7 @@ describe('the card of a check that waits', () => {
     );
     expect(screen.getByText(offline)).toBeTruthy();
 
-    sandbox.physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'html' });
+    sandboxOf().physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'html' });
     await press(translateText('ar', 'Refresh Status'));
     expect(
       screen.getByText(

@@ -1,9 +1,7 @@
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
-import { fakeLocation } from '../../test/fakes/location';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { createQueueResender } from '../app/queueResend';
 import {
@@ -16,30 +14,16 @@ import { savePendingMobileEvents } from '../storage/pendingEvents';
 import { createHistoryModel, type HistoryModel } from './historyModel';
 import { createUnlockModel } from './unlockModel';
 
-let sandbox: Sandbox;
+const sandboxOf = startSandboxWithEnrolledPhone();
 const disposers: (() => void)[] = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.physical.admin.reset();
-  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  fakeLocation.position = {
-    latitude: 24.7136,
-    longitude: 46.6753,
-    accuracyMeters: 8,
-    mocked: false,
-  };
-});
 afterEach(() => {
   for (const dispose of disposers.splice(0)) dispose();
 });
 
 /** API requests the sandbox received since `before`, by endpoint. */
 function requestsSince(before: Record<string, number> = {}): Record<string, number> {
-  const now = sandbox.physical.admin.snapshot().requests;
+  const now = sandboxOf().physical.admin.snapshot().requests;
   const since: Record<string, number> = {};
   for (const [endpoint, count] of Object.entries(now)) {
     const added = count - (before[endpoint] ?? 0);
@@ -113,7 +97,7 @@ describe('requests the app makes', () => {
 
     expect(requestsSince(before)).toEqual({ check: 20, history: 1 });
     expect(home.getState().pendingCount).toBe(0);
-    await expectNoCheckLostOrDoubled(ids, sandbox);
+    await expectNoCheckLostOrDoubled(ids, sandboxOf());
   });
 
   it('for a sync while History is shown: History loads once more, not once per check', async () => {

@@ -1,5 +1,6 @@
 import { fakeBuildSettings } from '../fakes/buildSettings';
-import type { Sandbox } from '../../sandbox/sandbox';
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeLocation } from '../fakes/location';
 import { strongPassword } from '../../sandbox/testClient';
 import { saveActiveServerEnvironment } from '../../src/api/environments';
 import { activateDevice, setMobilePassword } from '../../src/api/mobileApi';
@@ -32,3 +33,34 @@ export async function enrolPhoneWithSandbox(sandbox: Sandbox, employeeId: string
   );
   await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
 }
+
+/**
+ * For a test file: one sandbox for the file, and before each test a fresh one with the fake
+ * phone enrolled at the seeded Head Office and standing there (8 m). Returns the sandbox's getter.
+ */
+export function startSandboxWithEnrolledPhone(): () => Sandbox {
+  let sandbox: Sandbox | undefined;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(() => sandbox?.close());
+  beforeEach(async () => {
+    const started = current();
+    started.physical.admin.reset();
+    await enrolPhoneWithSandbox(started, seededEmployeeIds.headOffice);
+    fakeLocation.position = { ...headOfficePosition };
+  });
+  function current(): Sandbox {
+    if (sandbox === undefined) throw new Error('The sandbox is started in beforeAll');
+    return sandbox;
+  }
+  return current;
+}
+
+/** The seeded Head Office, read at 8 m and not mocked. */
+export const headOfficePosition = {
+  latitude: 24.7136,
+  longitude: 46.6753,
+  accuracyMeters: 8,
+  mocked: false,
+} as const;
