@@ -98,4 +98,38 @@ describe('a check saved offline in the browser build', () => {
     await page.getByText('Your attendance request was accepted and saved.').waitFor();
     await context.close();
   }, 120000);
+
+  it('tells on Home the checks that were refused when they were sent, until the employee has seen them', async () => {
+    // No site is assigned to this employee: the server refuses every check she makes.
+    const { context, page } = await enrolledPhone(world, seededEmployeeIds.withoutSite);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(headOffice);
+    await page.getByText('Good morning, Lina').or(page.getByText('Good evening, Lina')).waitFor();
+
+    await context.setOffline(true);
+    await checkInFromHome(page);
+    await page.getByText('Saved offline', { exact: true }).waitFor();
+    await checkInFromHome(page);
+    await page.getByText('Waiting for earlier checks to be sent first.').first().waitFor();
+
+    await context.setOffline(false);
+    // The check on the card gives way to its own verdict; the earlier one is told in a notice.
+    const notice = page.getByText(
+      /^Your check in saved offline at \d\d:\d\d was refused: No assigned site\.$/,
+    );
+    await notice.waitFor({ timeout: 20000 });
+    await page.getByText('No mobile attendance site is assigned to this employee.').waitFor();
+    // Nothing says any more that the check on the card waits.
+    expect(await page.getByText('Waiting for earlier checks to be sent first.').count()).toBe(0);
+    await captureBothLanguages(page, '19-home-queued-refusal');
+    expect(await page.getByText(/pending operations? synced/).count()).toBe(0);
+
+    // Still told after a refresh; a press is seeing it.
+    await page.getByRole('button', { name: 'Refresh Status' }).click();
+    await page.getByText('Status refreshed successfully.').waitFor();
+    expect(await notice.count()).toBe(1);
+    await page.getByTestId('refusal-notice').click();
+    await notice.waitFor({ state: 'detached', timeout: 5000 });
+    await context.close();
+  }, 120000);
 });

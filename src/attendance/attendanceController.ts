@@ -245,7 +245,13 @@ export function createAttendanceController(
       showMessage(checkMessages.submittedWithoutResult, true);
       return;
     }
-    state.set({ result: verdict });
+    // A line that still says the check waits would contradict the card.
+    const waitingLines: readonly string[] = [
+      checkMessages.savedPendingSync,
+      checkMessages.waitingForEarlierChecks,
+    ];
+    const { message } = state.get();
+    state.set({ result: verdict, message: waitingLines.includes(message) ? '' : message });
   }
 
   /** The pending notices and the shown card follow the queue as it changes. */
