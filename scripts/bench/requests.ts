@@ -174,6 +174,16 @@ function addRequestRows(scenario: string, counter: Counter, goal: number): void 
   }
 }
 
+/** Reads of the server environment and the access token from the phone, against `goal` each. */
+function addPhoneReadRows(scenario: string, counter: Counter, goal: number): void {
+  for (const [name, key] of [
+    ['server environment', serverEnvironmentKey],
+    ['access token', storageKeys.accessToken],
+  ] as const) {
+    addCount(scenario, `phone reads of the ${name}`, counter.nativeReads(key), goal);
+  }
+}
+
 function addNativeRows(scenario: string, counter: Counter): void {
   const calls = counter.nativeCalls();
   addCount(
@@ -209,18 +219,8 @@ async function unlockToHome(sandbox: Sandbox, counter: Counter): Promise<void> {
   if (home === undefined) throw new Error('The unlock did not lead to Home');
   await settled(home, counter);
   addRequestRows(scenario, counter, 3);
-  addCount(
-    scenario,
-    'phone reads of the server environment',
-    counter.nativeReads(serverEnvironmentKey),
-    1,
-  );
-  addCount(
-    scenario,
-    'phone reads of the access token',
-    counter.nativeReads(storageKeys.accessToken),
-    1,
-  );
+  // The run's first reads: each value once at most.
+  addPhoneReadRows(scenario, counter, 1);
   addNativeRows(scenario, counter);
 }
 
@@ -259,18 +259,8 @@ async function onlineCheckIn(sandbox: Sandbox, counter: Counter): Promise<void> 
     'reads of the result cache asked of the storage',
     counter.edgeCalls('get', checkResultsListKey),
   );
-  addCount(
-    scenario,
-    'phone reads of the access token',
-    counter.nativeReads(storageKeys.accessToken),
-    0,
-  );
-  addCount(
-    scenario,
-    'phone reads of the server environment',
-    counter.nativeReads(serverEnvironmentKey),
-    0,
-  );
+  // Read already in this run: from memory.
+  addPhoneReadRows(scenario, counter, 0);
   addCount(
     scenario,
     'deletes of the queue',

@@ -1,6 +1,6 @@
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
-import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import {
   getPendingMobileEvents,
@@ -43,12 +43,7 @@ describe('a queued check that the server answers without a verdict, for ever', (
 
   it('holds the later checks back a bounded number of times, then lets them all through, and is still retried', async () => {
     await savePendingMobileEvents([queued(failingId)]);
-    sandboxOf().physical.admin.injectFault(
-      'check',
-      { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
-      undefined,
-      failingId,
-    );
+    failChecksOf(sandboxOf(), failingId);
     const model = newController();
     const shownMessages: string[] = [];
     for (const checkType of liveChecks) {

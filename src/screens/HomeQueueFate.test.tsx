@@ -6,7 +6,7 @@ import { memoryStorage } from '../../test/fakes/secureStorage';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
-import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { translateText } from '../i18n/translate';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
@@ -123,12 +123,7 @@ describe('the card of a check that waits', () => {
 
   it('says it waits behind earlier checks, is bordered as waiting, and gives way to its verdict', async () => {
     await savePendingMobileEvents([queued(failingId)]);
-    sandboxOf().physical.admin.injectFault(
-      'check',
-      { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
-      undefined,
-      failingId,
-    );
+    failChecksOf(sandboxOf(), failingId);
     showHome('en');
     await settle(200);
     fakeDialog.answers = [true];

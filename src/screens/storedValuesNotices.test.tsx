@@ -1,9 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { queued } from '../../test/helpers/queuedEvents';
 import { UnreadableValueError } from '../platform/storageFailures';
 import { pendingMobileEventsKey, savePendingMobileEvents } from '../storage/pendingEvents';
@@ -11,16 +10,7 @@ import { ActivateDeviceScreen } from './ActivateDeviceScreen';
 import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.physical.admin.reset();
-  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-});
+const sandboxOf = startSandboxWithEnrolledPhone();
 
 const unreadableQueue = {
   en: 'Some checks saved on this phone cannot be read right now. They are kept and sent once they can be read.',
@@ -48,7 +38,7 @@ describe.each(['en', 'ar'] as const)('stored values that cannot be read, in %s',
     await settle(200);
 
     expect(screen.getByText(unreadableQueue[language])).toBeTruthy();
-    expect(sandbox.physical.admin.snapshot().records).toEqual([]);
+    expect(sandboxOf().physical.admin.snapshot().records).toEqual([]);
   });
 
   it('History says so beside the records that can be read', async () => {

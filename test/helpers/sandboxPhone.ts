@@ -64,3 +64,13 @@ export const headOfficePosition = {
   accuracyMeters: 8,
   mocked: false,
 } as const;
+
+/** Every check request that carries `clientEventId` is answered 500 {"error": "boom"}, for ever. */
+export function failChecksOf(sandbox: Sandbox, clientEventId: string): void {
+  sandbox.physical.admin.injectFault(
+    'check',
+    { kind: 'status', status: 500, body: 'json', json: { error: 'boom' } },
+    undefined,
+    clientEventId,
+  );
+}
