@@ -30,6 +30,7 @@ import {
   savePendingMobileEvents,
 } from '../../src/storage/pendingEvents';
 import { edgeLog, restartPhoneStorage } from './phoneStorage';
+import { formatTable } from './table';
 
 type Row = [scenario: string, measure: string, value: string, goal: string, verdict: string];
 const rows: Row[] = [];
@@ -359,18 +360,7 @@ export async function benchRequests(): Promise<void> {
     await sandbox.close();
   }
   const header: Row = ['scenario', 'measure', 'count', 'goal', ''];
-  const widths = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((row) => row[column].length)),
-  );
-  const line = (row: Row) =>
-    row
-      .map((cell, column) =>
-        column === 2 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]),
-      )
-      .join('  ')
-      .trimEnd();
-  process.stdout.write(`\n${line(header)}\n`);
-  for (const row of rows) process.stdout.write(`${line(row)}\n`);
+  process.stdout.write(`\n${formatTable([header, ...rows], (column) => column === 2)}`);
   process.stdout.write(
     '\nRequests as the sandbox received them; native calls as the fakes of expo-secure-store, ' +
       'expo-file-system and expo-crypto received them.\n',

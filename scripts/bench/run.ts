@@ -21,6 +21,7 @@ import {
 } from '../../src/storage/pendingEvents';
 import { restartPhoneStorage, secureStorage } from './phoneStorage';
 import { benchRequests } from './requests';
+import { formatTable } from './table';
 
 const SIZES = [1, 10, 50, 100];
 const SAMPLES = 61;
@@ -410,17 +411,7 @@ function benchTranslator(): void {
 
 function print(): void {
   const header: Row = ['measure', 'value', 'floor', 'ratio', 'goal'];
-  const widths = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((row) => row[column].length)),
-  );
-  const line = (row: Row) =>
-    row
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
-      )
-      .join('  ');
-  process.stdout.write(`${line(header)}\n`);
-  for (const row of rows) process.stdout.write(`${line(row)}\n`);
+  process.stdout.write(formatTable([header, ...rows], (column) => column > 0));
   process.stdout.write(
     `\nMedians of ${SAMPLES} samples after ${WARM_UP} warm-up ones. JS time leaves out the time ` +
       'spent inside the fakes of the native modules (file system, AES).\n',
