@@ -153,7 +153,7 @@ describe('the admin over HTTP', () => {
 });
 
 describe('the API surface', () => {
-  it('answers a CORS preflight for the web build, exposing the Date header', async () => {
+  it('answers a CORS preflight for the web build, exposing the Date and Retry-After headers', async () => {
     const response = await fetch(`${sandbox.physical.baseUrl}/api/mobile-attendance/me/check`, {
       method: 'OPTIONS',
       headers: {
@@ -166,7 +166,7 @@ describe('the API surface', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
     expect(response.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
-    expect(response.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(response.headers.get('access-control-expose-headers')).toBe('Date, Retry-After');
   });
 
   it('answers /generate_204 with a Date header on the server clock', async () => {

@@ -37,7 +37,8 @@ export const usage = [
   '  token-lifetimes [--access-seconds N] [--refresh-seconds N]',
   '  clock-offset SECONDS',
   '  fault ENDPOINT no-answer|reset|delay|status [--ms N] [--status N] [--body json|empty|html]',
-  '        [--json TEXT] [--times N] [--handle-first] [--client-event-id ID]',
+  '        [--json TEXT] [--retry-after SECONDS] [--times N] [--handle-first]',
+  '        [--client-event-id ID]',
   '        ENDPOINT: activate, set-password, password-reset-setup, login, refresh, status, check,',
   '        history, generate_204',
   '  clear-faults [ENDPOINT]',
@@ -63,6 +64,7 @@ const options = {
   times: { type: 'string' },
   'handle-first': { type: 'boolean' },
   'client-event-id': { type: 'string' },
+  'retry-after': { type: 'string' },
 } as const;
 
 type Values = ReturnType<
@@ -184,6 +186,7 @@ function faultBody(values: Values, positionals: string[]): object {
     status: numberOption(values, 'status'),
     body: values.body,
     json,
+    retryAfterSeconds: numberOption(values, 'retry-after'),
     times: numberOption(values, 'times'),
     handleFirst: values['handle-first'] === true,
     clientEventId: values['client-event-id'],

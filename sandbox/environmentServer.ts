@@ -184,13 +184,17 @@ export async function startEnvironmentServer(
     cors: Record<string, string>,
   ) => {
     const now = serverNowMs(state);
+    const headers =
+      fault.retryAfterSeconds === undefined
+        ? cors
+        : { ...cors, 'Retry-After': String(fault.retryAfterSeconds) };
     if (fault.body === 'html') {
-      sendText(response, fault.status, htmlErrorPage(fault.status), 'text/html', cors, now);
+      sendText(response, fault.status, htmlErrorPage(fault.status), 'text/html', headers, now);
     } else if (fault.body === 'empty') {
-      sendAnswer(response, { status: fault.status }, cors, now);
+      sendAnswer(response, { status: fault.status }, headers, now);
     } else {
       const body = fault.json ?? { error: `Sandbox fault: HTTP ${fault.status}` };
-      sendAnswer(response, { status: fault.status, body }, cors, now);
+      sendAnswer(response, { status: fault.status, body }, headers, now);
     }
     request.resume();
   };

@@ -24,8 +24,11 @@ export type Fault =
   | { kind: 'reset'; handleFirst?: boolean }
   /** The request is answered normally after a pause. */
   | { kind: 'delay'; ms: number }
-  /** This status instead of the real answer, with a JSON (default `{ error }`), empty or HTML body. */
-  | { kind: 'status'; status: number; body: FaultBody; json?: unknown };
+  /**
+   * This status instead of the real answer, with a JSON (default `{ error }`), empty or HTML
+   * body, and a `Retry-After` of so many seconds when given.
+   */
+  | { kind: 'status'; status: number; body: FaultBody; json?: unknown; retryAfterSeconds?: number };
 
 export interface FaultEntry {
   endpoint: EndpointName;
@@ -107,9 +110,16 @@ export function readFault(value: unknown): Fault | string {
         return 'A status fault needs "status" from 200 to 599';
       }
       if (!isFaultBody(body)) return 'A status fault\'s "body" is "json", "empty" or "html"';
-      return value.json === undefined
-        ? { kind, status, body }
-        : { kind, status, body, json: value.json };
+      const fault: Fault = { kind, status, body };
+      if (value.json !== undefined) fault.json = value.json;
+      if (value.retryAfterSeconds !== undefined) {
+        const seconds = readFiniteNumber(value, 'retryAfterSeconds');
+        if (seconds === undefined || !Number.isInteger(seconds) || seconds < 0) {
+          return 'A status fault\'s "retryAfterSeconds" is a whole number, 0 or more';
+        }
+        fault.retryAfterSeconds = seconds;
+      }
+      return fault;
     }
     default:
       return 'A fault\'s "kind" is "no-answer", "reset", "delay" or "status"';

@@ -30,7 +30,7 @@ export function corsHeaders(request: IncomingMessage): Record<string, string> {
       typeof requested === 'string' && requested !== ''
         ? requested
         : 'Accept, Authorization, Cache-Control, Content-Type, Pragma',
-    'Access-Control-Expose-Headers': 'Date',
+    'Access-Control-Expose-Headers': 'Date, Retry-After',
     'Access-Control-Max-Age': '600',
   };
 }

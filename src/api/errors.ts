@@ -10,12 +10,15 @@ export class AppError extends Error {
 export class ApiError extends AppError {
   readonly status: number;
   readonly data: unknown;
+  /** The wait the answer's `Retry-After` asks for, in ms; absent when it asks none. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(message: string, status: number, data: unknown) {
+  constructor(message: string, status: number, data: unknown, retryAfterMs?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.data = data;
+    this.retryAfterMs = retryAfterMs;
   }
 }
 

@@ -64,11 +64,30 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
       }
       return data;
     }
-    throw new ApiError(errorMessage(data, response.status), response.status, data);
+    throw new ApiError(
+      errorMessage(data, response.status),
+      response.status,
+      data,
+      retryAfterMs(response.header('Retry-After'), response.header('Date')),
+    );
   } catch (failure) {
     // No answer the app may read (no connection, a redirect, an oversized body), in our words.
     throw failure instanceof HttpEdgeError ? new AppError(failure.message) : failure;
   }
+}
+
+/**
+ * `Retry-After` as a wait: whole seconds, or an HTTP date taken against the answer's own `Date`
+ * (the phone's clock may be off). Anything else asks for no particular wait.
+ */
+export function retryAfterMs(value: string | null, answerDate: string | null): number | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const until = Date.parse(text);
+  const from = answerDate === null ? NaN : Date.parse(answerDate);
+  if (Number.isNaN(until) || Number.isNaN(from)) return undefined;
+  return Math.max(0, until - from);
 }
 
 async function sendRequest(path: string, options: ApiRequestOptions): Promise<HttpResponse> {

@@ -19,12 +19,14 @@ import {
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
-import { resendDelayMs } from './resendBackoff';
+import { resendDelayMs, retryAfterDelayMs } from './resendBackoff';
 
 /** What the resending reads of a sync's outcome: the events delivered, and those still queued. */
 export interface QueueSyncResult {
   delivered: readonly unknown[];
   left: number;
+  /** The wait the server asked for before the next attempt (`Retry-After`), in ms. */
+  retryAfterMs?: number;
 }
 
 export interface QueueResendOptions {
@@ -125,10 +127,14 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
       timer = undefined;
     };
 
-    const scheduleTimer = () => {
+    const scheduleTimer = (askedWaitMs?: number) => {
       cancelTimer();
       if (stopped) return;
-      timer = setTimeout(() => void onTimer(), resendDelayMs(failedAttempts, randomFraction()));
+      const wait =
+        askedWaitMs === undefined
+          ? resendDelayMs(failedAttempts, randomFraction())
+          : retryAfterDelayMs(askedWaitMs);
+      timer = setTimeout(() => void onTimer(), wait);
     };
 
     async function onTimer(): Promise<void> {
@@ -154,7 +160,8 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
       const delivered =
         deliveredMeanwhile || (outcome !== undefined && outcome.delivered.length > 0);
       failedAttempts = delivered ? 0 : failedAttempts + 1;
-      scheduleTimer();
+      // The server's own word on when to come back, where it gave one.
+      scheduleTimer(delivered ? undefined : outcome?.retryAfterMs);
     }
 
     function onQueue(queue: readonly PendingMobileEvent[]): void {

@@ -18,3 +18,9 @@ export function resendDelayMs(failedAttempts: number, random: number): number {
   const share = Math.min(Math.max(random, 0), 1) * RESEND_JITTER_SHARE;
   return Math.round(listed * (1 - share));
 }
+
+/** A wait the server asked for (`Retry-After`), kept within the back-off's own bounds. */
+export function retryAfterDelayMs(askedMs: number): number {
+  if (!Number.isFinite(askedMs)) return LONGEST_RESEND_DELAY_MS;
+  return Math.min(Math.max(Math.round(askedMs), FIRST_RESEND_DELAY_MS), LONGEST_RESEND_DELAY_MS);
+}

@@ -26,12 +26,26 @@ function isUndecidedAnswer(failure: ApiError): boolean {
 }
 
 /**
- * The server answered, but without a verdict: a server error, a rate limit, a success that is
- * not JSON. A refused session (401) says nothing of the check itself, nor does no answer at all.
+ * What a failure without a verdict tells of the check it was sent for:
+ * - "noAnswer": nothing came from the server (no connection, a time-out), or the session was
+ *   refused (401, still after the refresh): the same would meet every other check;
+ * - "outage": an answer that says nothing of one check, but only that the server or what stands
+ *   before it cannot take checks now: a body that is not JSON (a gateway's, a proxy's or a
+ *   portal's page), 502, 503, 504, 408 or 429;
+ * - "aboutThisCheck": the attendance server's own JSON answer to this check, without a verdict
+ *   (a 500 with its error, say). It singles the check out only if the server is shown to work
+ *   otherwise, which the sync asks it next.
  */
-export function isAnsweredWithoutVerdict(failure: unknown): boolean {
-  if (failure instanceof UnreadableAnswerError) return true;
-  return failure instanceof ApiError && failure.status !== 401 && isUndecidedAnswer(failure);
+export type UndecidedFailure = 'noAnswer' | 'outage' | 'aboutThisCheck';
+
+const outageStatuses: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
+
+export function undecidedFailureOf(failure: unknown): UndecidedFailure {
+  if (failure instanceof UnreadableAnswerError) return 'outage';
+  if (!(failure instanceof ApiError) || failure.status === 401) return 'noAnswer';
+  // An empty body or one that is not JSON reads as null.
+  if (failure.data === null || failure.data === undefined) return 'outage';
+  return outageStatuses.has(failure.status) ? 'outage' : 'aboutThisCheck';
 }
 
 /**

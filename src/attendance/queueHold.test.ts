@@ -71,7 +71,7 @@ describe('a queued check that the server answers without a verdict, for ever', (
     // The third failure set it aside; the status reload after the last check retried it.
     expect(held).toMatchObject({
       attemptCount: 4,
-      answeredAttemptCount: 4,
+      singledOutAnswerCount: 3,
       lastError: 'boom',
       setAsideAtUtc: expect.any(String),
     });
@@ -125,7 +125,7 @@ describe('a set-aside check', () => {
         checkType: 'OUT',
         clientEventTimeUtc: '2025-01-05T17:00:00.000Z',
       }),
-      queued(failingId, { setAsideAtUtc: '2025-01-05T08:10:00.000Z', answeredAttemptCount: 3 }),
+      queued(failingId, { setAsideAtUtc: '2025-01-05T08:10:00.000Z', singledOutAnswerCount: 3 }),
     ]);
     const model = newController();
 

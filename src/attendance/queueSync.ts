@@ -4,25 +4,27 @@
  * event is sent at most once at a time: a caller that reaches an event already being sent joins
  * that send and counts its outcome as its own.
  */
-import { messageOf } from '../api/errors';
-import { submitMobileCheck } from '../api/mobileApi';
+import { ApiError, messageOf } from '../api/errors';
+import { getMobileStatus, submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import { isDeviceRevokedFailure } from '../api/sessionEnd';
 import type { MobileStatus } from '../api/types';
 import {
   isSetAside,
   markPendingMobileEventAttempt,
+  type FailedAttemptKind,
   readPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import { addUnseenRefusal } from '../storage/refusedChecks';
 import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import {
-  isAnsweredWithoutVerdict,
   keepCheckVerdict,
+  undecidedFailureOf,
   verdictForEvent,
   verdictFromFailure,
 } from './checkVerdict';
+import { readMobileStatus } from './controllerReaders';
 import { normalizeCheckType } from './values';
 
 export const queueSyncMessages = {
@@ -37,7 +39,7 @@ export const queueSyncMessages = {
 export type PendingWait = 'offline' | 'behindEarlier' | 'retrying';
 
 export function pendingWaitOf(entry: PendingMobileEvent): PendingWait {
-  if (isSetAside(entry) || (entry.answeredAttemptCount ?? 0) > 0) return 'retrying';
+  if (isSetAside(entry) || entry.lastAttemptAnswered === true) return 'retrying';
   if (entry.lastError === queueSyncMessages.waitingForEarlierChecks) return 'behindEarlier';
   return 'offline';
 }
@@ -87,11 +89,13 @@ export interface QueueSyncOutcome {
    * counted in `left`. Only this lets a new check go without waiting behind them.
    */
   unreadable: boolean;
+  /** The wait that the last answer without a verdict asked for (`Retry-After`), in ms. */
+  retryAfterMs?: number;
 }
 
 type SendOutcome =
   | { delivered: true; kept: unknown; verdict: CheckResponse | undefined; storage?: unknown }
-  | { delivered: false; failure: unknown; setAside: boolean };
+  | { delivered: false; failure: unknown; attempt: FailedAttemptKind; setAside: boolean };
 
 const sendsInFlight = new Map<string, Promise<SendOutcome>>();
 
@@ -169,6 +173,31 @@ async function noteRefusal(
   }
 }
 
+/**
+ * True when the server answers a status request with a status: it is working, so a failure of
+ * one check just before was about that check.
+ */
+async function serverAnswersOtherwise(options: QueueSyncOptions): Promise<boolean> {
+  try {
+    const status = readMobileStatus(await withFreshAccessToken((token) => getMobileStatus(token)));
+    if (status === undefined) return false;
+    options.updateServerClock?.(status.serverNowUtc);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function attemptKindOf(
+  failure: unknown,
+  options: QueueSyncOptions,
+): Promise<FailedAttemptKind> {
+  const undecided = undecidedFailureOf(failure);
+  if (undecided === 'noAnswer') return 'noAnswer';
+  if (undecided === 'outage') return 'outage';
+  return (await serverAnswersOtherwise(options)) ? 'singledOut' : 'outage';
+}
+
 async function sendEntry(
   entry: PendingMobileEvent,
   options: QueueSyncOptions,
@@ -192,13 +221,21 @@ async function sendEntry(
     );
     if (verdict === undefined) {
       // A revoked phone's queue is already gone: there is nothing left to mark.
-      if (isDeviceRevokedFailure(failure)) return { delivered: false, failure, setAside: false };
+      if (isDeviceRevokedFailure(failure)) {
+        return { delivered: false, failure, attempt: 'noAnswer', setAside: false };
+      }
+      const attempt = await attemptKindOf(failure, options);
       const marked = await markPendingMobileEventAttempt(
         entry.clientEventId,
         messageOf(failure, queueSyncMessages.syncFailed),
-        isAnsweredWithoutVerdict(failure),
+        attempt,
       );
-      return { delivered: false, failure, setAside: marked !== undefined && isSetAside(marked) };
+      return {
+        delivered: false,
+        failure,
+        attempt,
+        setAside: marked !== undefined && isSetAside(marked),
+      };
     }
     kept = verdict;
   }
@@ -225,12 +262,15 @@ function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise
  * server decides a check against the checks it already holds, so a check-out sent before the
  * check-in it closes is refused. For the same reason the sync stops at the first event that
  * gets no verdict, which counts a failed attempt on that entry alone; the rest wait for the next
- * sync, as do events queued meanwhile. The hold is bounded: an event that the server keeps
- * answering without a verdict is set aside (see `SET_ASIDE_AFTER_ANSWERS`), no longer holds the
- * others back, and is retried after them. No answer at all stops the sync whatever the event:
- * the others would get none either. A verdict, in a success or in a 4xx answer, is cached and
- * takes its event out of the queue. A queue that cannot be read, in part or whole, is reported
- * and its readable entries sent; a storage failure while an attempt is recorded raises.
+ * sync, as do events queued meanwhile. The hold is bounded only where the server singles one
+ * check out: its own JSON answer to that check without a verdict, while a status request right
+ * after is answered. Such an event, singled out `SET_ASIDE_AFTER_ANSWERS` times in a row, is set
+ * aside: it no longer holds the others back, and is retried after them. No answer at all, or an
+ * outage's answer (a page that is not JSON, 502, 503, 504, 408, 429), says nothing of one check:
+ * it stops the sync whatever the event, and breaks the row. A verdict, in a success or in a 4xx
+ * answer, is cached and takes its event out of the queue. A queue that cannot be read, in part
+ * or whole, is reported and its readable entries sent; a storage failure while an attempt is
+ * recorded raises.
  */
 export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<QueueSyncOutcome> {
   const reading = await readPendingMobileEvents();
@@ -264,7 +304,10 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
       return 'go';
     }
     outcome.revoked = isDeviceRevokedFailure(sent.failure);
-    if (outcome.revoked || !isAnsweredWithoutVerdict(sent.failure)) return 'stop';
+    if (sent.failure instanceof ApiError && sent.failure.retryAfterMs !== undefined) {
+      outcome.retryAfterMs = sent.failure.retryAfterMs;
+    }
+    if (outcome.revoked || sent.attempt !== 'singledOut') return 'stop';
     return sent.setAside ? 'go' : 'held';
   };
 

@@ -10,12 +10,12 @@ export const pendingMobileEventsKey = 'kovra_time_pending_mobile_events_v1';
 export const pendingMobileEventsLimit = 100;
 
 /**
- * An entry that the server keeps answering without a verdict stops holding the later ones back
- * after this many such answers in a row, or once such answers have lasted this long, whichever
- * comes first. It is then set aside: still queued, retried after the others.
+ * An entry that the attendance server singles out (its own JSON answer to this check, without a
+ * verdict, while it answers the rest) this many times in a row stops holding the later ones
+ * back: it is set aside, still queued, retried after the others. Any other outcome of an
+ * attempt (no answer, an outage's answer) breaks the row: an outage says nothing of one check.
  */
 export const SET_ASIDE_AFTER_ANSWERS = 3;
-export const SET_ASIDE_AFTER_MS = 10 * 60 * 1000;
 
 /**
  * A check request kept in the offline queue with every member it was given, plus the queue's
@@ -29,17 +29,32 @@ export type PendingMobileEvent = JsonRecord & {
   clientEventTimeUtc: unknown;
   lastError?: string;
   lastAttemptAtUtc?: string;
-  /** Attempts in a row that the server answered without a verdict. */
-  answeredAttemptCount?: number;
-  firstAnsweredAttemptAtUtc?: string;
+  /** Attempts in a row that the server answered about this check alone, without a verdict. */
+  singledOutAnswerCount?: number;
+  /** The last attempt was answered by the server, or by what stands before it. */
+  lastAttemptAnswered?: boolean;
   /** When the entry stopped holding the later ones back; absent while it holds them. */
   setAsideAtUtc?: string;
 };
 
-/** True once the entry no longer holds the later entries back. */
+/**
+ * True once the entry no longer holds the later entries back. An entry set aside by an earlier
+ * build, under a rule that also counted outages, carries no `singledOutAnswerCount`: it is back
+ * in the order.
+ */
 export function isSetAside(entry: PendingMobileEvent): boolean {
-  return typeof entry.setAsideAtUtc === 'string' && entry.setAsideAtUtc !== '';
+  return (
+    typeof entry.setAsideAtUtc === 'string' &&
+    entry.setAsideAtUtc !== '' &&
+    typeof entry.singledOutAnswerCount === 'number'
+  );
 }
+
+/**
+ * How an attempt without a verdict went: no answer at all, an answer that says nothing of this
+ * check (an outage), or the server's answer about this check alone while it works otherwise.
+ */
+export type FailedAttemptKind = 'noAnswer' | 'outage' | 'singledOut';
 
 function nowText(): string {
   return new Date(wallClockMs()).toISOString();
@@ -265,7 +280,7 @@ export function removePendingMobileEvent(clientEventId: string): Promise<void> {
 function withFailedAttempt(
   entry: PendingMobileEvent,
   lastError: string,
-  answered: boolean,
+  kind: FailedAttemptKind,
   now: string,
 ): PendingMobileEvent {
   const marked: PendingMobileEvent = {
@@ -274,34 +289,30 @@ function withFailedAttempt(
     lastAttemptAtUtc: now,
     // The failure's text may be the server's: it is kept to a bound.
     lastError: boundStoredText(lastError),
+    lastAttemptAnswered: kind !== 'noAnswer',
   };
-  // No answer at all says nothing of this entry: every other one would fare the same.
-  if (!answered) return marked;
-  const previous = normalizeAttemptCount(entry.answeredAttemptCount);
-  const first =
-    previous > 0 && typeof entry.firstAnsweredAttemptAtUtc === 'string'
-      ? entry.firstAnsweredAttemptAtUtc
-      : now;
-  marked.answeredAttemptCount = previous + 1;
-  marked.firstAnsweredAttemptAtUtc = first;
-  const lasted = Date.parse(now) - Date.parse(first);
-  if (
-    !isSetAside(entry) &&
-    (marked.answeredAttemptCount >= SET_ASIDE_AFTER_ANSWERS || lasted >= SET_ASIDE_AFTER_MS)
-  ) {
-    marked.setAsideAtUtc = now;
+  // Set aside, it stays so: its count is what set it aside.
+  if (isSetAside(entry)) return marked;
+  // What an earlier build set aside under another rule does not count.
+  delete marked.setAsideAtUtc;
+  if (kind !== 'singledOut') {
+    delete marked.singledOutAnswerCount;
+    return marked;
   }
+  const count = normalizeAttemptCount(entry.singledOutAnswerCount) + 1;
+  marked.singledOutAnswerCount = count;
+  if (count >= SET_ASIDE_AFTER_ANSWERS) marked.setAsideAtUtc = now;
   return marked;
 }
 
 /**
- * Records one failed resend on every entry of the id, `answered` when the server answered it
- * without a verdict; returns the entry as it now stands, or undefined when it is not queued.
+ * Records one failed resend on every entry of the id, of the given kind; returns the entry as it
+ * now stands, or undefined when it is not queued.
  */
 export function markPendingMobileEventAttempt(
   clientEventId: string,
   lastError: string,
-  answered = false,
+  kind: FailedAttemptKind = 'noAnswer',
 ): Promise<PendingMobileEvent | undefined> {
   return serially(async () => {
     const read = await readQueue();
@@ -309,7 +320,7 @@ export function markPendingMobileEventAttempt(
     let marked: PendingMobileEvent | undefined;
     const list = read.entries.map((entry) => {
       if (entry.clientEventId !== clientEventId) return entry;
-      marked = withFailedAttempt(entry, lastError, answered, now);
+      marked = withFailedAttempt(entry, lastError, kind, now);
       return marked;
     });
     await writeQueue(list, read);
