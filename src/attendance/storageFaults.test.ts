@@ -12,6 +12,7 @@ import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { sessionMessages } from '../api/session';
 import { DATA_KEY_NAME, SEALED_FOLDER_NAME } from '../platform/sealedStorageSettings';
+import { besideKeyOf } from '../storage/storedList';
 import {
   pendingMobileEventsKey,
   readPendingMobileEvents,
@@ -29,7 +30,6 @@ jest.mock('../platform/secureStorage', () => jest.requireActual('../../test/help
 
 const folder = `file:///data/user/0/com.kovra.time/files/${SEALED_FOLDER_NAME}`;
 const queueFile = `${folder}/${pendingMobileEventsKey}.sealed`;
-const queueAside = `${queueFile}.aside-1`;
 
 const HOUR_MS = 3_600_000;
 
@@ -86,6 +86,15 @@ async function queueTheDay(): Promise<Uint8Array> {
   return sealed.slice();
 }
 
+/** The name of the sealed file that holds these bytes. */
+function fileHolding(bytes: Uint8Array): string {
+  const found = [...fakeFileSystem.files.entries()].find(([, stored]) =>
+    Buffer.from(stored).equals(Buffer.from(bytes)),
+  );
+  if (found === undefined) throw new Error('No file holds these bytes.');
+  return found[0];
+}
+
 /** The client event ids the server holds, in the order it received them. */
 function serverIds(): (string | null | undefined)[] {
   return sandbox.physical.admin.snapshot().records.map((record) => record.clientEventId);
@@ -121,13 +130,17 @@ afterEach(() => {
 
 describe('a queue stored but unreadable at a start', () => {
   let original: Uint8Array;
+  let damaged: Uint8Array;
   let storedDataKey: string;
+
+  /** The file that holds the damaged bytes, wherever the storage keeps it, gets them back. */
+  const restoreDamaged = () => fakeFileSystem.files.set(fileHolding(damaged), original.slice());
 
   const rows: { name: string; damage(): void; repair(): void }[] = [
     {
       name: 'the sealed file torn to half its length',
       damage: () => fakeFileSystem.files.set(queueFile, original.slice(0, original.length / 2)),
-      repair: () => fakeFileSystem.files.set(queueAside, original.slice()),
+      repair: restoreDamaged,
     },
     {
       name: 'one bit of the sealed file flipped',
@@ -136,7 +149,7 @@ describe('a queue stored but unreadable at a start', () => {
         flipped[40] ^= 1;
         fakeFileSystem.files.set(queueFile, flipped);
       },
-      repair: () => fakeFileSystem.files.set(queueAside, original.slice()),
+      repair: restoreDamaged,
     },
     {
       name: 'the data key missing while the files exist',
@@ -151,12 +164,12 @@ describe('a queue stored but unreadable at a start', () => {
   ];
 
   it.each(rows)(
-    '$name: reads as unreadable, the next offline check sets it aside, and all six are sent once it reads again',
+    '$name: reads as unreadable, the next offline check waits beside it, and all six are sent once it reads again',
     async ({ damage, repair }) => {
       original = await queueTheDay();
       storedDataKey = memoryStorage.values.get(DATA_KEY_NAME) ?? '';
       damage();
-      const damaged = fakeFileSystem.files.get(queueFile)?.slice();
+      damaged = (fakeFileSystem.files.get(queueFile) ?? new Uint8Array()).slice();
       restartPhoneStorage();
       goOffline();
       const model = newController();
@@ -171,11 +184,12 @@ describe('a queue stored but unreadable at a start', () => {
         queueUnreadable: true,
       });
       const newCheck = await newestQueuedId();
-      // Nothing was written over the file that could not be read: it is kept whole, aside.
-      expect(fakeFileSystem.files.has(queueFile)).toBe(false);
+      // Nothing was written over the file that could not be read: it is kept whole, and the new
+      // check waits beside it.
+      expect(fileHolding(damaged)).toMatch(/\/kovra_time_pending_mobile_events_v1\.sealed/);
       expect(
-        Buffer.from(fakeFileSystem.files.get(queueAside) ?? []).equals(Buffer.from(damaged ?? [])),
-      ).toBe(true);
+        JSON.parse(memoryStorage.values.get(besideKeyOf(pendingMobileEventsKey)) ?? '[]'),
+      ).toEqual([expect.objectContaining({ clientEventId: newCheck })]);
 
       repair();
       restartPhoneStorage();
