@@ -207,6 +207,63 @@ describe('a queue stored but unreadable at a start', () => {
   );
 });
 
+describe('a small queue kept in the secure store, whose reads fail for a while at a start', () => {
+  it('keeps the waiting checks while a check is made offline: all three are recorded in order once it reads again', async () => {
+    const now = Date.now();
+    const waiting = checks.slice(0, 2).map(([id, checkType, before]) => {
+      const time = formatUtcTimestamp(now - before);
+      return queued(id, {
+        checkType,
+        clientEventTimeUtc: time,
+        offlineQueuedAtUtc: time,
+        queuedAtUtc: time,
+      });
+    });
+    await savePendingMobileEvents([...waiting].reverse());
+    const stored = memoryStorage.values.get(pendingMobileEventsKey);
+    // Small enough for the secure store itself: no sealed file sets it aside.
+    expect(stored).toContain('kovra-time-b');
+    expect(fakeFileSystem.listing()).toEqual({});
+
+    const readsWork = memoryStorage.failReadsOf(
+      pendingMobileEventsKey,
+      new Error('Keystore operation failed'),
+    );
+    restartPhoneStorage();
+    goOffline();
+    const model = newController();
+    await model.submitLocationCheck('IN');
+
+    expect(model.getState()).toMatchObject({
+      message: checkMessages.savedPendingSync,
+      queueUnreadable: true,
+    });
+    const newCheck = await newestQueuedId();
+    // Neither the check nor its cached copy was written over the two that could not be read.
+    expect(memoryStorage.values.get(pendingMobileEventsKey)).toBe(stored);
+    expect(
+      JSON.parse(memoryStorage.values.get(besideKeyOf(pendingMobileEventsKey)) ?? '[]'),
+    ).toEqual([expect.objectContaining({ clientEventId: newCheck, checkType: 'IN' })]);
+    // A start meanwhile still finds the two unreadable, and the check beside them.
+    restartPhoneStorage();
+    expect(await readPendingMobileEvents()).toMatchObject({
+      entries: [expect.objectContaining({ clientEventId: newCheck })],
+      unreadable: true,
+    });
+
+    readsWork();
+    goOnline();
+    const outcome = await syncOfflineQueue();
+
+    expect(outcome).toMatchObject({ left: 0, unreadable: false });
+    expect(serverIds()).toEqual(['kovra-time-a', 'kovra-time-b', newCheck]);
+    expect(serverResults()).toEqual(Array(3).fill('ACCEPTED'));
+    expect(memoryStorage.values.has(besideKeyOf(pendingMobileEventsKey))).toBe(false);
+    restartPhoneStorage();
+    await expectNoCheckLostOrDoubled(['kovra-time-a', 'kovra-time-b', newCheck], sandbox);
+  });
+});
+
 describe('a check made while stored checks cannot be read', () => {
   it('goes alone when the server answers, and is shown as sent while the older checks are not', async () => {
     const original = await queueTheDay();
