@@ -66,8 +66,8 @@ describe('the unseen refusals', () => {
       'kovra-time-9',
     ]);
 
-    // The torn file was set aside, not written over: repaired, it is taken back.
-    fakeFileSystem.files.set(`${refusalsFile}.aside-1`, original);
+    // The torn file was not written over: repaired, it is read again, with the new one.
+    fakeFileSystem.files.set(refusalsFile, original);
     restartPhoneStorage();
     expect((await getUnseenRefusals()).map((known) => known.clientEventId)).toEqual(
       [...stored, 9].map((n) => `kovra-time-${n}`),
