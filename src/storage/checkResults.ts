@@ -2,7 +2,7 @@ import { wallClockMs } from '../platform/clock';
 import { textOf } from '../shared/textOf';
 import { boundStoredRecord } from './boundedText';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
-import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
+import type { WriteGuard } from './deviceStateClears';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
 import {
@@ -142,8 +142,8 @@ async function saveEntry(record: JsonRecord, guard: WriteGuard): Promise<void> {
   const kept = read.results.filter((cached) => !isDuplicate(cached, entry));
   const list = newestFirst([entry, ...kept]).slice(0, checkResultsLimit);
   await writeStoredList(checkResultsListKey, read.list, list, guard);
-  // The single key holds only the newest result, which this one is: nothing older is lost.
-  refuseIfClearedSince(guard);
+  // The single key holds only the newest result, which this one is: nothing older is lost. A
+  // clearing begun since the guard let the list through deletes this key after it.
   await setSecureValue(lastCheckResultKey, JSON.stringify(entry));
 }
 

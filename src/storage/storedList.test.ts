@@ -26,12 +26,12 @@ const base = Date.UTC(2025, 0, 5, 9, 0, 0, 0);
 const at = (minutes: number) => new Date(base + minutes * 60000).toISOString();
 const keystoreFault = () => new Error('Keystore operation failed');
 
-const idsOf = (list: readonly { clientEventId?: unknown }[]) =>
-  list.map((element) => element.clientEventId);
+const idsOf = (list: readonly object[]) =>
+  list.map((element) => (element as { clientEventId?: unknown }).clientEventId);
 
 function storedIds(key: string): unknown[] | undefined {
   const text = memoryStorage.values.get(key);
-  return text === undefined ? undefined : idsOf(JSON.parse(text) as { clientEventId?: unknown }[]);
+  return text === undefined ? undefined : idsOf(JSON.parse(text) as object[]);
 }
 
 function verdict(id: string, minutes: number, fields: Record<string, unknown> = {}) {
