@@ -262,6 +262,27 @@ describe('a small queue kept in the secure store, whose reads fail for a while a
     restartPhoneStorage();
     await expectNoCheckLostOrDoubled(['kovra-time-a', 'kovra-time-b', newCheck], sandbox);
   });
+  it('shows a check as not saved, and writes nothing, while the value beside it fails too', async () => {
+    await savePendingMobileEvents([queued('kovra-time-b'), queued('kovra-time-a')]);
+    const stored = memoryStorage.values.get(pendingMobileEventsKey);
+    const faults = [pendingMobileEventsKey, besideKeyOf(pendingMobileEventsKey)].map((key) =>
+      memoryStorage.failReadsOf(key, new Error('Keystore operation failed')),
+    );
+    restartPhoneStorage();
+    goOffline();
+    fakeClock.wallOverride = Date.now();
+    fakeClock.nextBase36Digits = ['notsaved'];
+    const checkId = `kovra-time-${fakeClock.wallOverride.toString(36)}-notsaved`;
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    expect(model.getState().message).toBe(checkMessages.notSaved);
+    expect(memoryStorage.values.get(pendingMobileEventsKey)).toBe(stored);
+    expect(memoryStorage.values.has(besideKeyOf(pendingMobileEventsKey))).toBe(false);
+    for (const readsWork of faults) readsWork();
+    await expectNoCheckLostOrDoubled(['kovra-time-a', 'kovra-time-b'], sandbox, [checkId]);
+  });
 });
 
 describe('a check made while stored checks cannot be read', () => {

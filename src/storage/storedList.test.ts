@@ -20,7 +20,7 @@ import {
   markRefusalsSeen,
   unseenRefusalsKey,
 } from './refusedChecks';
-import { besideKeyOf } from './storedList';
+import { besideKeyOf, UnwritableStoredListError } from './storedList';
 
 const base = Date.UTC(2025, 0, 5, 9, 0, 0, 0);
 const at = (minutes: number) => new Date(base + minutes * 60000).toISOString();
@@ -198,7 +198,7 @@ describe('a write after a read of the stored list that failed', () => {
       memoryStorage.failReadsOf(key, keystoreFault());
       memoryStorage.failReadsOf(besideKeyOf(key), keystoreFault());
 
-      await expect(write()).rejects.toThrow('cannot be read');
+      await expect(write()).rejects.toBeInstanceOf(UnwritableStoredListError);
 
       expect(memoryStorage.snapshot()).toEqual(before);
     },

@@ -1,3 +1,4 @@
+import { storageFailureMessages, UnreadableValueError } from '../platform/storageFailures';
 import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { parseJsonText } from './jsonRecord';
 import {
@@ -41,10 +42,13 @@ export interface StoredListReading {
   recovered: { key: string; ids: string[] }[];
 }
 
-/** Raised by a write where neither the list nor the value beside it could be read. */
-export class UnwritableStoredListError extends Error {
+/**
+ * Raised by a write where neither the list nor the value beside it could be read: a storage
+ * failure like any other, told in the storage's own words.
+ */
+export class UnwritableStoredListError extends UnreadableValueError {
   constructor() {
-    super('A stored list cannot be read, so nothing can be written to it now.');
+    super(storageFailureMessages.unreadable);
     this.name = 'UnwritableStoredListError';
   }
 }
