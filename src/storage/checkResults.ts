@@ -97,21 +97,29 @@ async function readCachedList(): Promise<CachedListRead> {
     const last = lastText === undefined || lastText === '' ? undefined : parseJsonText(lastText);
     results = isValidStoredResult(last) ? [last] : [];
   }
-  // Results saved beside the list while it could not be read are newer than its own, and win
-  // over a copy of the same check there (a verdict over its placeholder); results taken back
-  // from a set-aside list join after both. All by the cache's own duplicate rule.
-  const joined: CachedCheckResult[] = [];
-  for (const result of [...list.beside.filter(isValidStoredResult), ...results]) {
-    if (!joined.some((kept) => isDuplicate(kept, result))) joined.push(result);
-  }
-  for (const recovered of list.recoveredElements.filter(isValidStoredResult)) {
-    if (!joined.some((kept) => isDuplicate(kept, recovered))) joined.push(recovered);
-  }
-  results = joined;
   if (list.beside.length > 0 || list.recoveredElements.length > 0) {
-    results = newestFirst(results) as CachedCheckResult[];
+    const joined = joinCopies([...list.beside, ...results, ...list.recoveredElements]);
+    results = newestFirst(joined) as CachedCheckResult[];
   }
   return { results, unreadable: list.unreadable, list };
+}
+
+/**
+ * Results saved beside the list while it could not be read, the list's own, then those taken
+ * back from a set-aside list, joined by the cache's own duplicate rule: of two copies of one check
+ * the one saved later is kept (a verdict over its placeholder), else the first.
+ */
+function joinCopies(elements: readonly unknown[]): CachedCheckResult[] {
+  const joined: CachedCheckResult[] = [];
+  for (const result of elements) {
+    if (!isValidStoredResult(result)) continue;
+    const known = joined.findIndex((kept) => isDuplicate(kept, result));
+    if (known < 0) joined.push(result);
+    else if (readTime(result.cachedAtUtc) > readTime(joined[known].cachedAtUtc)) {
+      joined[known] = result;
+    }
+  }
+  return joined;
 }
 
 /**

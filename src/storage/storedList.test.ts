@@ -55,6 +55,8 @@ function refusal(id: string) {
   };
 }
 
+const placeholder = verdict('c', 2, { allowed: false, result: 'PENDING_SYNC' });
+
 interface ListCase {
   name: string;
   key: string;
@@ -222,11 +224,33 @@ describe('a write after a read of the stored list that failed', () => {
     expect(await readQueueIds()).toEqual(['x', 'c', 'b', 'a']);
   });
 
-  it('keeps a verdict saved beside the cache over the placeholder of its check in the cache', async () => {
-    await saveLastMobileCheckResult(verdict('c', 2, { allowed: false, result: 'PENDING_SYNC' }));
-    const readsWork = memoryStorage.failReadsOf(checkResultsListKey, keystoreFault());
-    await saveLastMobileCheckResult(verdict('c', 2));
-    readsWork();
+  it.each([
+    [
+      'saved beside the list, over the placeholder in the list',
+      async () => {
+        await saveLastMobileCheckResult(placeholder);
+        fakeClock.wallOverride = (fakeClock.wallOverride ?? base) + 1000;
+        const readsWork = memoryStorage.failReadsOf(checkResultsListKey, keystoreFault());
+        await saveLastMobileCheckResult(verdict('c', 2));
+        readsWork();
+      },
+    ],
+    [
+      'saved in the list, over its placeholder left beside it by a removal that failed',
+      async () => {
+        const readsWork = memoryStorage.failReadsOf(checkResultsListKey, keystoreFault());
+        await saveLastMobileCheckResult(placeholder);
+        readsWork();
+        fakeClock.wallOverride = (fakeClock.wallOverride ?? base) + 1000;
+        memoryStorage.failNext('delete', new Error('Storage I/O error'), {
+          key: besideKeyOf(checkResultsListKey),
+        });
+        await saveLastMobileCheckResult(verdict('c', 2));
+        expect(memoryStorage.values.has(besideKeyOf(checkResultsListKey))).toBe(true);
+      },
+    ],
+  ])('keeps the verdict of a check %s', async (_name, save) => {
+    await save();
 
     expect((await readCachedMobileCheckResults()).results).toEqual([
       expect.objectContaining({ clientEventId: 'c', result: 'ACCEPTED' }),
