@@ -12,6 +12,7 @@ import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { sessionMessages } from '../api/session';
 import { DATA_KEY_NAME, SEALED_FOLDER_NAME } from '../platform/sealedStorageSettings';
+import { besideKeyOf } from '../storage/storedList';
 import {
   pendingMobileEventsKey,
   readPendingMobileEvents,
@@ -29,7 +30,6 @@ jest.mock('../platform/secureStorage', () => jest.requireActual('../../test/help
 
 const folder = `file:///data/user/0/com.kovra.time/files/${SEALED_FOLDER_NAME}`;
 const queueFile = `${folder}/${pendingMobileEventsKey}.sealed`;
-const queueAside = `${queueFile}.aside-1`;
 
 const HOUR_MS = 3_600_000;
 
@@ -86,6 +86,15 @@ async function queueTheDay(): Promise<Uint8Array> {
   return sealed.slice();
 }
 
+/** The name of the sealed file that holds these bytes. */
+function fileHolding(bytes: Uint8Array): string {
+  const found = [...fakeFileSystem.files.entries()].find(([, stored]) =>
+    Buffer.from(stored).equals(Buffer.from(bytes)),
+  );
+  if (found === undefined) throw new Error('No file holds these bytes.');
+  return found[0];
+}
+
 /** The client event ids the server holds, in the order it received them. */
 function serverIds(): (string | null | undefined)[] {
   return sandbox.physical.admin.snapshot().records.map((record) => record.clientEventId);
@@ -121,13 +130,17 @@ afterEach(() => {
 
 describe('a queue stored but unreadable at a start', () => {
   let original: Uint8Array;
+  let damaged: Uint8Array;
   let storedDataKey: string;
+
+  /** The file that holds the damaged bytes, wherever the storage keeps it, gets them back. */
+  const restoreDamaged = () => fakeFileSystem.files.set(fileHolding(damaged), original.slice());
 
   const rows: { name: string; damage(): void; repair(): void }[] = [
     {
       name: 'the sealed file torn to half its length',
       damage: () => fakeFileSystem.files.set(queueFile, original.slice(0, original.length / 2)),
-      repair: () => fakeFileSystem.files.set(queueAside, original.slice()),
+      repair: restoreDamaged,
     },
     {
       name: 'one bit of the sealed file flipped',
@@ -136,7 +149,7 @@ describe('a queue stored but unreadable at a start', () => {
         flipped[40] ^= 1;
         fakeFileSystem.files.set(queueFile, flipped);
       },
-      repair: () => fakeFileSystem.files.set(queueAside, original.slice()),
+      repair: restoreDamaged,
     },
     {
       name: 'the data key missing while the files exist',
@@ -151,12 +164,12 @@ describe('a queue stored but unreadable at a start', () => {
   ];
 
   it.each(rows)(
-    '$name: reads as unreadable, the next offline check sets it aside, and all six are sent once it reads again',
+    '$name: reads as unreadable, the next offline check waits beside it, and all six are sent once it reads again',
     async ({ damage, repair }) => {
       original = await queueTheDay();
       storedDataKey = memoryStorage.values.get(DATA_KEY_NAME) ?? '';
       damage();
-      const damaged = fakeFileSystem.files.get(queueFile)?.slice();
+      damaged = (fakeFileSystem.files.get(queueFile) ?? new Uint8Array()).slice();
       restartPhoneStorage();
       goOffline();
       const model = newController();
@@ -171,11 +184,12 @@ describe('a queue stored but unreadable at a start', () => {
         queueUnreadable: true,
       });
       const newCheck = await newestQueuedId();
-      // Nothing was written over the file that could not be read: it is kept whole, aside.
-      expect(fakeFileSystem.files.has(queueFile)).toBe(false);
+      // Nothing was written over the file that could not be read: it is kept whole, and the new
+      // check waits beside it.
+      expect(fileHolding(damaged)).toMatch(/\/kovra_time_pending_mobile_events_v1\.sealed/);
       expect(
-        Buffer.from(fakeFileSystem.files.get(queueAside) ?? []).equals(Buffer.from(damaged ?? [])),
-      ).toBe(true);
+        JSON.parse(memoryStorage.values.get(besideKeyOf(pendingMobileEventsKey)) ?? '[]'),
+      ).toEqual([expect.objectContaining({ clientEventId: newCheck })]);
 
       repair();
       restartPhoneStorage();
@@ -191,6 +205,84 @@ describe('a queue stored but unreadable at a start', () => {
       await expectNoCheckLostOrDoubled([...dayIds, newCheck], sandbox);
     },
   );
+});
+
+describe('a small queue kept in the secure store, whose reads fail for a while at a start', () => {
+  it('keeps the waiting checks while a check is made offline: all three are recorded in order once it reads again', async () => {
+    const now = Date.now();
+    const waiting = checks.slice(0, 2).map(([id, checkType, before]) => {
+      const time = formatUtcTimestamp(now - before);
+      return queued(id, {
+        checkType,
+        clientEventTimeUtc: time,
+        offlineQueuedAtUtc: time,
+        queuedAtUtc: time,
+      });
+    });
+    await savePendingMobileEvents([...waiting].reverse());
+    const stored = memoryStorage.values.get(pendingMobileEventsKey);
+    // Small enough for the secure store itself: no sealed file sets it aside.
+    expect(stored).toContain('kovra-time-b');
+    expect(fakeFileSystem.listing()).toEqual({});
+
+    const readsWork = memoryStorage.failReadsOf(
+      pendingMobileEventsKey,
+      new Error('Keystore operation failed'),
+    );
+    restartPhoneStorage();
+    goOffline();
+    const model = newController();
+    await model.submitLocationCheck('IN');
+
+    expect(model.getState()).toMatchObject({
+      message: checkMessages.savedPendingSync,
+      queueUnreadable: true,
+    });
+    const newCheck = await newestQueuedId();
+    // Neither the check nor its cached copy was written over the two that could not be read.
+    expect(memoryStorage.values.get(pendingMobileEventsKey)).toBe(stored);
+    expect(
+      JSON.parse(memoryStorage.values.get(besideKeyOf(pendingMobileEventsKey)) ?? '[]'),
+    ).toEqual([expect.objectContaining({ clientEventId: newCheck, checkType: 'IN' })]);
+    // A start meanwhile still finds the two unreadable, and the check beside them.
+    restartPhoneStorage();
+    expect(await readPendingMobileEvents()).toMatchObject({
+      entries: [expect.objectContaining({ clientEventId: newCheck })],
+      unreadable: true,
+    });
+
+    readsWork();
+    goOnline();
+    const outcome = await syncOfflineQueue();
+
+    expect(outcome).toMatchObject({ left: 0, unreadable: false });
+    expect(serverIds()).toEqual(['kovra-time-a', 'kovra-time-b', newCheck]);
+    expect(serverResults()).toEqual(Array(3).fill('ACCEPTED'));
+    expect(memoryStorage.values.has(besideKeyOf(pendingMobileEventsKey))).toBe(false);
+    restartPhoneStorage();
+    await expectNoCheckLostOrDoubled(['kovra-time-a', 'kovra-time-b', newCheck], sandbox);
+  });
+  it('shows a check as not saved, and writes nothing, while the value beside it fails too', async () => {
+    await savePendingMobileEvents([queued('kovra-time-b'), queued('kovra-time-a')]);
+    const stored = memoryStorage.values.get(pendingMobileEventsKey);
+    const faults = [pendingMobileEventsKey, besideKeyOf(pendingMobileEventsKey)].map((key) =>
+      memoryStorage.failReadsOf(key, new Error('Keystore operation failed')),
+    );
+    restartPhoneStorage();
+    goOffline();
+    fakeClock.wallOverride = Date.now();
+    fakeClock.nextBase36Digits = ['notsaved'];
+    const checkId = `kovra-time-${fakeClock.wallOverride.toString(36)}-notsaved`;
+    const model = newController();
+
+    await model.submitLocationCheck('IN');
+
+    expect(model.getState().message).toBe(checkMessages.notSaved);
+    expect(memoryStorage.values.get(pendingMobileEventsKey)).toBe(stored);
+    expect(memoryStorage.values.has(besideKeyOf(pendingMobileEventsKey))).toBe(false);
+    for (const readsWork of faults) readsWork();
+    await expectNoCheckLostOrDoubled(['kovra-time-a', 'kovra-time-b'], sandbox, [checkId]);
+  });
 });
 
 describe('a check made while stored checks cannot be read', () => {

@@ -2,9 +2,15 @@ import { wallClockMs } from '../platform/clock';
 import { textOf } from '../shared/textOf';
 import { boundStoredRecord } from './boundedText';
 import { isEmptyValue, isJsonRecord, parseJsonText, type JsonRecord } from './jsonRecord';
+import type { WriteGuard } from './deviceStateClears';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
-import { dropRecovered, readStoredList, type StoredListReading } from './storedList';
+import {
+  deleteStoredList,
+  readStoredList,
+  writeStoredList,
+  type StoredListReading,
+} from './storedList';
 
 export const checkResultsListKey = 'kovra_app_att_mobile_check_results_v2';
 export const lastCheckResultKey = 'kovra_app_att_last_mobile_check_result_v1';
@@ -79,7 +85,7 @@ interface CachedListRead {
 
 /**
  * A list text that is not JSON or not an array falls back to the single key and stays in place;
- * a list that cannot be read at all is set aside by the next save, never overwritten.
+ * a list that cannot be read at all is never written over: the next saves go beside it.
  */
 async function readCachedList(): Promise<CachedListRead> {
   const list = await readStoredList(checkResultsListKey);
@@ -91,12 +97,29 @@ async function readCachedList(): Promise<CachedListRead> {
     const last = lastText === undefined || lastText === '' ? undefined : parseJsonText(lastText);
     results = isValidStoredResult(last) ? [last] : [];
   }
-  // Results taken back from a set-aside list join by the cache's own duplicate rule.
-  for (const recovered of list.recoveredElements.filter(isValidStoredResult)) {
-    if (!results.some((kept) => isDuplicate(kept, recovered))) results.push(recovered);
+  if (list.beside.length > 0 || list.recoveredElements.length > 0) {
+    const joined = joinCopies([...list.beside, ...results, ...list.recoveredElements]);
+    results = newestFirst(joined) as CachedCheckResult[];
   }
-  if (list.recoveredElements.length > 0) results = newestFirst(results) as CachedCheckResult[];
   return { results, unreadable: list.unreadable, list };
+}
+
+/**
+ * Results saved beside the list while it could not be read, the list's own, then those taken
+ * back from a set-aside list, joined by the cache's own duplicate rule: of two copies of one check
+ * the one saved later is kept (a verdict over its placeholder), else the first.
+ */
+function joinCopies(elements: readonly unknown[]): CachedCheckResult[] {
+  const joined: CachedCheckResult[] = [];
+  for (const result of elements) {
+    if (!isValidStoredResult(result)) continue;
+    const known = joined.findIndex((kept) => isDuplicate(kept, result));
+    if (known < 0) joined.push(result);
+    else if (readTime(result.cachedAtUtc) > readTime(joined[known].cachedAtUtc)) {
+      joined[known] = result;
+    }
+  }
+  return joined;
 }
 
 /**
@@ -113,7 +136,7 @@ function newestFirst(entries: readonly JsonRecord[]): JsonRecord[] {
     .map(({ entry }) => entry);
 }
 
-async function saveEntry(record: JsonRecord): Promise<void> {
+async function saveEntry(record: JsonRecord, guard: WriteGuard): Promise<void> {
   const nowMs = wallClockMs();
   const now = new Date(nowMs).toISOString();
   // The server's texts in a verdict are kept to a bound, as is the whole record.
@@ -126,16 +149,23 @@ async function saveEntry(record: JsonRecord): Promise<void> {
   const read = await readCachedList();
   const kept = read.results.filter((cached) => !isDuplicate(cached, entry));
   const list = newestFirst([entry, ...kept]).slice(0, checkResultsLimit);
-  await setSecureValue(checkResultsListKey, JSON.stringify(list));
+  await writeStoredList(checkResultsListKey, read.list, list, guard);
+  // The single key holds only the newest result, which this one is: nothing older is lost. A
+  // clearing begun since the guard let the list through deletes this key after it.
   await setSecureValue(lastCheckResultKey, JSON.stringify(entry));
-  await dropRecovered(checkResultsListKey, read.list);
 }
 
-/** Saves a check result record (any JSON object); a technical-error result is dropped. */
-export function saveLastMobileCheckResult(checkResult: object): Promise<void> {
+/**
+ * Saves a check result record (any JSON object); a technical-error result is dropped. With a
+ * guard, nothing is saved once the device state was cleared since its count.
+ */
+export function saveLastMobileCheckResult(
+  checkResult: object,
+  options: WriteGuard = {},
+): Promise<void> {
   const record = checkResult as JsonRecord;
   if (isTechnicalErrorResult(record)) return Promise.resolve();
-  return runSerialByKey(checkResultsListKey, () => saveEntry(record));
+  return runSerialByKey(checkResultsListKey, () => saveEntry(record, options));
 }
 
 /**
@@ -146,12 +176,13 @@ export function saveLastMobileCheckResult(checkResult: object): Promise<void> {
 export function saveLastMobileCheckResultIf(
   checkResult: object,
   stillWanted: () => Promise<boolean>,
+  options: WriteGuard = {},
 ): Promise<boolean> {
   const record = checkResult as JsonRecord;
   if (isTechnicalErrorResult(record)) return Promise.resolve(false);
   return runSerialByKey(checkResultsListKey, async () => {
     if (!(await stillWanted())) return false;
-    await saveEntry(record);
+    await saveEntry(record, options);
     return true;
   });
 }
@@ -182,6 +213,6 @@ export async function getLastMobileCheckResult(): Promise<CachedCheckResult | un
 export function clearLastMobileCheckResult(): Promise<void> {
   return runSerialByKey(checkResultsListKey, async () => {
     await deleteSecureValue(lastCheckResultKey);
-    await deleteSecureValue(checkResultsListKey);
+    await deleteStoredList(checkResultsListKey);
   });
 }

@@ -20,3 +20,19 @@ export class DeviceStateClearedError extends Error {
     this.name = 'DeviceStateClearedError';
   }
 }
+
+/** The last parameter of a storage writer that a clearing of the device state must stop. */
+export interface WriteGuard {
+  /**
+   * The `deviceStateClearCount` when the writer's owner began: if the device state has been
+   * cleared since, nothing is written and `DeviceStateClearedError` is raised.
+   */
+  unlessClearedSince?: number;
+}
+
+/** Raises `DeviceStateClearedError` once the device state was cleared since the guard's count. */
+export function refuseIfClearedSince(guard: WriteGuard): void {
+  if (guard.unlessClearedSince !== undefined && guard.unlessClearedSince !== clears) {
+    throw new DeviceStateClearedError();
+  }
+}

@@ -259,10 +259,10 @@ describe('removing and marking', () => {
     expect(b).not.toHaveProperty('lastAttemptAtUtc');
   });
 
-  it('deletes an unreadable stored value when marking', async () => {
+  it('writes nothing when marking an id that is not queued', async () => {
     await storeRaw('{"not":"a list"}');
-    await markPendingMobileEventAttempt('a', 'x');
-    expect(storedRaw()).toBeUndefined();
+    await expect(markPendingMobileEventAttempt('a', 'x')).resolves.toBeUndefined();
+    expect(storedRaw()).toBe('{"not":"a list"}');
   });
 
   it('writes nothing when removing an id that is not queued', async () => {

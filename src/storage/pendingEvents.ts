@@ -1,10 +1,15 @@
 import { randomBase36Digits, wallClockMs } from '../platform/clock';
 import { boundStoredRecord, boundStoredText } from './boundedText';
-import { DeviceStateClearedError, deviceStateClearCount } from './deviceStateClears';
+import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { isEmptyValue, isJsonRecord, type JsonRecord } from './jsonRecord';
 import { deleteSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
-import { dropRecovered, readStoredList, type StoredListReading } from './storedList';
+import {
+  deleteStoredList,
+  readStoredList,
+  writeStoredList,
+  type StoredListReading,
+} from './storedList';
 
 export const pendingMobileEventsKey = 'kovra_time_pending_mobile_events_v1';
 export const pendingMobileEventsLimit = 100;
@@ -137,14 +142,17 @@ interface QueueRead extends PendingQueueReading {
 async function readQueue(): Promise<QueueRead> {
   const list = await readStoredList(pendingMobileEventsKey);
   const now = nowText();
-  // A text that is not a JSON array reads as an empty queue and is left in place. Set-aside
-  // entries are older than those stored since, so they follow them.
-  const entries = readEntries(list.list ?? [], now);
-  const ids = new Set(entries.map((entry) => entry.clientEventId));
-  for (const entry of readEntries(list.recoveredElements, now)) {
-    if (ids.has(entry.clientEventId)) continue;
-    ids.add(entry.clientEventId);
-    entries.push(entry);
+  // A text that is not a JSON array reads as an empty queue and is left in place. Entries
+  // queued beside the list while it could not be read are newer than its own; set-aside
+  // entries are older than those stored since, so they follow them. The first copy of an id wins.
+  const entries: PendingMobileEvent[] = [];
+  const ids = new Set<string>();
+  for (const elements of [list.beside, list.list ?? [], list.recoveredElements]) {
+    for (const entry of readEntries(elements, now)) {
+      if (ids.has(entry.clientEventId)) continue;
+      ids.add(entry.clientEventId);
+      entries.push(entry);
+    }
   }
   return { entries, unreadable: list.unreadable, list };
 }
@@ -173,24 +181,27 @@ function announceQueue(queue: readonly PendingMobileEvent[], unreadable: boolean
   }
 }
 
-/**
- * Writes the list over the stored queue. A stored queue that could not be read is set aside by
- * the storage, never overwritten; set-aside copies read back are dropped once written here.
- */
-async function writeQueue(list: readonly PendingMobileEvent[], read?: QueueRead): Promise<void> {
+function keptOf(list: readonly PendingMobileEvent[]): PendingMobileEvent[] {
   const now = nowText();
-  const kept = list
+  return list
     .filter((entry) => !isEmptyValue(entry.clientEventId))
     .slice(0, pendingMobileEventsLimit)
     .map((entry) => normalizePendingEvent(entry, now));
-  if (kept.length === 0) {
-    await deleteSecureValue(pendingMobileEventsKey);
-  } else {
-    await setSecureValue(pendingMobileEventsKey, JSON.stringify(kept));
-  }
-  if (read !== undefined) await dropRecovered(pendingMobileEventsKey, read.list);
-  // What was set aside and still cannot be read stays so.
-  announceQueue(kept, read !== undefined && read.list.unreadable);
+}
+
+/**
+ * Writes the queue as made from `read`: never over a stored queue that could not be read (the
+ * entries then wait beside it); set-aside copies read back are dropped once written here.
+ */
+async function writeQueue(
+  list: readonly PendingMobileEvent[],
+  read: QueueRead,
+  guard: WriteGuard = {},
+): Promise<void> {
+  const kept = keptOf(list);
+  await writeStoredList(pendingMobileEventsKey, read.list, kept, guard);
+  // What could not be read still cannot, until it is read again.
+  announceQueue(kept, read.list.unreadable);
 }
 
 function serially<T>(operation: () => Promise<T>): Promise<T> {
@@ -213,18 +224,17 @@ export async function getPendingMobileEvents(): Promise<PendingMobileEvent[]> {
   return entries;
 }
 
-/** Replaces the stored queue; an empty list deletes the key. */
+/** Replaces the stored queue unread, as a restore would; an empty list deletes the key. */
 export function savePendingMobileEvents(list: readonly PendingMobileEvent[]): Promise<void> {
-  return serially(() => writeQueue(list));
+  return serially(async () => {
+    const kept = keptOf(list);
+    if (kept.length === 0) await deleteSecureValue(pendingMobileEventsKey);
+    else await setSecureValue(pendingMobileEventsKey, JSON.stringify(kept));
+    announceQueue(kept, false);
+  });
 }
 
-export interface EnqueueOptions {
-  /**
-   * The `deviceStateClearCount` when the check began: if the device state has been cleared
-   * since, nothing is written and `DeviceStateClearedError` is raised.
-   */
-  unlessClearedSince?: number;
-}
+export type EnqueueOptions = WriteGuard;
 
 /**
  * Puts the request (any JSON object; its `clientEventId` is made when missing) at the head of
@@ -236,11 +246,8 @@ export function enqueuePendingMobileEvent(
   options: EnqueueOptions = {},
 ): Promise<PendingMobileEvent> {
   const request = checkRequest as JsonRecord;
-  const clearedSince = () =>
-    options.unlessClearedSince !== undefined &&
-    deviceStateClearCount() !== options.unlessClearedSince;
   return serially(async () => {
-    if (clearedSince()) throw new DeviceStateClearedError();
+    refuseIfClearedSince(options);
     const id =
       typeof request.clientEventId === 'string' && request.clientEventId !== ''
         ? request.clientEventId
@@ -259,21 +266,32 @@ export function enqueuePendingMobileEvent(
     };
     delete entry.lastError;
     if (lastError !== undefined) entry.lastError = lastError;
-    // A clearing that began while the queue was read comes after this write and wipes it.
-    if (clearedSince()) throw new DeviceStateClearedError();
-    // The failure's text may be the server's: it is kept to a bound, as is the whole entry.
+    // The failure's text may be the server's: it is kept to a bound, as is the whole entry. A
+    // clearing that began while the queue was read is checked by the write itself.
     const bounded = boundStoredRecord(entry);
-    await writeQueue([bounded, ...queue.filter((queued) => queued.clientEventId !== id)], read);
+    await writeQueue(
+      [bounded, ...queue.filter((queued) => queued.clientEventId !== id)],
+      read,
+      options,
+    );
     return bounded;
   });
 }
 
-/** Takes the id's entries out of the queue; a queue without one is left as it is, unwritten. */
-export function removePendingMobileEvent(clientEventId: string): Promise<void> {
+/**
+ * Takes the id's entries out of the queue; a queue without one is left as it is, unwritten. An
+ * entry in a part that cannot be read stays there: sent again later, the server gives its
+ * verdict again.
+ */
+export function removePendingMobileEvent(
+  clientEventId: string,
+  options: WriteGuard = {},
+): Promise<void> {
   return serially(async () => {
+    refuseIfClearedSince(options);
     const read = await readQueue();
     const left = read.entries.filter((entry) => entry.clientEventId !== clientEventId);
-    if (left.length !== read.entries.length) await writeQueue(left, read);
+    if (left.length !== read.entries.length) await writeQueue(left, read, options);
   });
 }
 
@@ -307,14 +325,17 @@ function withFailedAttempt(
 
 /**
  * Records one failed resend on every entry of the id, of the given kind; returns the entry as it
- * now stands, or undefined when it is not queued.
+ * now stands, or undefined when it is not queued (or not in a part that reads now), in which case
+ * nothing is written.
  */
 export function markPendingMobileEventAttempt(
   clientEventId: string,
   lastError: string,
   kind: FailedAttemptKind = 'noAnswer',
+  options: WriteGuard = {},
 ): Promise<PendingMobileEvent | undefined> {
   return serially(async () => {
+    refuseIfClearedSince(options);
     const read = await readQueue();
     const now = nowText();
     let marked: PendingMobileEvent | undefined;
@@ -323,14 +344,14 @@ export function markPendingMobileEventAttempt(
       marked = withFailedAttempt(entry, lastError, kind, now);
       return marked;
     });
-    await writeQueue(list, read);
+    if (marked !== undefined) await writeQueue(list, read, options);
     return marked;
   });
 }
 
 export function clearPendingMobileEvents(): Promise<void> {
   return serially(async () => {
-    await deleteSecureValue(pendingMobileEventsKey);
+    await deleteStoredList(pendingMobileEventsKey);
     announceQueue([], false);
   });
 }

@@ -1,7 +1,9 @@
 import { fakeFileSystem } from '../../test/fakes/expoFileSystem';
 import { memoryStorage } from '../../test/fakes/memoryStorage';
 import { restartPhoneStorage } from '../../test/helpers/phoneStorage';
+import { secureStorage } from '../platform/secureStorage';
 import { SEALED_FOLDER_NAME } from '../platform/sealedStorageSettings';
+import { storedTextMaxLength } from './boundedText';
 import {
   addUnseenRefusal,
   getUnseenRefusals,
@@ -66,11 +68,69 @@ describe('the unseen refusals', () => {
       'kovra-time-9',
     ]);
 
-    // The torn file was set aside, not written over: repaired, it is taken back.
-    fakeFileSystem.files.set(`${refusalsFile}.aside-1`, original);
+    // The torn file was not written over: repaired, it is read again, with the new one.
+    fakeFileSystem.files.set(refusalsFile, original);
     restartPhoneStorage();
     expect((await getUnseenRefusals()).map((known) => known.clientEventId)).toEqual(
       [...stored, 9].map((n) => `kovra-time-${n}`),
     );
+  });
+});
+
+/** A high surrogate with no low one after it, or a low one with no high one before it. */
+const halfCharacter = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const megabyte = 'r'.repeat(1024 * 1024);
+
+describe('the bounds of an unseen refusal', () => {
+  it.each([
+    ['added with a 1 MB result', async () => addUnseenRefusal({ ...refusal(1), result: megabyte })],
+    [
+      'stored whole by an earlier build',
+      async () =>
+        secureStorage.setItem(
+          unseenRefusalsKey,
+          JSON.stringify([{ ...refusal(1), result: megabyte, message: megabyte }]),
+        ),
+    ],
+  ])('keep every member to its bound, %s', async (_name, store) => {
+    await store();
+    restartPhoneStorage();
+
+    const [kept] = await getUnseenRefusals();
+
+    expect(kept.result.length).toBeLessThanOrEqual(storedTextMaxLength);
+    expect(kept.result.endsWith('…')).toBe(true);
+    expect(kept.message.length).toBeLessThanOrEqual(300);
+    // Written again, the list holds the bounded texts only.
+    await addUnseenRefusal(refusal(2));
+    expect((await secureStorage.getItem(unseenRefusalsKey))?.length).toBeLessThan(
+      3 * storedTextMaxLength,
+    );
+  });
+
+  it.each([
+    ['message', 'the pair across the cut', 'x'.repeat(299) + '😀 tail', 300],
+    ['message', 'the pair just before the cut', 'x'.repeat(298) + '😀 tail', 300],
+    [
+      'result',
+      'the pair across the cut',
+      'R'.repeat(storedTextMaxLength - 1) + '😀',
+      storedTextMaxLength,
+    ],
+    [
+      'result',
+      'the pair just before the cut',
+      'R'.repeat(storedTextMaxLength - 2) + '😀x',
+      storedTextMaxLength,
+    ],
+  ] as const)('never cut a character of the %s in two: %s', async (member, _where, text, bound) => {
+    await addUnseenRefusal({ ...refusal(1), [member]: text });
+    restartPhoneStorage();
+
+    const [kept] = await getUnseenRefusals();
+
+    expect(kept[member].length).toBeLessThanOrEqual(bound);
+    expect(kept[member]).not.toMatch(halfCharacter);
+    expect(text.startsWith(kept[member].slice(0, -1))).toBe(true);
   });
 });

@@ -3,14 +3,21 @@
  * A resend may run in the background or while another screen is shown; Home tells them when it
  * is shown next, until the employee has seen them.
  */
+import { boundStoredText } from './boundedText';
+import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { isEmptyValue, isJsonRecord } from './jsonRecord';
-import { deleteSecureValue, setSecureValue } from './secureStore';
-import { dropRecovered, readStoredList, type StoredListReading } from './storedList';
+import {
+  deleteStoredList,
+  readStoredList,
+  writeStoredList,
+  type StoredListReading,
+} from './storedList';
 import { runSerialByKey } from './serialByKey';
 
 export const unseenRefusalsKey = 'kovra_time_unseen_refusals_v1';
 /** Home names the count beyond one, so only the latest few need their details kept. */
 export const unseenRefusalsLimit = 20;
+/** The message as Home shows it; the other members are kept to the common bound. */
 const reasonMaxLength = 300;
 
 export interface UnseenRefusal {
@@ -27,26 +34,36 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function readRefusal(value: unknown): UnseenRefusal | undefined {
-  if (!isJsonRecord(value) || isEmptyValue(value.clientEventId)) return undefined;
+/** Every member a text, each kept to its bound without cutting a character in two. */
+function boundedRefusal(value: { [member in keyof UnseenRefusal]: unknown }): UnseenRefusal {
   return {
-    clientEventId: textOf(value.clientEventId),
-    checkType: textOf(value.checkType),
-    eventTimeUtc: textOf(value.eventTimeUtc),
-    result: textOf(value.result),
-    message: textOf(value.message),
+    clientEventId: boundStoredText(textOf(value.clientEventId)),
+    checkType: boundStoredText(textOf(value.checkType)),
+    eventTimeUtc: boundStoredText(textOf(value.eventTimeUtc)),
+    result: boundStoredText(textOf(value.result)),
+    message: boundStoredText(textOf(value.message), reasonMaxLength),
   };
 }
 
+/** A record stored by an earlier build may hold longer texts: it is bounded as it is read. */
+function readRefusal(value: unknown): UnseenRefusal | undefined {
+  if (!isJsonRecord(value) || isEmptyValue(value.clientEventId)) return undefined;
+  return boundedRefusal(value as { [member in keyof UnseenRefusal]: unknown });
+}
+
 /**
- * The refusals as they read now, set-aside copies that read again included. A value that cannot
- * be read gives none: a notice is lost at worst (History still shows each verdict), and a write
- * sets the unreadable value aside rather than over it.
+ * The refusals as they read now, oldest first: set-aside copies that read again, the list, then
+ * those added beside it while it could not be read. A value that cannot be read gives none for
+ * now: it is never written over, and its refusals are told once it reads again.
  */
 async function readRefusals(): Promise<{ list: UnseenRefusal[]; reading: StoredListReading }> {
   const reading = await readStoredList(unseenRefusalsKey);
   const list: UnseenRefusal[] = [];
-  for (const element of [...reading.recoveredElements, ...(reading.list ?? [])]) {
+  for (const element of [
+    ...reading.recoveredElements,
+    ...(reading.list ?? []),
+    ...reading.beside,
+  ]) {
     const refusal = readRefusal(element);
     if (refusal === undefined) continue;
     const known = list.findIndex((other) => other.clientEventId === refusal.clientEventId);
@@ -66,13 +83,7 @@ export function subscribeUnseenRefusals(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-async function writeRefusals(
-  list: readonly UnseenRefusal[],
-  reading?: StoredListReading,
-): Promise<void> {
-  if (list.length === 0) await deleteSecureValue(unseenRefusalsKey);
-  else await setSecureValue(unseenRefusalsKey, JSON.stringify(list));
-  if (reading !== undefined) await dropRecovered(unseenRefusalsKey, reading);
+function announce(list: readonly UnseenRefusal[]): void {
   for (const listener of [...listeners]) {
     try {
       listener(list);
@@ -80,6 +91,15 @@ async function writeRefusals(
       // A listener's failure is its own; the write has happened.
     }
   }
+}
+
+async function writeRefusals(
+  list: readonly UnseenRefusal[],
+  reading: StoredListReading,
+  guard: WriteGuard = {},
+): Promise<void> {
+  await writeStoredList(unseenRefusalsKey, reading, list, guard);
+  announce(list);
 }
 
 function serially<T>(operation: () => Promise<T>): Promise<T> {
@@ -91,16 +111,17 @@ export function getUnseenRefusals(): Promise<UnseenRefusal[]> {
   return serially(async () => (await readRefusals()).list);
 }
 
-/** Adds a refusal (replacing one of the same check); the oldest give way beyond the limit. */
-export function addUnseenRefusal(refusal: UnseenRefusal): Promise<void> {
-  const kept: UnseenRefusal = {
-    ...refusal,
-    message: refusal.message.slice(0, reasonMaxLength),
-  };
+/**
+ * Adds a refusal (replacing one of the same check); the oldest give way beyond the limit. With a
+ * guard, nothing is written once the device state was cleared since its count.
+ */
+export function addUnseenRefusal(refusal: UnseenRefusal, options: WriteGuard = {}): Promise<void> {
+  const kept = boundedRefusal(refusal);
   return serially(async () => {
+    refuseIfClearedSince(options);
     const { list, reading } = await readRefusals();
-    const others = list.filter((known) => known.clientEventId !== refusal.clientEventId);
-    await writeRefusals([...others, kept].slice(-unseenRefusalsLimit), reading);
+    const others = list.filter((known) => known.clientEventId !== kept.clientEventId);
+    await writeRefusals([...others, kept].slice(-unseenRefusalsLimit), reading, options);
   });
 }
 
@@ -118,5 +139,8 @@ export function markRefusalsSeen(clientEventIds?: readonly string[]): Promise<vo
 
 /** Part of wiping the device state: the refusals belong to the wiped employee. */
 export function clearUnseenRefusals(): Promise<void> {
-  return serially(() => writeRefusals([]));
+  return serially(async () => {
+    await deleteStoredList(unseenRefusalsKey);
+    announce([]);
+  });
 }

@@ -43,6 +43,8 @@ class MemorySecureStorage {
   private holds: HoldRule[] = [];
   /** Keys whose next reads answer null although they hold a value. */
   private hidden = new Map<string, number>();
+  /** Keys whose reads raise until the test ends the fault. */
+  private failingReads = new Map<string, Error>();
 
   reset(): void {
     this.values.clear();
@@ -53,6 +55,7 @@ class MemorySecureStorage {
     this.failures = [];
     this.holds = [];
     this.hidden.clear();
+    this.failingReads.clear();
     this.maxLatencyMs = 0;
     this.maxValueBytes = Infinity;
   }
@@ -72,6 +75,17 @@ class MemorySecureStorage {
    */
   answerNullNext(key: string, times = 1): void {
     this.hidden.set(key, (this.hidden.get(key) ?? 0) + times);
+  }
+
+  /**
+   * Every read of the key raises `error`, however many there are, until the returned function
+   * is called: a passing fault of the Keystore, which lasts a while rather than a count of calls.
+   */
+  failReadsOf(key: string, error: Error): () => void {
+    this.failingReads.set(key, error);
+    return () => {
+      if (this.failingReads.get(key) === error) this.failingReads.delete(key);
+    };
   }
 
   /**
@@ -114,6 +128,8 @@ class MemorySecureStorage {
     if (this.maxLatencyMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * this.maxLatencyMs));
     }
+    const failingRead = operation === 'get' ? this.failingReads.get(key) : undefined;
+    if (failingRead !== undefined) throw failingRead;
     const rule = this.failures.find(
       (f) => f.operation === operation && (f.key === undefined || f.key === key) && f.remaining > 0,
     );
