@@ -4,6 +4,7 @@ import { memoryStorage } from '../../test/fakes/memoryStorage';
 import { withRememberedValues } from '../../src/platform/rememberedValues';
 import { createSealedStorage, type SealedStorage } from '../../src/platform/sealedStorage';
 import {
+  DATA_KEY_COUNT,
   DATA_KEY_NAME,
   SEALED_FOLDER_NAME,
   SECURE_STORE_VALUE_BYTES,
@@ -17,6 +18,7 @@ function startRun(): SealedStorage {
       aes: fakeAes,
       maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
       dataKeyName: DATA_KEY_NAME,
+      dataKeyCount: DATA_KEY_COUNT,
       folderName: SEALED_FOLDER_NAME,
     }),
   );
@@ -50,5 +52,4 @@ export const secureStorage: SealedStorage = {
   readSetAside: (key) => current.readSetAside(key),
   dropSetAside: (key, ids) => current.dropSetAside(key, ids),
   countUnreadableValues: () => current.countUnreadableValues(),
-  takeLostValueCount: () => current.takeLostValueCount(),
 };

@@ -238,31 +238,85 @@ describe('a check made while stored checks cannot be read', () => {
   });
 });
 
-describe('a data key lost for good', () => {
-  it('is told once, with how many stored values went with it, instead of starting over in silence', async () => {
-    await queueTheDay();
-    memoryStorage.values.delete(DATA_KEY_NAME);
-    // Looked for at one start, and again at the next: only then is it lost for good.
-    for (const run of [1, 2]) {
-      restartPhoneStorage();
-      const model = newController();
+describe('a data key that reads as absent', () => {
+  /** A start of the app: Home shown, its status loaded (when online) and the queue read. */
+  async function startHome(online = true): Promise<AttendanceController> {
+    restartPhoneStorage();
+    const model = newController();
+    if (online) {
       model.start();
       await until(() => !model.getState().loading && model.getState().status !== undefined);
-      await model.refreshPendingCount();
-      expect(model.getState().queueUnreadable).toBe(run === 1);
-      await until(() => run === 1 || model.getState().lostValuesNotice !== '', 'the notice');
-      expect(model.getState().lostValuesNotice).toBe(
-        run === 1 ? '' : 'Stored records lost: 1. They could not be opened on this phone.',
-      );
     }
-    restartPhoneStorage();
-    const later = newController();
-    later.start();
-    await until(() => !later.getState().loading && later.getState().status !== undefined);
-    expect(later.getState()).toMatchObject({ lostValuesNotice: '', queueUnreadable: false });
-    expect(serverIds()).toEqual([]);
-    // The five were told lost: none is kept, and none reached the server.
-    await expectNoCheckLostOrDoubled([], sandbox, dayIds);
+    await model.refreshPendingCount();
+    return model;
+  }
+
+  it.each([2, 5])(
+    'at %i starts in a row, then readable again: every waiting check is delivered, none deleted',
+    async (starts) => {
+      const sealed = await queueTheDay();
+      // A passing fault: the entry reads as absent at these starts, and then again as stored.
+      memoryStorage.answerNullNext(DATA_KEY_NAME, starts);
+      for (let start = 1; start <= starts; start += 1) {
+        const model = await startHome();
+        // Home says the checks wait, not that they are gone.
+        expect(model.getState()).toMatchObject({ queueUnreadable: true, pendingCount: 0 });
+        expect(
+          Buffer.from(fakeFileSystem.files.get(queueFile) ?? []).equals(Buffer.from(sealed)),
+        ).toBe(true);
+      }
+      expect(serverIds()).toEqual([]);
+
+      const model = await startHome();
+      await syncOfflineQueue();
+      await model.refreshPendingCount();
+
+      expect(model.getState()).toMatchObject({ queueUnreadable: false, pendingCount: 0 });
+      expect(serverIds()).toEqual(dayIds);
+      expect(serverResults()).toEqual(Array(5).fill('ACCEPTED'));
+      await expectNoCheckLostOrDoubled(dayIds, sandbox);
+    },
+  );
+
+  it('checks made offline meanwhile are sealed under a new key, and once the old key reads again all are delivered in order', async () => {
+    await queueTheDay();
+    memoryStorage.answerNullNext(DATA_KEY_NAME, 2);
+    goOffline();
+    const made: string[] = [];
+    // Over two starts without the key, enough checks that their queue leaves the secure store.
+    for (const checkTypes of [
+      ['OUT', 'IN', 'OUT'],
+      ['IN', 'OUT'],
+    ] as const) {
+      const model = await startHome(false);
+      for (const checkType of checkTypes) {
+        await model.submitLocationCheck(checkType);
+        expect(model.getState()).toMatchObject({
+          result: expect.objectContaining({ result: 'PENDING_SYNC' }),
+          queueUnreadable: true,
+        });
+        made.push(await newestQueuedId());
+      }
+    }
+    expect(new Set(made).size).toBe(5);
+    const listing = Object.keys(fakeFileSystem.listing());
+    expect(listing).toContain(`${SEALED_FOLDER_NAME}/${pendingMobileEventsKey}.sealed.k1`);
+    expect(listing).toContain(`${SEALED_FOLDER_NAME}/${pendingMobileEventsKey}.sealed.aside-1`);
+    expect(memoryStorage.values.has(`${DATA_KEY_NAME}-2`)).toBe(true);
+
+    goOnline();
+    const model = await startHome();
+    await syncOfflineQueue();
+    await model.refreshPendingCount();
+
+    expect(model.getState()).toMatchObject({ queueUnreadable: false, pendingCount: 0 });
+    expect(serverIds()).toEqual([...dayIds, ...made]);
+    // The check-out closes the day; the server takes no second shift on the same day.
+    expect(serverResults()).toEqual([
+      ...Array(6).fill('ACCEPTED'),
+      ...Array(4).fill('ALREADY_CHECKED_OUT'),
+    ]);
+    await expectNoCheckLostOrDoubled([...dayIds, ...made], sandbox);
   });
 
   it('with the secure store wiped and the files left, activation says so before it deletes them', async () => {

@@ -54,8 +54,3 @@ export function dropSetAsideSecureValues(key: string, ids: readonly string[]): P
 export function countUnreadableSecureValues(): Promise<number> {
   return secureStorage.countUnreadableValues();
 }
-
-/** How many stored values were lost with the key that sealed them, once. */
-export function takeLostSecureValueCount(): Promise<number> {
-  return secureStorage.takeLostValueCount();
-}

@@ -26,5 +26,4 @@ export const secureStorage: SealedStorage = {
   readSetAside: (key) => current.readSetAside(key),
   dropSetAside: (key, ids) => current.dropSetAside(key, ids),
   countUnreadableValues: () => current.countUnreadableValues(),
-  takeLostValueCount: () => current.takeLostValueCount(),
 };
