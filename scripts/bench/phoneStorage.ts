@@ -40,13 +40,13 @@ export const secureStorage: SealedStorage = {
     edgeLog.push({ operation: 'get', key });
     return current.getItem(key);
   },
-  setItem: (key, value) => {
+  setItem: (key, value, options) => {
     edgeLog.push({ operation: 'set', key });
-    return current.setItem(key, value);
+    return current.setItem(key, value, options);
   },
-  deleteItem: (key) => {
+  deleteItem: (key, options) => {
     edgeLog.push({ operation: 'delete', key });
-    return current.deleteItem(key);
+    return current.deleteItem(key, options);
   },
   deleteSealedValues: () => current.deleteSealedValues(),
   readSetAside: (key) => current.readSetAside(key),

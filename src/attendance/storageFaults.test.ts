@@ -10,7 +10,7 @@ import { queued } from '../../test/helpers/queuedEvents';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
-import { sessionMessages } from '../api/session';
+import { clearMobileDeviceState, sessionMessages } from '../api/session';
 import { DATA_KEY_NAME, SEALED_FOLDER_NAME } from '../platform/sealedStorageSettings';
 import {
   pendingMobileEventsKey,
@@ -18,6 +18,12 @@ import {
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
 import { createActivateDeviceModel } from '../screens/activateDeviceModel';
+import {
+  getAccessToken,
+  lockMobileSession,
+  saveMobileTokens,
+  savePendingActivation,
+} from '../storage/deviceRecords';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages } from './checkSubmission';
 import { syncOfflineQueue } from './queueSync';
@@ -84,6 +90,11 @@ async function queueTheDay(): Promise<Uint8Array> {
   const sealed = fakeFileSystem.files.get(queueFile);
   if (sealed === undefined) throw new Error('The queue is not in its sealed file.');
   return sealed.slice();
+}
+
+function flipBitOf(uri: string): void {
+  const bytes = fakeFileSystem.files.get(uri);
+  if (bytes) bytes[40] ^= 1;
 }
 
 /** The client event ids the server holds, in the order it received them. */
@@ -332,6 +343,79 @@ describe('a data key that reads as absent', () => {
     );
     expect(fakeFileSystem.files.has(queueFile)).toBe(true);
     activation.dispose();
+  });
+});
+
+describe('a wipe of the device state in which one step fails', () => {
+  const rows: { name: string; fault(): void }[] = [
+    {
+      name: 'the move aside of the unreadable queue file',
+      fault: () => fakeFileSystem.failNext('move', new Error('Storage I/O error')),
+    },
+    {
+      name: 'the first delete of the sealed folder',
+      fault: () => fakeFileSystem.failNext('deleteDirectory', new Error('Storage I/O error')),
+    },
+    {
+      name: 'the delete of the refresh token',
+      fault: () =>
+        memoryStorage.failNext('delete', new Error('keystore busy'), { key: 'kovra.refreshToken' }),
+    },
+    {
+      name: 'the delete of the first data key',
+      fault: () =>
+        memoryStorage.failNext('delete', new Error('keystore busy'), { key: DATA_KEY_NAME }),
+    },
+  ];
+
+  it.each(rows)('$name: nothing of the old state is left', async ({ fault }) => {
+    // The old state: the day queued, a check made while the data key read as absent (its
+    // queue sealed file set aside, a second data key), its cached result, a pending activation
+    // too large for the secure store, tokens and the server.
+    const sealed = await queueTheDay();
+    memoryStorage.answerNullNext(DATA_KEY_NAME, 1);
+    restartPhoneStorage();
+    goOffline();
+    const model = newController();
+    await model.submitLocationCheck('OUT');
+    const made = await newestQueuedId();
+    await savePendingActivation({
+      setupToken: 'setup-token',
+      employeeName: 'A name'.repeat(400),
+    });
+    const flipped = sealed.slice();
+    flipped[40] ^= 1;
+    fakeFileSystem.files.set(queueFile, flipped);
+    restartPhoneStorage();
+    fault();
+
+    await clearMobileDeviceState().catch(() => undefined);
+
+    expect(fakeFileSystem.listing()).toEqual({});
+    expect(memoryStorage.snapshot()).toEqual({ 'kovra.deviceInstallId': expect.any(String) });
+    restartPhoneStorage();
+    await expectNoCheckLostOrDoubled([], sandbox, [...dayIds, made]);
+  });
+});
+
+describe('a lock while the stored access token cannot be read', () => {
+  it.each([
+    ['its sealed file damaged', () => flipBitOf(`${folder}/kovra.accessToken.sealed`)],
+    ['the data key reading as absent', () => memoryStorage.answerNullNext(DATA_KEY_NAME, 1)],
+  ])('with %s: the token is deleted, not set aside', async (_, damage) => {
+    // A token too large for the secure store is sealed into a file like any large value.
+    await saveMobileTokens('a'.repeat(2000), 'refresh', 'employee');
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([
+      `${SEALED_FOLDER_NAME}/kovra.accessToken.sealed`,
+    ]);
+    damage();
+    restartPhoneStorage();
+
+    await lockMobileSession();
+
+    expect(fakeFileSystem.listing()).toEqual({});
+    restartPhoneStorage();
+    expect(await getAccessToken()).toBeUndefined();
   });
 });
 

@@ -476,6 +476,42 @@ describe('a data key that cannot be read', () => {
   });
 });
 
+describe('a single value, of which no reader takes back set-aside copies', () => {
+  const TOKEN = 'kovra.accessToken';
+  const tokenFile = `${FOLDER}/${TOKEN}.sealed`;
+
+  function flipBit(path: string): void {
+    const bytes = fakeFileSystem.files.get(fileUri(path)) ?? new Uint8Array();
+    bytes[40] ^= 1;
+  }
+
+  it.each([
+    ['a large write', big('new token'), [tokenFile]],
+    ['a small write', 'new token', []],
+    ['a delete', undefined, []],
+  ] as const)(
+    '%s deletes a file that cannot be read, and every copy set aside before',
+    async (_, value, left) => {
+      await newRun().setItem(TOKEN, big('first token'));
+      flipBit(tokenFile);
+      // A write that did not say so set the unreadable file aside, as for a list.
+      await newRun().setItem(TOKEN, big('second token'));
+      flipBit(tokenFile);
+      expect(Object.keys(fakeFileSystem.listing())).toEqual([tokenFile, `${tokenFile}.aside-1`]);
+
+      const later = newRun();
+      if (value === undefined) await later.deleteItem(TOKEN, { singleValue: true });
+      else await later.setItem(TOKEN, value, { singleValue: true });
+
+      expect(Object.keys(fakeFileSystem.listing())).toEqual(left);
+      const next = newRun();
+      expect(await next.getItem(TOKEN)).toBe(value ?? null);
+      expect(await next.readSetAside(TOKEN)).toEqual({ values: [], unreadable: 0 });
+      expect(await next.countUnreadableValues()).toBe(0);
+    },
+  );
+});
+
 describe('deleting every sealed value', () => {
   it('removes every file, temporaries included, and every data key, and leaves small values', async () => {
     const store = newRun();
@@ -496,6 +532,22 @@ describe('deleting every sealed value', () => {
     // The same run goes on with a new data key.
     await store.setItem(QUEUE, big('after'));
     expect(await newRun().getItem(QUEUE)).toBe(big('after'));
+  });
+
+  it('deletes every data key even where the folder cannot be deleted, and raises that failure', async () => {
+    const store = newRun();
+    await store.setItem(QUEUE, big('queue'));
+    memoryStorage.values.set(secondKey, Buffer.alloc(32, 9).toString('base64'));
+    const failure = new Error('folder busy');
+    fakeFileSystem.failNext('deleteDirectory', failure);
+
+    await expect(store.deleteSealedValues()).rejects.toBe(failure);
+    expect(memoryStorage.snapshot()).toEqual({});
+    // What is left is never read as a value again, nor written over.
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([queueFile]);
+    await expect(store.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+    await store.deleteSealedValues();
+    expect(fakeFileSystem.listing()).toEqual({});
   });
 
   it('waits for an operation in flight and holds back the ones started after it', async () => {

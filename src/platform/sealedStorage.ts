@@ -31,7 +31,18 @@ export interface KeyValueBackend {
   deleteItem(key: string): Promise<void>;
 }
 
+/** How a write or a delete of a key treats the values it replaces. */
+export interface ReplaceOptions {
+  /**
+   * No reader takes back set-aside copies of this key: what is replaced goes even where it
+   * cannot be read, and so does every copy set aside earlier.
+   */
+  singleValue?: boolean;
+}
+
 export interface SealedStorage extends KeyValueBackend {
+  setItem(key: string, value: string, options?: ReplaceOptions): Promise<void>;
+  deleteItem(key: string, options?: ReplaceOptions): Promise<void>;
   /** Deletes every sealed file and the data key; values in the secure store itself stay. */
   deleteSealedValues(): Promise<void>;
   /** The key's values that were set aside because they could not be read, as they read now. */
@@ -443,15 +454,37 @@ export function createSealedStorage<F extends StoredFile<F>>(
     readable.delete(nameOf(temporary.uri));
   }
 
-  /** Clears the key's files under every data key; those of `writing` are replaced in place. */
-  async function makeWay(key: string, writing?: number): Promise<void> {
-    for (const slot of slotsInUse()) {
-      const replaced = slot === writing;
-      await makeWayIn(key, slot, { file: !replaced, temporary: !replaced });
+  /** Deletes the key's file and temporary under one data key, whether they read or not. */
+  function discardIn(key: string, slot: number): void {
+    for (const file of [fileOf(key, slot), temporaryOf(key, slot)]) {
+      if (file.exists) file.delete();
+      readable.delete(nameOf(file.uri));
     }
   }
 
-  async function writeSealed(key: string, plain: Uint8Array): Promise<void> {
+  /** Deletes every copy of the key that was set aside. */
+  function discardSetAside(key: string): void {
+    const asides = folderView().asides;
+    for (const { name } of asidesOf(key)) {
+      named(name).delete();
+      asides.delete(name);
+      readable.delete(name);
+    }
+  }
+
+  /**
+   * Clears the key's files under every data key; those of `writing` are replaced in place. A
+   * single value keeps no copy of what it replaces.
+   */
+  async function makeWay(key: string, singleValue: boolean, writing?: number): Promise<void> {
+    for (const slot of slotsInUse()) {
+      const replaced = slot === writing;
+      if (singleValue && !replaced) discardIn(key, slot);
+      else if (!singleValue) await makeWayIn(key, slot, { file: !replaced, temporary: !replaced });
+    }
+  }
+
+  async function writeSealed(key: string, plain: Uint8Array, singleValue: boolean): Promise<void> {
     const { slot, key: dataKey } = await sealingKey();
     const sealed = await aes.aesEncryptAsync(plain, dataKey, {
       nonce: { length: SEAL_NONCE_BYTES },
@@ -465,7 +498,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
     const file = fileOf(key, slot);
     // A file known to read is replaced by the move, and any temporary by the write; where no
     // file is known to be, there is nothing in the way.
-    if (!known.files && !readable.has(nameOf(file.uri))) await makeWay(key, slot);
+    if (!known.files && !readable.has(nameOf(file.uri))) await makeWay(key, singleValue, slot);
+    if (singleValue) discardSetAside(key);
     known.files = false;
     folderView().slots.add(slot);
     temporary.write(bytes);
@@ -501,15 +535,16 @@ export function createSealedStorage<F extends StoredFile<F>>(
     }
   }
 
-  async function writeSmall(key: string, value: string): Promise<void> {
+  async function writeSmall(key: string, value: string, singleValue: boolean): Promise<void> {
     const known = absence(key);
     known.secureEntry = false;
     await secureStore.setItem(key, value);
     if (!known.files) {
       // Files are read first: the new value shows only once the sealed one is out of the way.
-      await makeWay(key);
+      await makeWay(key, singleValue);
       known.files = true;
     }
+    if (singleValue) discardSetAside(key);
   }
 
   async function readSetAside(key: string): Promise<SetAsideReading> {
@@ -572,18 +607,20 @@ export function createSealedStorage<F extends StoredFile<F>>(
     getItem(key) {
       return invalidKey(key) ?? queue.run(key, () => read(key));
     },
-    setItem(key, value) {
+    setItem(key, value, replacing = {}) {
+      const singleValue = replacing.singleValue === true;
       return (
         invalidKey(key) ??
         queue.run(key, () => {
           const plain = encoder.encode(value);
           return plain.length <= maxSecureValueBytes
-            ? writeSmall(key, value)
-            : writeSealed(key, plain);
+            ? writeSmall(key, value, singleValue)
+            : writeSealed(key, plain, singleValue);
         })
       );
     },
-    deleteItem(key) {
+    deleteItem(key, replacing = {}) {
+      const singleValue = replacing.singleValue === true;
       return (
         invalidKey(key) ??
         queue.run(key, async () => {
@@ -591,7 +628,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
           const known = absence(key);
           known.files = false;
           known.secureEntry = false;
-          await makeWay(key);
+          await makeWay(key, singleValue);
+          if (singleValue) discardSetAside(key);
           known.files = true;
           await secureStore.deleteItem(key);
           known.secureEntry = true;
