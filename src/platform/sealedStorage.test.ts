@@ -408,6 +408,33 @@ describe('a data key that cannot be read', () => {
     },
   );
 
+  it.each([
+    ['a large write', big('new')],
+    ['a small write', '[new]'],
+  ])(
+    'whose read fails at a read and works again by %s: the write keeps what was not read aside, and both read',
+    async (_, value) => {
+      await newRun().setItem(QUEUE, big('queue'));
+      const original = filesNow().get(fileUri(queueFile));
+      memoryStorage.failNext('get', new Error('keystore busy'), { key: DATA_KEY });
+      const later = newRun();
+      await expect(later.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+
+      await later.setItem(QUEUE, value);
+
+      expect(Buffer.from(fakeFileSystem.files.get(fileUri(keptAside)) ?? []).toString('hex')).toBe(
+        original,
+      );
+      const next = newRun();
+      expect(await next.getItem(QUEUE)).toBe(value);
+      expect(await next.readSetAside(QUEUE)).toEqual({
+        values: [{ id: `${QUEUE}.sealed.aside-1`, text: big('queue') }],
+        unreadable: 0,
+      });
+      expect(fakeCrypto.count('generateKey')).toBe(1);
+    },
+  );
+
   it.each([2, 5])(
     'missing at %i runs in a row, then back: every file is kept byte for byte and reads again',
     async (runs) => {

@@ -8,9 +8,11 @@
  * after the previous one has settled.
  *
  * Absent and unreadable are told apart: a file that fails its tag, or whose data key is missing
- * or cannot be read, raises `UnreadableValueError`. Such a file is never overwritten or deleted
- * by a write: it is set aside under another name, kept until it reads again and its owner takes
- * it back, or until every sealed value is deleted on purpose.
+ * or cannot be read, raises `UnreadableValueError`. Such a file, or one whose last read failed
+ * though it reads by the time of the write, is never overwritten or deleted by a write: it is
+ * set aside under another name, kept until it reads again and its owner takes it back, or until
+ * every sealed value is deleted on purpose. A single value's owner (`singleValue`) takes no copy
+ * back: its writes and deletes delete what they replace.
  *
  * A data key that reads as missing cannot be told from one that is gone, so it is never given
  * up: what must be sealed meanwhile is sealed under another data key, in the next free one of a
@@ -148,6 +150,11 @@ interface KnownAbsence {
   /** No file of the key's value, under any data key, only set-aside ones. */
   files: boolean;
   secureEntry: boolean;
+  /**
+   * The last read of the key's files failed: what they hold was not read, so a write sets
+   * them aside even where they read by then.
+   */
+  unread: boolean;
 }
 
 type Opened =
@@ -216,7 +223,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
   function absence(key: string): KnownAbsence {
     let entry = absences.get(key);
     if (!entry) {
-      entry = { files: false, secureEntry: false };
+      entry = { files: false, secureEntry: false, unread: false };
       absences.set(key, entry);
     }
     return entry;
@@ -392,11 +399,13 @@ export function createSealedStorage<F extends StoredFile<F>>(
       // A write clears every other data key's files of the key out of the way, so at most one
       // data key holds them.
       let failed: { of: 'file' | 'key' } | undefined;
+      known.unread = false;
       for (const slot of slotsInUse()) {
         const opened = await openValue(key, slot);
         if (opened.kind === 'value') return opened.text;
         if (opened.kind === 'unreadable') failed ??= opened;
       }
+      known.unread = failed !== undefined;
       if (failed) throw unreadable(failed);
       known.files = true;
     }
@@ -413,6 +422,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
   }
 
   async function isReadable(key: string, file: F, slot: number): Promise<boolean> {
+    if (absence(key).unread) return false;
     if (readable.has(nameOf(file.uri))) return true;
     return (await open(key, file, slot)).kind === 'value';
   }
@@ -498,9 +508,12 @@ export function createSealedStorage<F extends StoredFile<F>>(
     const file = fileOf(key, slot);
     // A file known to read is replaced by the move, and any temporary by the write; where no
     // file is known to be, there is nothing in the way.
-    if (!known.files && !readable.has(nameOf(file.uri))) await makeWay(key, singleValue, slot);
+    if (!known.files && (known.unread || !readable.has(nameOf(file.uri)))) {
+      await makeWay(key, singleValue, slot);
+    }
     if (singleValue) discardSetAside(key);
     known.files = false;
+    known.unread = false;
     folderView().slots.add(slot);
     temporary.write(bytes);
     try {
@@ -543,6 +556,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
       // Files are read first: the new value shows only once the sealed one is out of the way.
       await makeWay(key, singleValue);
       known.files = true;
+      known.unread = false;
     }
     if (singleValue) discardSetAside(key);
   }
@@ -631,6 +645,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
           await makeWay(key, singleValue);
           if (singleValue) discardSetAside(key);
           known.files = true;
+          known.unread = false;
           await secureStore.deleteItem(key);
           known.secureEntry = true;
         })
