@@ -40,6 +40,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {
         ...platformFakes,
+        ...storageModuleFakes,
         // jest-expo stubs fetch; views reach real loopback servers through Node's client.
         '^(?:\\.{1,2}/)+(?:src/)?platform/http$': '<rootDir>/test/fakes/nodeHttp',
       },

@@ -4,6 +4,7 @@ import { memoryStorage } from '../../test/fakes/memoryStorage';
 import { withRememberedValues } from '../../src/platform/rememberedValues';
 import { createSealedStorage, type SealedStorage } from '../../src/platform/sealedStorage';
 import {
+  DATA_KEY_COUNT,
   DATA_KEY_NAME,
   SEALED_FOLDER_NAME,
   SECURE_STORE_VALUE_BYTES,
@@ -17,6 +18,7 @@ function startRun(): SealedStorage {
       aes: fakeAes,
       maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
       dataKeyName: DATA_KEY_NAME,
+      dataKeyCount: DATA_KEY_COUNT,
       folderName: SEALED_FOLDER_NAME,
     }),
   );
@@ -38,17 +40,16 @@ export const secureStorage: SealedStorage = {
     edgeLog.push({ operation: 'get', key });
     return current.getItem(key);
   },
-  setItem: (key, value) => {
+  setItem: (key, value, options) => {
     edgeLog.push({ operation: 'set', key });
-    return current.setItem(key, value);
+    return current.setItem(key, value, options);
   },
-  deleteItem: (key) => {
+  deleteItem: (key, options) => {
     edgeLog.push({ operation: 'delete', key });
-    return current.deleteItem(key);
+    return current.deleteItem(key, options);
   },
   deleteSealedValues: () => current.deleteSealedValues(),
   readSetAside: (key) => current.readSetAside(key),
   dropSetAside: (key, ids) => current.dropSetAside(key, ids),
   countUnreadableValues: () => current.countUnreadableValues(),
-  takeLostValueCount: () => current.takeLostValueCount(),
 };

@@ -388,15 +388,20 @@ describe('clearMobileDeviceState', () => {
     expect(storedKeys()).toEqual([keys.consent, keys.installId, keys.language].sort());
   });
 
-  it('stops at a failing step', async () => {
+  it('runs every step past one that fails once, and tries that one again: nothing is left', async () => {
+    await seedSignedInPhone();
+    memoryStorage.failNext('delete', new Error('keystore busy'), { key: keys.queue });
+    await clearMobileDeviceState();
+    expect(storedKeys()).toEqual([keys.consent, keys.installId, keys.language].sort());
+  });
+
+  it('runs every step past one that keeps failing, and raises its failure: only its value is left', async () => {
     await seedSignedInPhone();
     const broken = new Error('delete failed');
-    memoryStorage.failNext('delete', broken, { key: keys.queue });
+    memoryStorage.failNext('delete', broken, { key: keys.queue, times: 2 });
     await expect(clearMobileDeviceState()).rejects.toBe(broken);
-    expect(storedKeys()).toEqual(
-      expect.arrayContaining([keys.queue, keys.cacheList, keys.cacheLast, keys.environment]),
-    );
-    expect(storedKeys()).not.toContain(keys.employee);
+    expect(storedKeys()).toEqual([keys.consent, keys.installId, keys.language, keys.queue].sort());
+    expect(memoryStorage.sealedClears).toBe(2);
   });
 });
 

@@ -46,19 +46,41 @@ const sessionExpiredPhrases = [
   'refresh token',
 ];
 
-/** Wipes everything that ties the phone to its employee; install id, consent and language stay. */
+const deviceStateSteps: readonly (() => Promise<void>)[] = [
+  // First, so the deletes below find no sealed file to set aside: what cannot be read goes.
+  deleteSealedSecureValues,
+  clearMobileSession,
+  clearPendingMobileEvents,
+  clearUnseenRefusals,
+  clearLastMobileCheckResult,
+  clearActiveServerEnvironment,
+];
+
+/**
+ * Wipes everything that ties the phone to its employee; install id, consent and language stay.
+ * Every step runs whatever an earlier one did, a failed one is tried once more after the others,
+ * and the sealed files go last whatever happened. Raises the first failure that stayed.
+ */
 export async function clearMobileDeviceState(): Promise<void> {
   // Before the first await: a check under way must not queue into what is about to be wiped.
   noteDeviceStateClearing();
   // An end of the wiped session that no screen took (reported in a run without screens) says
   // nothing of the next enrolment's.
   takeSessionEnd();
-  await clearMobileSession();
-  await clearPendingMobileEvents();
-  await clearUnseenRefusals();
-  await clearLastMobileCheckResult();
-  await clearActiveServerEnvironment();
-  await deleteSealedSecureValues();
+  const failed: (() => Promise<void>)[] = [];
+  const failures: unknown[] = [];
+  try {
+    for (const step of deviceStateSteps) {
+      await step().catch(() => failed.push(step));
+    }
+    for (const step of failed) {
+      await step().catch((failure: unknown) => failures.push(failure));
+    }
+  } finally {
+    // What a step set aside, or wrote after the first delete, goes with the folder.
+    await deleteSealedSecureValues();
+  }
+  if (failures.length > 0) throw failures[0];
 }
 
 /** The failure's message and the text members of an answered request's body, lower-cased. */

@@ -20,7 +20,6 @@ import {
   subscribeUnseenRefusals,
   type UnseenRefusal,
 } from '../storage/refusedChecks';
-import { takeLostValuesNotice } from '../storage/storedValueLoss';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keptVerdictCount } from './checkVerdict';
 import { checkMessages, createCheckSubmission } from './checkSubmission';
@@ -85,8 +84,6 @@ export interface AttendanceState {
   pendingCount: number;
   /** At the last reading, some queued checks were stored but could not be read. */
   queueUnreadable: boolean;
-  /** Stored values lost with their key, told once on this visit; empty for none. */
-  lostValuesNotice: string;
   /** Why each queued check waits, by client event id, at the last reading of the queue. */
   waits: Readonly<Record<string, PendingWait>>;
   /** Earlier checks refused on their resend that the employee has not seen yet, oldest first. */
@@ -141,7 +138,6 @@ export function createAttendanceController(
     preciseLocationMissing: false,
     pendingCount: 0,
     queueUnreadable: false,
-    lostValuesNotice: '',
     waits: {},
     refusals: [],
     clockAnchor: undefined,
@@ -399,14 +395,7 @@ export function createAttendanceController(
       void loadStatus();
       void loadWorkSummary();
       // A storage failure of this sync has no one to tell; the status load's own sync reports.
-      // Its reading of the queue is what finds a data key lost for good.
-      void syncPendingMobileEvents(false)
-        .catch(() => undefined)
-        .then(() => takeLostValuesNotice())
-        .then((lostValuesNotice) => {
-          if (lostValuesNotice !== '') state.set({ lostValuesNotice });
-        })
-        .catch(() => undefined);
+      void syncPendingMobileEvents(false).catch(() => undefined);
     },
     dispose() {
       stopFollowing?.();

@@ -10,7 +10,7 @@ import { queued } from '../../test/helpers/queuedEvents';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
-import { sessionMessages } from '../api/session';
+import { clearMobileDeviceState, sessionMessages } from '../api/session';
 import { DATA_KEY_NAME, SEALED_FOLDER_NAME } from '../platform/sealedStorageSettings';
 import { besideKeyOf } from '../storage/storedList';
 import {
@@ -19,6 +19,12 @@ import {
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
 import { createActivateDeviceModel } from '../screens/activateDeviceModel';
+import {
+  getAccessToken,
+  lockMobileSession,
+  saveMobileTokens,
+  savePendingActivation,
+} from '../storage/deviceRecords';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages } from './checkSubmission';
 import { syncOfflineQueue } from './queueSync';
@@ -93,6 +99,11 @@ function fileHolding(bytes: Uint8Array): string {
   );
   if (found === undefined) throw new Error('No file holds these bytes.');
   return found[0];
+}
+
+function flipBitOf(uri: string): void {
+  const bytes = fakeFileSystem.files.get(uri);
+  if (bytes) bytes[40] ^= 1;
 }
 
 /** The client event ids the server holds, in the order it received them. */
@@ -330,31 +341,86 @@ describe('a check made while stored checks cannot be read', () => {
   });
 });
 
-describe('a data key lost for good', () => {
-  it('is told once, with how many stored values went with it, instead of starting over in silence', async () => {
-    await queueTheDay();
-    memoryStorage.values.delete(DATA_KEY_NAME);
-    // Looked for at one start, and again at the next: only then is it lost for good.
-    for (const run of [1, 2]) {
-      restartPhoneStorage();
-      const model = newController();
+describe('a data key that reads as absent', () => {
+  /** A start of the app: Home shown, its status loaded (when online) and the queue read. */
+  async function startHome(online = true): Promise<AttendanceController> {
+    restartPhoneStorage();
+    const model = newController();
+    if (online) {
       model.start();
       await until(() => !model.getState().loading && model.getState().status !== undefined);
-      await model.refreshPendingCount();
-      expect(model.getState().queueUnreadable).toBe(run === 1);
-      await until(() => run === 1 || model.getState().lostValuesNotice !== '', 'the notice');
-      expect(model.getState().lostValuesNotice).toBe(
-        run === 1 ? '' : 'Stored records lost: 1. They could not be opened on this phone.',
-      );
     }
-    restartPhoneStorage();
-    const later = newController();
-    later.start();
-    await until(() => !later.getState().loading && later.getState().status !== undefined);
-    expect(later.getState()).toMatchObject({ lostValuesNotice: '', queueUnreadable: false });
-    expect(serverIds()).toEqual([]);
-    // The five were told lost: none is kept, and none reached the server.
-    await expectNoCheckLostOrDoubled([], sandbox, dayIds);
+    await model.refreshPendingCount();
+    return model;
+  }
+
+  it.each([2, 5])(
+    'at %i starts in a row, then readable again: every waiting check is delivered, none deleted',
+    async (starts) => {
+      const sealed = await queueTheDay();
+      // A passing fault: the entry reads as absent at these starts, and then again as stored.
+      memoryStorage.answerNullNext(DATA_KEY_NAME, starts);
+      for (let start = 1; start <= starts; start += 1) {
+        const model = await startHome();
+        // Home says the checks wait, not that they are gone.
+        expect(model.getState()).toMatchObject({ queueUnreadable: true, pendingCount: 0 });
+        expect(
+          Buffer.from(fakeFileSystem.files.get(queueFile) ?? []).equals(Buffer.from(sealed)),
+        ).toBe(true);
+      }
+      expect(serverIds()).toEqual([]);
+
+      const model = await startHome();
+      await syncOfflineQueue();
+      await model.refreshPendingCount();
+
+      expect(model.getState()).toMatchObject({ queueUnreadable: false, pendingCount: 0 });
+      expect(serverIds()).toEqual(dayIds);
+      expect(serverResults()).toEqual(Array(5).fill('ACCEPTED'));
+      await expectNoCheckLostOrDoubled(dayIds, sandbox);
+    },
+  );
+
+  it('checks made offline meanwhile are sealed under a new key, and once the old key reads again all are delivered in order', async () => {
+    await queueTheDay();
+    memoryStorage.answerNullNext(DATA_KEY_NAME, 2);
+    goOffline();
+    const made: string[] = [];
+    // Over two starts without the key, enough checks that their queue leaves the secure store.
+    for (const checkTypes of [
+      ['OUT', 'IN', 'OUT'],
+      ['IN', 'OUT'],
+    ] as const) {
+      const model = await startHome(false);
+      for (const checkType of checkTypes) {
+        await model.submitLocationCheck(checkType);
+        expect(model.getState()).toMatchObject({
+          result: expect.objectContaining({ result: 'PENDING_SYNC' }),
+          queueUnreadable: true,
+        });
+        made.push(await newestQueuedId());
+      }
+    }
+    expect(new Set(made).size).toBe(5);
+    const listing = Object.keys(fakeFileSystem.listing());
+    // The unreadable queue stays as it was; the new checks wait beside it, under the new key.
+    expect(listing).toContain(`${SEALED_FOLDER_NAME}/${pendingMobileEventsKey}.sealed`);
+    expect(listing).toContain(`${SEALED_FOLDER_NAME}/${pendingMobileEventsKey}_beside.sealed.k1`);
+    expect(memoryStorage.values.has(`${DATA_KEY_NAME}-2`)).toBe(true);
+
+    goOnline();
+    const model = await startHome();
+    await syncOfflineQueue();
+    await model.refreshPendingCount();
+
+    expect(model.getState()).toMatchObject({ queueUnreadable: false, pendingCount: 0 });
+    expect(serverIds()).toEqual([...dayIds, ...made]);
+    // The check-out closes the day; the server takes no second shift on the same day.
+    expect(serverResults()).toEqual([
+      ...Array(6).fill('ACCEPTED'),
+      ...Array(4).fill('ALREADY_CHECKED_OUT'),
+    ]);
+    await expectNoCheckLostOrDoubled([...dayIds, ...made], sandbox);
   });
 
   it('with the secure store wiped and the files left, activation says so before it deletes them', async () => {
@@ -370,6 +436,79 @@ describe('a data key lost for good', () => {
     );
     expect(fakeFileSystem.files.has(queueFile)).toBe(true);
     activation.dispose();
+  });
+});
+
+describe('a wipe of the device state in which one step fails', () => {
+  const rows: { name: string; fault(): void }[] = [
+    {
+      name: 'the move aside of the unreadable queue file',
+      fault: () => fakeFileSystem.failNext('move', new Error('Storage I/O error')),
+    },
+    {
+      name: 'the first delete of the sealed folder',
+      fault: () => fakeFileSystem.failNext('deleteDirectory', new Error('Storage I/O error')),
+    },
+    {
+      name: 'the delete of the refresh token',
+      fault: () =>
+        memoryStorage.failNext('delete', new Error('keystore busy'), { key: 'kovra.refreshToken' }),
+    },
+    {
+      name: 'the delete of the first data key',
+      fault: () =>
+        memoryStorage.failNext('delete', new Error('keystore busy'), { key: DATA_KEY_NAME }),
+    },
+  ];
+
+  it.each(rows)('$name: nothing of the old state is left', async ({ fault }) => {
+    // The old state: the day queued, a check made while the data key read as absent (its
+    // queue sealed file set aside, a second data key), its cached result, a pending activation
+    // too large for the secure store, tokens and the server.
+    const sealed = await queueTheDay();
+    memoryStorage.answerNullNext(DATA_KEY_NAME, 1);
+    restartPhoneStorage();
+    goOffline();
+    const model = newController();
+    await model.submitLocationCheck('OUT');
+    const made = await newestQueuedId();
+    await savePendingActivation({
+      setupToken: 'setup-token',
+      employeeName: 'A name'.repeat(400),
+    });
+    const flipped = sealed.slice();
+    flipped[40] ^= 1;
+    fakeFileSystem.files.set(queueFile, flipped);
+    restartPhoneStorage();
+    fault();
+
+    await clearMobileDeviceState().catch(() => undefined);
+
+    expect(fakeFileSystem.listing()).toEqual({});
+    expect(memoryStorage.snapshot()).toEqual({ 'kovra.deviceInstallId': expect.any(String) });
+    restartPhoneStorage();
+    await expectNoCheckLostOrDoubled([], sandbox, [...dayIds, made]);
+  });
+});
+
+describe('a lock while the stored access token cannot be read', () => {
+  it.each([
+    ['its sealed file damaged', () => flipBitOf(`${folder}/kovra.accessToken.sealed`)],
+    ['the data key reading as absent', () => memoryStorage.answerNullNext(DATA_KEY_NAME, 1)],
+  ])('with %s: the token is deleted, not set aside', async (_, damage) => {
+    // A token too large for the secure store is sealed into a file like any large value.
+    await saveMobileTokens('a'.repeat(2000), 'refresh', 'employee');
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([
+      `${SEALED_FOLDER_NAME}/kovra.accessToken.sealed`,
+    ]);
+    damage();
+    restartPhoneStorage();
+
+    await lockMobileSession();
+
+    expect(fakeFileSystem.listing()).toEqual({});
+    restartPhoneStorage();
+    expect(await getAccessToken()).toBeUndefined();
   });
 });
 

@@ -9,7 +9,7 @@ import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/localCh
 import { pendingNotice, refusalNotice } from '../screens/homeDisplay';
 import { retryCountdownText } from '../screens/unlockBrake';
 import type { UnseenRefusal } from '../storage/refusedChecks';
-import { lostValuesMessage, unopenedValuesMessage } from '../storage/storedValueLoss';
+import { unopenedValuesMessage } from '../storage/unopenedValues';
 import { historyStatus } from '../screens/historyModel';
 import { translateText } from './translate';
 
@@ -150,10 +150,6 @@ const builtSentences: readonly (readonly [string, readonly string[]])[] = [
   [
     'Too many wrong passwords. Try again in {} second{}.',
     [retryCountdownText(1000), retryCountdownText(30000)],
-  ],
-  [
-    'Stored records lost: {}. They could not be opened on this phone.',
-    [lostValuesMessage(1), lostValuesMessage(3)],
   ],
   [
     'Stored records that cannot be opened: {}. Activating this phone deletes them.',

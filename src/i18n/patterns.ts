@@ -119,14 +119,6 @@ const patterns: readonly DynamicPattern[] = [
   },
   {
     regex: sentence(
-      'Stored records lost: ',
-      NUMBER,
-      '\\. They could not be opened on this phone\\.',
-    ),
-    render: ([count]) => `سجلات محفوظة فُقدت: ${count}. تعذّر فتحها على هذا الهاتف.`,
-  },
-  {
-    regex: sentence(
       'Stored records that cannot be opened: ',
       NUMBER,
       '\\. Activating this phone deletes them\\.',

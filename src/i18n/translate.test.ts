@@ -4,7 +4,7 @@ import { checkMessages } from '../attendance/checkSubmission';
 import { storageFailureMessages } from '../platform/storageFailures';
 import { checkResultsMessages } from '../storage/checkResults';
 import { pendingEventsMessages } from '../storage/pendingEvents';
-import { lostValuesMessage, unopenedValuesMessage } from '../storage/storedValueLoss';
+import { unopenedValuesMessage } from '../storage/unopenedValues';
 import { translateText } from './translate';
 
 describe('translateText', () => {
@@ -103,19 +103,12 @@ describe('translateText', () => {
       checkResultsMessages.unreadable,
       checkMessages.notSaved,
       ...Object.values(storageFailureMessages),
-      lostValuesMessage(2),
       unopenedValuesMessage(17),
     ])('shows %j in Arabic, with no Latin letters left', (sentence) => {
       const arabic = translateText('ar', sentence);
       expect(arabic).not.toBe(sentence);
       expect(arabic).not.toMatch(/[A-Za-z]/);
       expect(translateText('en', sentence)).toBe(sentence);
-    });
-
-    it('keeps the count of a loss in its Arabic', () => {
-      expect(translateText('ar', lostValuesMessage(12))).toBe(
-        'سجلات محفوظة فُقدت: 12. تعذّر فتحها على هذا الهاتف.',
-      );
     });
   });
 });

@@ -8,9 +8,11 @@
  * keeps nothing and raises as it came. While a write runs, reads wait for the storage, which
  * runs them after it.
  */
-import type { KeyValueBackend } from './sealedStorage';
+import type { KeyValueBackend, ReplaceOptions } from './sealedStorage';
 
 interface Wipeable extends KeyValueBackend {
+  setItem(key: string, value: string, options?: ReplaceOptions): Promise<void>;
+  deleteItem(key: string, options?: ReplaceOptions): Promise<void>;
   /** Deletes values behind the keys' backs: everything kept is forgotten. */
   deleteSealedValues(): Promise<void>;
 }
@@ -43,14 +45,14 @@ export function withRememberedValues<T extends Wipeable>(storage: T): T {
       keep(key, stamp, value);
       return value;
     },
-    async setItem(key: string, value: string): Promise<void> {
+    async setItem(key: string, value: string, options?: ReplaceOptions): Promise<void> {
       const stamp = beginWrite(key);
-      await storage.setItem(key, value);
+      await storage.setItem(key, value, options);
       keep(key, stamp, value);
     },
-    async deleteItem(key: string): Promise<void> {
+    async deleteItem(key: string, options?: ReplaceOptions): Promise<void> {
       const stamp = beginWrite(key);
-      await storage.deleteItem(key);
+      await storage.deleteItem(key, options);
       keep(key, stamp, null);
     },
     async deleteSealedValues(): Promise<void> {

@@ -6,6 +6,7 @@ import { memoryStorage } from '../../test/fakes/secureStorage';
 import { createSealedStorage } from './sealedStorage';
 import { UnreadableValueError } from './storageFailures';
 import {
+  DATA_KEY_COUNT,
   DATA_KEY_NAME as DATA_KEY,
   SEALED_FOLDER_NAME as FOLDER,
   SECURE_STORE_VALUE_BYTES,
@@ -23,6 +24,7 @@ function newRun() {
     aes: fakeAes,
     maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
     dataKeyName: DATA_KEY,
+    dataKeyCount: DATA_KEY_COUNT,
     folderName: FOLDER,
   });
 }
@@ -296,57 +298,6 @@ describe('a sealed value that cannot be opened', () => {
     expect(await next.countUnreadableValues()).toBe(1);
   });
 
-  it('a data key that reads as missing once makes no new key, writes over nothing, and the value reads again at the next run', async () => {
-    await newRun().setItem(QUEUE, big('queue'));
-    const storedKey = memoryStorage.values.get(DATA_KEY) ?? '';
-    // Android's secure store answers null for an entry whose Keystore key it cannot use now.
-    memoryStorage.values.delete(DATA_KEY);
-
-    const withoutKey = newRun();
-    await expect(withoutKey.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
-    // What an activation would have to delete.
-    expect(await withoutKey.countUnreadableValues()).toBe(1);
-    await expect(withoutKey.setItem(QUEUE, big('new'))).rejects.toBeInstanceOf(
-      UnreadableValueError,
-    );
-    expect(fakeCrypto.count('generateKey')).toBe(1);
-    expect(memoryStorage.values.has(DATA_KEY)).toBe(false);
-    // What fits the secure store is kept there, beside the file set aside.
-    await withoutKey.setItem(QUEUE, '[new]');
-
-    memoryStorage.values.set(DATA_KEY, storedKey);
-    const next = newRun();
-    expect(await next.getItem(QUEUE)).toBe('[new]');
-    const aside = await next.readSetAside(QUEUE);
-    expect(aside).toEqual({
-      values: [{ id: 'kovra_time_pending_mobile_events_v1.sealed.aside-1', text: big('queue') }],
-      unreadable: 0,
-    });
-    await next.dropSetAside(
-      QUEUE,
-      aside.values.map((value) => value.id),
-    );
-    expect(fakeFileSystem.listing()).toEqual({});
-    expect(await next.takeLostValueCount()).toBe(0);
-  });
-
-  it('a data key missing at two runs in a row is lost for good: its files go, and their number is told once', async () => {
-    const store = newRun();
-    await store.setItem(QUEUE, big('queue'));
-    await store.setItem('cache', big('cache'));
-    memoryStorage.values.delete(DATA_KEY);
-
-    await expect(newRun().getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
-    const next = newRun();
-    expect(await next.getItem(QUEUE)).toBeNull();
-    expect(await next.getItem('cache')).toBeNull();
-    expect(await next.takeLostValueCount()).toBe(2);
-    expect(await newRun().takeLostValueCount()).toBe(0);
-
-    await next.setItem(QUEUE, big('after'));
-    expect(await newRun().getItem(QUEUE)).toBe(big('after'));
-  });
-
   it('a data key whose read fails reads as unreadable, and is asked again by the next operation', async () => {
     await newRun().setItem(QUEUE, big('queue'));
     memoryStorage.failNext('get', new Error('keystore busy'), { key: DATA_KEY });
@@ -365,14 +316,240 @@ describe('a sealed value that cannot be opened', () => {
   });
 });
 
+const secondKey = `${DATA_KEY}-2`;
+const queueUnderSecondKey = `${queueFile}.k1`;
+const keptAside = `${queueFile}.aside-1`;
+
+/** The files as they are, byte for byte. */
+function filesNow(): Map<string, string> {
+  return new Map(
+    [...fakeFileSystem.files.entries()].map(([uri, bytes]) => [
+      uri,
+      Buffer.from(bytes).toString('hex'),
+    ]),
+  );
+}
+
+describe('a data key that cannot be read', () => {
+  // Android's secure store answers null for an entry whose Keystore key it cannot use now, or
+  // raises; either may pass.
+  let hiddenKey = '';
+  const faults: [string, () => void, () => void][] = [
+    [
+      'reads as missing',
+      () => {
+        hiddenKey = memoryStorage.values.get(DATA_KEY) ?? '';
+        memoryStorage.values.delete(DATA_KEY);
+      },
+      () => memoryStorage.values.set(DATA_KEY, hiddenKey),
+    ],
+    [
+      'fails its read',
+      () =>
+        memoryStorage.failNext('get', new Error('keystore busy'), { key: DATA_KEY, times: 1000 }),
+      () => memoryStorage.endFailures(),
+    ],
+  ];
+
+  it.each(faults)(
+    'that %s: what must be written is sealed under a second data key, the old file is kept aside, and both read once the first key is back',
+    async (_, fault, end) => {
+      const first = newRun();
+      await first.setItem(QUEUE, big('queue'));
+      await first.setItem('cache', big('cache'));
+      const original = filesNow();
+      fault();
+      const firstKey = memoryStorage.values.get(DATA_KEY);
+
+      const withoutKey = newRun();
+      await expect(withoutKey.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+      expect(await withoutKey.countUnreadableValues()).toBe(2);
+      await withoutKey.setItem(QUEUE, big('new'));
+      expect(await withoutKey.getItem(QUEUE)).toBe(big('new'));
+      expect(await withoutKey.readSetAside(QUEUE)).toEqual({ values: [], unreadable: 1 });
+      // The first key's entry is left as it was; the new key has an entry of its own.
+      expect(memoryStorage.values.get(DATA_KEY)).toBe(firstKey);
+      expect(memoryStorage.values.get(secondKey)).toEqual(expect.any(String));
+      expect(Object.keys(fakeFileSystem.listing())).toEqual([
+        `${FOLDER}/cache.sealed`,
+        keptAside,
+        queueUnderSecondKey,
+      ]);
+      expect(Buffer.from(fakeFileSystem.files.get(fileUri(keptAside)) ?? []).toString('hex')).toBe(
+        original.get(fileUri(queueFile)),
+      );
+
+      // Another run without the first key writes under the second again: no third key.
+      const stillWithout = newRun();
+      expect(await stillWithout.getItem(QUEUE)).toBe(big('new'));
+      await expect(stillWithout.getItem('cache')).rejects.toBeInstanceOf(UnreadableValueError);
+      await stillWithout.setItem(QUEUE, big('newer'));
+      expect(fakeCrypto.count('generateKey')).toBe(2);
+
+      end();
+      const back = newRun();
+      expect(await back.getItem(QUEUE)).toBe(big('newer'));
+      expect(await back.getItem('cache')).toBe(big('cache'));
+      const aside = await back.readSetAside(QUEUE);
+      expect(aside).toEqual({
+        values: [{ id: `${QUEUE}.sealed.aside-1`, text: big('queue') }],
+        unreadable: 0,
+      });
+      expect(await back.countUnreadableValues()).toBe(0);
+
+      // The owner stores what both held, under the first key again, and drops the copy.
+      await back.setItem(QUEUE, big('merged'));
+      await back.dropSetAside(
+        QUEUE,
+        aside.values.map((value) => value.id),
+      );
+      expect(Object.keys(fakeFileSystem.listing())).toEqual([`${FOLDER}/cache.sealed`, queueFile]);
+      expect(await newRun().getItem(QUEUE)).toBe(big('merged'));
+    },
+  );
+
+  it.each([
+    ['a large write', big('new')],
+    ['a small write', '[new]'],
+  ])(
+    'whose read fails at a read and works again by %s: the write keeps what was not read aside, and both read',
+    async (_, value) => {
+      await newRun().setItem(QUEUE, big('queue'));
+      const original = filesNow().get(fileUri(queueFile));
+      memoryStorage.failNext('get', new Error('keystore busy'), { key: DATA_KEY });
+      const later = newRun();
+      await expect(later.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+
+      await later.setItem(QUEUE, value);
+
+      expect(Buffer.from(fakeFileSystem.files.get(fileUri(keptAside)) ?? []).toString('hex')).toBe(
+        original,
+      );
+      const next = newRun();
+      expect(await next.getItem(QUEUE)).toBe(value);
+      expect(await next.readSetAside(QUEUE)).toEqual({
+        values: [{ id: `${QUEUE}.sealed.aside-1`, text: big('queue') }],
+        unreadable: 0,
+      });
+      expect(fakeCrypto.count('generateKey')).toBe(1);
+    },
+  );
+
+  it.each([2, 5])(
+    'missing at %i runs in a row, then back: every file is kept byte for byte and reads again',
+    async (runs) => {
+      const first = newRun();
+      await first.setItem(QUEUE, big('queue'));
+      await first.setItem('cache', big('cache'));
+      const original = filesNow();
+      memoryStorage.answerNullNext(DATA_KEY, runs);
+
+      for (let run = 1; run <= runs; run += 1) {
+        const withoutKey = newRun();
+        await expect(withoutKey.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+        await expect(withoutKey.getItem('cache')).rejects.toBeInstanceOf(UnreadableValueError);
+        expect(await withoutKey.countUnreadableValues()).toBe(2);
+        expect(filesNow()).toEqual(original);
+      }
+
+      const back = newRun();
+      expect(await back.getItem(QUEUE)).toBe(big('queue'));
+      expect(await back.getItem('cache')).toBe(big('cache'));
+      expect(fakeCrypto.count('generateKey')).toBe(1);
+    },
+  );
+
+  it('with every data key sealing files and none readable, a large value is refused, nothing is written over, and a small one is kept', async () => {
+    // Each run loses the key it sealed with; the next one makes another.
+    const entries = [DATA_KEY, secondKey, `${DATA_KEY}-3`];
+    const stored = new Map<string, string>();
+    for (const [index, entry] of entries.entries()) {
+      await newRun().setItem(`value${index}`, big(`value ${index}`));
+      stored.set(entry, memoryStorage.values.get(entry) ?? '');
+      memoryStorage.values.delete(entry);
+    }
+    expect(fakeCrypto.count('generateKey')).toBe(DATA_KEY_COUNT);
+    const before = filesNow();
+
+    const withoutKeys = newRun();
+    await expect(withoutKeys.setItem(QUEUE, big('queue'))).rejects.toBeInstanceOf(
+      UnreadableValueError,
+    );
+    expect(filesNow()).toEqual(before);
+    expect(fakeCrypto.count('generateKey')).toBe(DATA_KEY_COUNT);
+    await withoutKeys.setItem(QUEUE, '[small]');
+    expect(await newRun().getItem(QUEUE)).toBe('[small]');
+
+    for (const [entry, key] of stored) memoryStorage.values.set(entry, key);
+    const back = newRun();
+    for (const index of entries.keys()) {
+      expect(await back.getItem(`value${index}`)).toBe(big(`value ${index}`));
+    }
+  });
+
+  it('a file of an earlier build, which names no data key, opens with the first key beside files of the second', async () => {
+    await newRun().setItem('cache', big('cache'));
+    memoryStorage.answerNullNext(DATA_KEY, 1);
+    await newRun().setItem(QUEUE, big('queue'));
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([
+      `${FOLDER}/cache.sealed`,
+      queueUnderSecondKey,
+    ]);
+    const later = newRun();
+    expect([await later.getItem('cache'), await later.getItem(QUEUE)]).toEqual([
+      big('cache'),
+      big('queue'),
+    ]);
+  });
+});
+
+describe('a single value, of which no reader takes back set-aside copies', () => {
+  const TOKEN = 'kovra.accessToken';
+  const tokenFile = `${FOLDER}/${TOKEN}.sealed`;
+
+  function flipBit(path: string): void {
+    const bytes = fakeFileSystem.files.get(fileUri(path)) ?? new Uint8Array();
+    bytes[40] ^= 1;
+  }
+
+  it.each([
+    ['a large write', big('new token'), [tokenFile]],
+    ['a small write', 'new token', []],
+    ['a delete', undefined, []],
+  ] as const)(
+    '%s deletes a file that cannot be read, and every copy set aside before',
+    async (_, value, left) => {
+      await newRun().setItem(TOKEN, big('first token'));
+      flipBit(tokenFile);
+      // A write that did not say so set the unreadable file aside, as for a list.
+      await newRun().setItem(TOKEN, big('second token'));
+      flipBit(tokenFile);
+      expect(Object.keys(fakeFileSystem.listing())).toEqual([tokenFile, `${tokenFile}.aside-1`]);
+
+      const later = newRun();
+      if (value === undefined) await later.deleteItem(TOKEN, { singleValue: true });
+      else await later.setItem(TOKEN, value, { singleValue: true });
+
+      expect(Object.keys(fakeFileSystem.listing())).toEqual(left);
+      const next = newRun();
+      expect(await next.getItem(TOKEN)).toBe(value ?? null);
+      expect(await next.readSetAside(TOKEN)).toEqual({ values: [], unreadable: 0 });
+      expect(await next.countUnreadableValues()).toBe(0);
+    },
+  );
+});
+
 describe('deleting every sealed value', () => {
-  it('removes every file, temporaries included, and the data key, and leaves small values', async () => {
+  it('removes every file, temporaries included, and every data key, and leaves small values', async () => {
     const store = newRun();
     await store.setItem(QUEUE, big('queue'));
     await store.setItem('kovra.accessToken', 'token');
     await store.setItem('cache', big('cache'));
     leaveTemporaryBeside(`${FOLDER}/cache.sealed`);
     expect(Object.keys(fakeFileSystem.listing())).toHaveLength(3);
+
+    // A second data key, made while the first read as missing, goes too.
+    memoryStorage.values.set(secondKey, Buffer.alloc(32, 9).toString('base64'));
 
     await store.deleteSealedValues();
     expect(fakeFileSystem.listing()).toEqual({});
@@ -382,6 +559,22 @@ describe('deleting every sealed value', () => {
     // The same run goes on with a new data key.
     await store.setItem(QUEUE, big('after'));
     expect(await newRun().getItem(QUEUE)).toBe(big('after'));
+  });
+
+  it('deletes every data key even where the folder cannot be deleted, and raises that failure', async () => {
+    const store = newRun();
+    await store.setItem(QUEUE, big('queue'));
+    memoryStorage.values.set(secondKey, Buffer.alloc(32, 9).toString('base64'));
+    const failure = new Error('folder busy');
+    fakeFileSystem.failNext('deleteDirectory', failure);
+
+    await expect(store.deleteSealedValues()).rejects.toBe(failure);
+    expect(memoryStorage.snapshot()).toEqual({});
+    // What is left is never read as a value again, nor written over.
+    expect(Object.keys(fakeFileSystem.listing())).toEqual([queueFile]);
+    await expect(store.getItem(QUEUE)).rejects.toBeInstanceOf(UnreadableValueError);
+    await store.deleteSealedValues();
+    expect(fakeFileSystem.listing()).toEqual({});
   });
 
   it('waits for an operation in flight and holds back the ones started after it', async () => {

@@ -2,18 +2,23 @@
  * A key-value store for values of any size on top of a secure store that only takes small ones.
  *
  * A small value stays in the secure store under its key. A larger one is sealed with AES-256-GCM
- * under one data key (256 random bits, itself kept in the secure store and read once per run)
- * and written as one file: first to a temporary name, then moved over the old file, so a crash
+ * under a data key (256 random bits, itself kept in the secure store and read once per run) and
+ * written as one file: first to a temporary name, then moved over the old file, so a crash
  * leaves the old value or the new one whole. Every operation on one key, reads included, runs
  * after the previous one has settled.
  *
- * Absent and unreadable are told apart: a file that fails its tag, or a data key that is missing
- * or cannot be read while sealed files exist, raises `UnreadableValueError`. Such a file is never
- * overwritten or deleted by a write: it is set aside under another name, kept until it reads
- * again and its owner takes it back, or until every sealed value is deleted on purpose. A data
- * key that reads as missing is looked for again at the next run before anything is written
- * without it; missing at two runs in a row, it is lost for good: the files it sealed are deleted
- * and their number kept until it is told.
+ * Absent and unreadable are told apart: a file that fails its tag, or whose data key is missing
+ * or cannot be read, raises `UnreadableValueError`. Such a file, or one whose last read failed
+ * though it reads by the time of the write, is never overwritten or deleted by a write: it is
+ * set aside under another name, kept until it reads again and its owner takes it back, or until
+ * every sealed value is deleted on purpose. A single value's owner (`singleValue`) takes no copy
+ * back: its writes and deletes delete what they replace.
+ *
+ * A data key that reads as missing cannot be told from one that is gone, so it is never given
+ * up: what must be sealed meanwhile is sealed under another data key, in the next free one of a
+ * few secure-store entries. Each file names the entry of its key (the first entry's files name
+ * none, as every earlier build wrote them), so a key that reads again opens its files again.
+ * With every entry holding a key that seals files and none readable, nothing more is sealed.
  */
 import { serialQueue } from './serialQueue';
 import {
@@ -28,7 +33,18 @@ export interface KeyValueBackend {
   deleteItem(key: string): Promise<void>;
 }
 
+/** How a write or a delete of a key treats the values it replaces. */
+export interface ReplaceOptions {
+  /**
+   * No reader takes back set-aside copies of this key: what is replaced goes even where it
+   * cannot be read, and so does every copy set aside earlier.
+   */
+  singleValue?: boolean;
+}
+
 export interface SealedStorage extends KeyValueBackend {
+  setItem(key: string, value: string, options?: ReplaceOptions): Promise<void>;
+  deleteItem(key: string, options?: ReplaceOptions): Promise<void>;
   /** Deletes every sealed file and the data key; values in the secure store itself stay. */
   deleteSealedValues(): Promise<void>;
   /** The key's values that were set aside because they could not be read, as they read now. */
@@ -37,8 +53,6 @@ export interface SealedStorage extends KeyValueBackend {
   dropSetAside(key: string, ids: readonly string[]): Promise<void>;
   /** Sealed values that cannot be opened now, set-aside ones included. */
   countUnreadableValues(): Promise<number>;
-  /** The number of values lost with their data key, once: later calls give 0 until another loss. */
-  takeLostValueCount(): Promise<number>;
 }
 
 /** The part of expo-file-system's `File` used here; `Self` is the module's own file type. */
@@ -116,8 +130,10 @@ export interface SealedStorageOptions<F extends StoredFile<F>> {
   aes: AesModule;
   /** Largest UTF-8 size of a value kept in the secure store itself. */
   maxSecureValueBytes: number;
-  /** Secure-store key of the data key. */
+  /** Secure-store key of the first data key; the others are named after it. */
   dataKeyName: string;
+  /** Most data keys kept at once, the first included. */
+  dataKeyCount: number;
   /** Folder under the app's private document directory that holds the sealed files. */
   folderName: string;
 }
@@ -131,18 +147,55 @@ function invalidKey(key: string): Promise<never> | undefined {
 
 /** What this run has learnt of where a key's value is not; only this store changes either. */
 interface KnownAbsence {
+  /** No file of the key's value, under any data key, only set-aside ones. */
   files: boolean;
   secureEntry: boolean;
+  /**
+   * The last read of the key's files failed: what they hold was not read, so a write sets
+   * them aside even where they read by then.
+   */
+  unread: boolean;
 }
 
 type Opened =
-  { kind: 'value'; text: string } | { kind: 'missing' } | { kind: 'unreadable'; cause: unknown };
+  | { kind: 'value'; text: string }
+  | { kind: 'missing' }
+  | { kind: 'unreadable'; of: 'file' | 'key' };
 
 const SEALED_SUFFIX = '.sealed';
+const TEMPORARY_SUFFIX = '.tmp';
 const ASIDE_MARK = '.aside-';
-/** Plain files beside the sealed ones: they hold no value. */
-const KEY_MISSING_MARKER = 'data-key-missing';
-const LOST_VALUES_RECORD = 'lost-values';
+
+/**
+ * `{key}.sealed`, then `.k{n}` for a file under the data key of entry n (none for the first),
+ * then `.tmp` for a temporary or `.aside-{m}` for the m-th value of the key set aside.
+ */
+const SEALED_NAME = /^([\w.-]+?)\.sealed(?:\.k([1-9]\d*))?(?:(\.tmp)|\.aside-(\d+))?$/;
+
+interface SealedName {
+  key: string;
+  /** Which data key sealed it: 0 for the first. */
+  slot: number;
+  kind: 'file' | 'temporary' | 'aside';
+  /** For a set-aside file: its number among the key's, in the order they were set aside. */
+  aside: number;
+}
+
+function parseName(name: string): SealedName | undefined {
+  const match = SEALED_NAME.exec(name);
+  if (!match) return undefined;
+  const [, key, slot, temporary, aside] = match;
+  return {
+    key,
+    slot: slot === undefined ? 0 : Number(slot),
+    kind: aside !== undefined ? 'aside' : temporary !== undefined ? 'temporary' : 'file',
+    aside: aside === undefined ? 0 : Number(aside),
+  };
+}
+
+function baseName(key: string, slot: number): string {
+  return slot === 0 ? `${key}${SEALED_SUFFIX}` : `${key}${SEALED_SUFFIX}.k${slot}`;
+}
 
 const unreadableMessages = {
   file: storageFailureMessages.sealedFile,
@@ -170,7 +223,7 @@ export function createSealedStorage<F extends StoredFile<F>>(
   function absence(key: string): KnownAbsence {
     let entry = absences.get(key);
     if (!entry) {
-      entry = { files: false, secureEntry: false };
+      entry = { files: false, secureEntry: false, unread: false };
       absences.set(key, entry);
     }
     return entry;
@@ -180,12 +233,12 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return new files.File(folder.uri, name);
   }
 
-  function fileOf(key: string): F {
-    return named(`${key}${SEALED_SUFFIX}`);
+  function fileOf(key: string, slot: number): F {
+    return named(baseName(key, slot));
   }
 
-  function temporaryOf(key: string): F {
-    return named(`${key}${SEALED_SUFFIX}.tmp`);
+  function temporaryOf(key: string, slot: number): F {
+    return named(`${baseName(key, slot)}${TEMPORARY_SUFFIX}`);
   }
 
   /** Names of the files in the folder; none when it does not exist. */
@@ -193,126 +246,100 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return folder.exists ? folder.list().map((entry) => nameOf(entry.uri)) : [];
   }
 
-  // Names of the set-aside files, from one listing of the folder per run, then kept up to date
-  // here: reads of a key with nothing set aside cost no call to the file system.
-  let asideNames: Set<string> | undefined;
-
-  function setAsideNames(): Set<string> {
-    asideNames ??= new Set(folderNames().filter((name) => name.includes(ASIDE_MARK)));
-    return asideNames;
+  /**
+   * What one listing of the folder per run showed, kept up to date here since: the set-aside
+   * files, and the data keys that sealed any file. Reads of a key with nothing set aside cost no
+   * call to the file system for them.
+   */
+  interface FolderView {
+    asides: Set<string>;
+    slots: Set<number>;
   }
+  let view: FolderView | undefined;
 
-  function asidesOf(key: string): string[] {
-    return asideNamesOf(key, [...setAsideNames()]);
-  }
-
-  function asidePrefix(key: string): string {
-    return `${key}${SEALED_SUFFIX}${ASIDE_MARK}`;
-  }
-
-  function asideNamesOf(key: string, names: readonly string[]): string[] {
-    const prefix = asidePrefix(key);
-    return names.filter(
-      (name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)),
-    );
-  }
-
-  /** Files that hold a value: a key's file, its temporary, its set-aside files. */
-  function valueNames(names: readonly string[]): string[] {
-    return names.filter((name) => name.includes(SEALED_SUFFIX));
-  }
-
-  /** Values held in files: a key's file and its temporary are one value, each set-aside one. */
-  function countValues(names: readonly string[]): number {
-    const keys = new Set<string>();
-    for (const name of valueNames(names)) {
-      keys.add(name.includes(ASIDE_MARK) ? name : name.slice(0, name.indexOf(SEALED_SUFFIX)));
+  function folderView(): FolderView {
+    if (view) return view;
+    const listed: FolderView = { asides: new Set(), slots: new Set() };
+    for (const name of folderNames()) {
+      const parsed = parseName(name);
+      if (!parsed) continue;
+      listed.slots.add(parsed.slot);
+      if (parsed.kind === 'aside') listed.asides.add(name);
     }
-    return keys.size;
+    view = listed;
+    return listed;
   }
 
-  // undefined: not read in this run; null: there is none, and one may be made.
-  let dataKey: DataKey | null | undefined;
-  // The data key read as missing while files sealed with it exist: nothing is sealed in this run.
-  let dataKeyWithheld = false;
-  // Times this run found the data key lost for good and deleted what it had sealed.
-  let losses = 0;
-
-  async function writePlain(name: string, text: string): Promise<void> {
-    ensureFolder();
-    named(name).write(encoder.encode(text));
+  /** The data keys whose files may hold a key's value: the first always, any other in use. */
+  function slotsInUse(): number[] {
+    return [...new Set([0, ...folderView().slots])].sort((a, b) => a - b);
   }
 
-  async function readPlain(name: string): Promise<string | undefined> {
-    const file = named(name);
-    if (!file.exists) return undefined;
-    return new TextDecoder().decode(await file.bytes());
+  /** The key's set-aside files, under every data key, in the order they were set aside. */
+  function asidesOf(key: string): { name: string; slot: number; aside: number }[] {
+    const found: { name: string; slot: number; aside: number }[] = [];
+    for (const name of folderView().asides) {
+      const parsed = parseName(name);
+      if (parsed?.key === key) found.push({ name, slot: parsed.slot, aside: parsed.aside });
+    }
+    return found.sort((a, b) => a.aside - b.aside);
+  }
+
+  function slotEntry(slot: number): string {
+    return slot === 0 ? options.dataKeyName : `${options.dataKeyName}-${slot + 1}`;
+  }
+
+  // Each entry's data key as read in this run; null: it reads as missing. A failing read is not
+  // remembered: the next operation asks again.
+  const slotKeys = new Map<number, DataKey | null>();
+  // The data key that seals in this run, once chosen.
+  let sealing: { slot: number; key: DataKey } | undefined;
+
+  async function readSlotKey(slot: number): Promise<DataKey | null> {
+    const known = slotKeys.get(slot);
+    if (known !== undefined) return known;
+    const stored = await secureStore.getItem(slotEntry(slot));
+    // A stored key that does not import seals nothing readable, as a missing one.
+    const key =
+      stored === null
+        ? null
+        : await aes.AESEncryptionKey.import(stored, 'base64').catch(() => null);
+    slotKeys.set(slot, key);
+    return key;
   }
 
   /**
-   * The data key read as missing. With no sealed file, one is made on first need. With sealed
-   * files, it may be a passing failure of the Keystore: the files wait for the next run. Missing
-   * again then, it is lost for good, and so are the files.
+   * The first entry whose key reads seals. An entry whose key is missing or fails, and that
+   * sealed files, is never written over: a new key goes into the first entry that sealed none.
    */
-  async function dataKeyMissing(): Promise<null> {
-    const names = folderNames();
-    if (valueNames(names).length === 0) {
-      if (names.includes(KEY_MISSING_MARKER)) named(KEY_MISSING_MARKER).delete();
-      return null;
+  async function chooseSealingKey(): Promise<{ slot: number; key: DataKey }> {
+    const inUse = folderView().slots;
+    for (let slot = 0; slot < options.dataKeyCount; slot += 1) {
+      const key = await readSlotKey(slot).catch(() => null);
+      if (key !== null) return { slot, key };
+      if (inUse.has(slot)) continue;
+      const created = await aes.AESEncryptionKey.generate(aes.AESKeySize.AES256);
+      await secureStore.setItem(slotEntry(slot), await created.encoded('base64'));
+      slotKeys.set(slot, created);
+      return { slot, key: created };
     }
-    if (!names.includes(KEY_MISSING_MARKER)) {
-      await writePlain(KEY_MISSING_MARKER, '');
-      dataKeyWithheld = true;
-      return null;
-    }
-    const lost = countValues(names) + Number((await readPlain(LOST_VALUES_RECORD)) ?? 0);
-    for (const name of valueNames(names)) named(name).delete();
-    losses += 1;
-    asideNames = new Set();
-    readable.clear();
-    absences.clear();
-    await writePlain(LOST_VALUES_RECORD, String(lost));
-    named(KEY_MISSING_MARKER).delete();
-    return null;
-  }
-
-  async function readDataKey(): Promise<DataKey | null> {
-    if (dataKey !== undefined) return dataKey;
-    // A failing read is not remembered: the next operation asks again.
-    const stored = await secureStore.getItem(options.dataKeyName);
-    let key: DataKey | null = null;
-    if (stored !== null) {
-      // A stored key that does not import seals nothing readable, as a missing one.
-      key = await aes.AESEncryptionKey.import(stored, 'base64').catch(() => null);
-    }
-    if (key === null) {
-      dataKey = await dataKeyMissing();
-      return dataKey;
-    }
-    const marker = named(KEY_MISSING_MARKER);
-    if (marker.exists) marker.delete();
-    dataKey = key;
-    return key;
+    throw new UnreadableValueError(unreadableMessages.key);
   }
 
   let dataKeyTail: Promise<unknown> = Promise.resolve();
 
-  /**
-   * The data key, made and stored on first need. One caller at a time, whatever its storage
-   * key, so two first writes of different keys never make two data keys.
-   */
-  function dataKeyFor(purpose: 'read' | 'write'): Promise<DataKey | null> {
-    const task = dataKeyTail.then(async () => {
-      const key = await readDataKey();
-      if (key !== null || purpose === 'read') return key;
-      if (dataKeyWithheld) throw new UnreadableValueError(unreadableMessages.key);
-      const created = await aes.AESEncryptionKey.generate(aes.AESKeySize.AES256);
-      await secureStore.setItem(options.dataKeyName, await created.encoded('base64'));
-      dataKey = created;
-      return created;
-    });
+  /** One caller at a time, whatever its storage key, so two first writes make one data key. */
+  function serialDataKey<T>(operation: () => Promise<T>): Promise<T> {
+    const task = dataKeyTail.then(operation);
     dataKeyTail = task.catch(() => undefined);
     return task;
+  }
+
+  function sealingKey(): Promise<{ slot: number; key: DataKey }> {
+    return serialDataKey(async () => {
+      sealing ??= await chooseSealingKey();
+      return sealing;
+    });
   }
 
   /** The key's name binds each file to it, so a file moved to another name does not open. */
@@ -320,57 +347,66 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return encoder.encode(key);
   }
 
-  async function open(key: string, file: F): Promise<Opened> {
+  async function open(key: string, file: F, slot: number): Promise<Opened> {
     let sealed: Uint8Array;
     try {
       sealed = await file.bytes();
-    } catch (failure) {
-      return file.exists ? { kind: 'unreadable', cause: failure } : { kind: 'missing' };
+    } catch {
+      return file.exists ? { kind: 'unreadable', of: 'file' } : { kind: 'missing' };
     }
-    let dataKeyNow: DataKey | null;
-    const lossesBefore = losses;
+    let dataKey: DataKey | null;
     try {
-      dataKeyNow = await dataKeyFor('read');
-    } catch (failure) {
-      return { kind: 'unreadable', cause: failure };
+      dataKey = await serialDataKey(() => readSlotKey(slot));
+    } catch {
+      return { kind: 'unreadable', of: 'key' };
     }
-    // A data key found lost for good meanwhile took its files with it.
-    if (losses !== lossesBefore && !file.exists) return { kind: 'missing' };
-    if (dataKeyNow === null) return { kind: 'unreadable', cause: undefined };
+    if (dataKey === null) return { kind: 'unreadable', of: 'key' };
     try {
       const sealedData = aes.AESSealedData.fromCombined(sealed, SEALED_PARTS);
-      const plain = await aes.aesDecryptAsync(sealedData, dataKeyNow, {
+      const plain = await aes.aesDecryptAsync(sealedData, dataKey, {
         output: 'bytes',
         additionalData: associatedData(key),
       });
       const text = decoder.decode(plain);
       readable.add(nameOf(file.uri));
       return { kind: 'value', text };
-    } catch (failure) {
-      return { kind: 'unreadable', cause: failure };
+    } catch {
+      return { kind: 'unreadable', of: 'file' };
     }
   }
 
-  function unreadable(cause: unknown): UnreadableValueError {
-    const message =
-      dataKeyWithheld || cause === undefined ? unreadableMessages.key : unreadableMessages.file;
-    return new UnreadableValueError(message);
+  function unreadable(opened: { of: 'file' | 'key' }): UnreadableValueError {
+    return new UnreadableValueError(unreadableMessages[opened.of]);
+  }
+
+  /** The value of the key's files under one data key: the file, else its temporary. */
+  async function openValue(key: string, slot: number): Promise<Opened> {
+    const opened = await open(key, fileOf(key, slot), slot);
+    if (opened.kind === 'value') return opened;
+    // A move replaces the old file before it renames the new one: a failure between the two
+    // leaves only the temporary, which was written whole before the move began.
+    const temporaryFile = temporaryOf(key, slot);
+    const temporary: Opened = temporaryFile.exists
+      ? await open(key, temporaryFile, slot)
+      : { kind: 'missing' };
+    if (temporary.kind === 'value' || opened.kind === 'missing') return temporary;
+    return opened;
   }
 
   async function read(key: string): Promise<string | null> {
     const known = absence(key);
     if (!known.files) {
-      const opened = await open(key, fileOf(key));
-      if (opened.kind === 'value') return opened.text;
-      // A move replaces the old file before it renames the new one: a failure between the two
-      // leaves only the temporary, which was written whole before the move began.
-      const temporaryFile = temporaryOf(key);
-      const temporary: Opened = temporaryFile.exists
-        ? await open(key, temporaryFile)
-        : { kind: 'missing' };
-      if (temporary.kind === 'value') return temporary.text;
-      if (opened.kind === 'unreadable') throw unreadable(opened.cause);
-      if (temporary.kind === 'unreadable') throw unreadable(temporary.cause);
+      // A write clears every other data key's files of the key out of the way, so at most one
+      // data key holds them.
+      let failed: { of: 'file' | 'key' } | undefined;
+      known.unread = false;
+      for (const slot of slotsInUse()) {
+        const opened = await openValue(key, slot);
+        if (opened.kind === 'value') return opened.text;
+        if (opened.kind === 'unreadable') failed ??= opened;
+      }
+      known.unread = failed !== undefined;
+      if (failed) throw unreadable(failed);
       known.files = true;
     }
     if (known.secureEntry) return null;
@@ -385,50 +421,82 @@ export function createSealedStorage<F extends StoredFile<F>>(
     folderReady = true;
   }
 
-  async function isReadable(key: string, file: F): Promise<boolean> {
+  async function isReadable(key: string, file: F, slot: number): Promise<boolean> {
+    if (absence(key).unread) return false;
     if (readable.has(nameOf(file.uri))) return true;
-    return (await open(key, file)).kind === 'value';
+    return (await open(key, file, slot)).kind === 'value';
   }
 
-  /** Moves a file that cannot be read out of the key's way, under the next free name. */
-  async function setAside(key: string, file: F): Promise<void> {
-    const taken = asidesOf(key).map((name) => Number(name.slice(asidePrefix(key).length)));
-    const name = `${asidePrefix(key)}${Math.max(0, ...taken) + 1}`;
+  /** Moves a file that cannot be read out of the key's way, under the key's next number. */
+  async function setAside(key: string, file: F, slot: number): Promise<void> {
+    const taken = asidesOf(key).map((aside) => aside.aside);
+    const name = `${baseName(key, slot)}${ASIDE_MARK}${Math.max(0, ...taken) + 1}`;
     try {
       await file.move(named(name), { overwrite: false });
     } catch {
       throw new UnreadableValueError(unreadableMessages.noAsideSlot);
     }
-    setAsideNames().add(name);
+    folderView().asides.add(name);
   }
 
   /**
-   * Clears the way for a new value of the key: the file and its temporary go if they read (the
-   * caller has read the value they hold), and are set aside if they do not. The temporary holds
-   * the value in effect only where the file does not.
+   * Clears the way for a new value of the key under one data key's names: the file and its
+   * temporary go if they read (the caller has read the value they hold), and are set aside if
+   * they do not. The temporary holds the value in effect only where the file does not.
    */
-  async function makeWay(
+  async function makeWayIn(
     key: string,
+    slot: number,
     disposal: { file: boolean; temporary: boolean },
   ): Promise<void> {
-    const file = fileOf(key);
-    const temporary = temporaryOf(key);
+    const file = fileOf(key, slot);
+    const temporary = temporaryOf(key, slot);
     const fileExists = file.exists;
-    const fileReads = fileExists && (await isReadable(key, file));
-    if (fileExists && !fileReads) await setAside(key, file);
+    const fileReads = fileExists && (await isReadable(key, file, slot));
+    if (fileExists && !fileReads) await setAside(key, file, slot);
     if (fileExists && fileReads && disposal.file) file.delete();
     if (temporary.exists) {
-      if (!fileReads && !(await isReadable(key, temporary))) await setAside(key, temporary);
-      else if (disposal.temporary) temporary.delete();
+      if (!fileReads && !(await isReadable(key, temporary, slot))) {
+        await setAside(key, temporary, slot);
+      } else if (disposal.temporary) temporary.delete();
     }
     readable.delete(nameOf(file.uri));
     readable.delete(nameOf(temporary.uri));
   }
 
-  async function writeSealed(key: string, plain: Uint8Array): Promise<void> {
-    const keyForWriting = await dataKeyFor('write');
-    if (keyForWriting === null) throw new Error('No data key to seal the value.');
-    const sealed = await aes.aesEncryptAsync(plain, keyForWriting, {
+  /** Deletes the key's file and temporary under one data key, whether they read or not. */
+  function discardIn(key: string, slot: number): void {
+    for (const file of [fileOf(key, slot), temporaryOf(key, slot)]) {
+      if (file.exists) file.delete();
+      readable.delete(nameOf(file.uri));
+    }
+  }
+
+  /** Deletes every copy of the key that was set aside. */
+  function discardSetAside(key: string): void {
+    const asides = folderView().asides;
+    for (const { name } of asidesOf(key)) {
+      named(name).delete();
+      asides.delete(name);
+      readable.delete(name);
+    }
+  }
+
+  /**
+   * Clears the key's files under every data key; those of `writing` are replaced in place. A
+   * single value keeps no copy of what it replaces.
+   */
+  async function makeWay(key: string, singleValue: boolean, writing?: number): Promise<void> {
+    for (const slot of slotsInUse()) {
+      const replaced = slot === writing;
+      if (singleValue && !replaced) discardIn(key, slot);
+      else if (!singleValue) await makeWayIn(key, slot, { file: !replaced, temporary: !replaced });
+    }
+  }
+
+  async function writeSealed(key: string, plain: Uint8Array, singleValue: boolean): Promise<void> {
+    const { slot, key: dataKey } = await sealingKey();
+    const sealed = await aes.aesEncryptAsync(plain, dataKey, {
       nonce: { length: SEAL_NONCE_BYTES },
       tagLength: SEAL_TAG_BYTES,
       additionalData: associatedData(key),
@@ -436,14 +504,17 @@ export function createSealedStorage<F extends StoredFile<F>>(
     const bytes = await sealed.combined();
     ensureFolder();
     const known = absence(key);
-    const temporary = temporaryOf(key);
-    const file = fileOf(key);
+    const temporary = temporaryOf(key, slot);
+    const file = fileOf(key, slot);
     // A file known to read is replaced by the move, and any temporary by the write; where no
     // file is known to be, there is nothing in the way.
-    if (!known.files && !readable.has(nameOf(file.uri))) {
-      await makeWay(key, { file: false, temporary: false });
+    if (!known.files && (known.unread || !readable.has(nameOf(file.uri)))) {
+      await makeWay(key, singleValue, slot);
     }
+    if (singleValue) discardSetAside(key);
     known.files = false;
+    known.unread = false;
+    folderView().slots.add(slot);
     temporary.write(bytes);
     try {
       await temporary.move(file, { overwrite: true });
@@ -453,11 +524,11 @@ export function createSealedStorage<F extends StoredFile<F>>(
       // gone, the temporary is read, so the new value is in effect; with the temporary gone,
       // the rename took place. With both still there, the old value stays.
       const fileLeft = file.exists;
-      const temporaryLeft = temporaryOf(key).exists;
+      const temporaryLeft = temporaryOf(key, slot).exists;
       if (fileLeft === temporaryLeft) {
         // Its successor must never stand in for the old value later.
         try {
-          if (temporaryLeft) temporaryOf(key).delete();
+          if (temporaryLeft) temporaryOf(key, slot).delete();
         } catch {
           // A temporary beside a readable file is never read.
         }
@@ -477,22 +548,24 @@ export function createSealedStorage<F extends StoredFile<F>>(
     }
   }
 
-  async function writeSmall(key: string, value: string): Promise<void> {
+  async function writeSmall(key: string, value: string, singleValue: boolean): Promise<void> {
     const known = absence(key);
     known.secureEntry = false;
     await secureStore.setItem(key, value);
     if (!known.files) {
       // Files are read first: the new value shows only once the sealed one is out of the way.
-      await makeWay(key, { file: true, temporary: true });
+      await makeWay(key, singleValue);
       known.files = true;
+      known.unread = false;
     }
+    if (singleValue) discardSetAside(key);
   }
 
   async function readSetAside(key: string): Promise<SetAsideReading> {
     const reading: SetAsideReading = { values: [], unreadable: 0 };
-    for (const name of asidesOf(key).sort()) {
-      const opened = await open(key, named(name));
-      if (opened.kind === 'value') reading.values.push({ id: name, text: opened.text });
+    for (const aside of asidesOf(key)) {
+      const opened = await open(key, named(aside.name), aside.slot);
+      if (opened.kind === 'value') reading.values.push({ id: aside.name, text: opened.text });
       else if (opened.kind === 'unreadable') reading.unreadable += 1;
     }
     return reading;
@@ -501,9 +574,11 @@ export function createSealedStorage<F extends StoredFile<F>>(
   async function countUnreadableValues(): Promise<number> {
     // Every key with a file, set-aside ones included: a key whose own file was set aside may
     // hold a small value now.
-    const keys = new Set(
-      valueNames(folderNames()).map((name) => name.slice(0, name.indexOf(SEALED_SUFFIX))),
-    );
+    const keys = new Set<string>();
+    for (const name of folderNames()) {
+      const parsed = parseName(name);
+      if (parsed) keys.add(parsed.key);
+    }
     let count = 0;
     for (const key of keys) {
       try {
@@ -516,48 +591,68 @@ export function createSealedStorage<F extends StoredFile<F>>(
     return count;
   }
 
+  /** The folder, then every data key: each is tried whatever the others did. */
+  async function deleteSealedValues(): Promise<void> {
+    absences.clear();
+    readable.clear();
+    view = undefined;
+    folderReady = false;
+    sealing = undefined;
+    slotKeys.clear();
+    let failure: unknown;
+    try {
+      if (folder.exists) folder.delete();
+      view = { asides: new Set(), slots: new Set() };
+    } catch (error) {
+      failure = error;
+    }
+    for (let slot = 0; slot < options.dataKeyCount; slot += 1) {
+      try {
+        await secureStore.deleteItem(slotEntry(slot));
+        slotKeys.set(slot, null);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
+  }
+
   return {
     getItem(key) {
       return invalidKey(key) ?? queue.run(key, () => read(key));
     },
-    setItem(key, value) {
+    setItem(key, value, replacing = {}) {
+      const singleValue = replacing.singleValue === true;
       return (
         invalidKey(key) ??
         queue.run(key, () => {
           const plain = encoder.encode(value);
           return plain.length <= maxSecureValueBytes
-            ? writeSmall(key, value)
-            : writeSealed(key, plain);
+            ? writeSmall(key, value, singleValue)
+            : writeSealed(key, plain, singleValue);
         })
       );
     },
-    deleteItem(key) {
+    deleteItem(key, replacing = {}) {
+      const singleValue = replacing.singleValue === true;
       return (
         invalidKey(key) ??
         queue.run(key, async () => {
-          // Whatever an earlier failure left: the file, its temporary and the small value.
+          // Whatever an earlier failure left: the files, their temporaries and the small value.
           const known = absence(key);
           known.files = false;
           known.secureEntry = false;
-          await makeWay(key, { file: true, temporary: true });
+          await makeWay(key, singleValue);
+          if (singleValue) discardSetAside(key);
           known.files = true;
+          known.unread = false;
           await secureStore.deleteItem(key);
           known.secureEntry = true;
         })
       );
     },
     deleteSealedValues() {
-      return queue.runAlone(async () => {
-        absences.clear();
-        readable.clear();
-        asideNames = new Set();
-        folderReady = false;
-        if (folder.exists) folder.delete();
-        dataKey = undefined;
-        dataKeyWithheld = false;
-        await secureStore.deleteItem(options.dataKeyName);
-        dataKey = null;
-      });
+      return queue.runAlone(deleteSealedValues);
     },
     readSetAside(key) {
       return invalidKey(key) ?? queue.run(key, () => readSetAside(key));
@@ -566,9 +661,10 @@ export function createSealedStorage<F extends StoredFile<F>>(
       return (
         invalidKey(key) ??
         queue.run(key, async () => {
-          const asides = setAsideNames();
+          const asides = folderView().asides;
+          const own = new Set(asidesOf(key).map((aside) => aside.name));
           for (const id of ids) {
-            if (!asidesOf(key).includes(id)) continue;
+            if (!own.has(id)) continue;
             named(id).delete();
             asides.delete(id);
             readable.delete(id);
@@ -577,13 +673,5 @@ export function createSealedStorage<F extends StoredFile<F>>(
       );
     },
     countUnreadableValues,
-    takeLostValueCount() {
-      return queue.runAlone(async () => {
-        const recorded = await readPlain(LOST_VALUES_RECORD);
-        if (recorded === undefined) return 0;
-        named(LOST_VALUES_RECORD).delete();
-        return Number(recorded) || 0;
-      });
-    },
   };
 }

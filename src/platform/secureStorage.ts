@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { withRememberedValues } from './rememberedValues';
 import { createSealedStorage, type SealedStorage } from './sealedStorage';
 import {
+  DATA_KEY_COUNT,
   DATA_KEY_NAME,
   SEALED_FOLDER_NAME,
   SECURE_STORE_VALUE_BYTES,
@@ -30,6 +31,7 @@ export function createPhoneSecureStorage(): SealedStorage {
       aes: Crypto,
       maxSecureValueBytes: SECURE_STORE_VALUE_BYTES,
       dataKeyName: DATA_KEY_NAME,
+      dataKeyCount: DATA_KEY_COUNT,
       folderName: SEALED_FOLDER_NAME,
     }),
   );

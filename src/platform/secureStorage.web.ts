@@ -18,15 +18,12 @@ export const secureStorage = {
   },
   /** Every value here lives under its own key, which its owner deletes: nothing is sealed. */
   async deleteSealedValues(): Promise<void> {},
-  // localStorage reads every value it holds: nothing is ever set aside or lost.
+  // localStorage reads every value it holds: nothing is ever set aside.
   async readSetAside(_key: string): Promise<SetAsideReading> {
     return { values: [], unreadable: 0 };
   },
   async dropSetAside(_key: string, _ids: readonly string[]): Promise<void> {},
   async countUnreadableValues(): Promise<number> {
-    return 0;
-  },
-  async takeLostValueCount(): Promise<number> {
     return 0;
   },
 };

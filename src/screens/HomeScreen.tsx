@@ -87,7 +87,6 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
         message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''}
         tone="warning"
       />
-      <NoticeCard message={state.lostValuesNotice} tone="failure" />
       {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
       <View style={[styles.checkButtons, direction.row]}>
         <PrimaryButton

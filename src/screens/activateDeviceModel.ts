@@ -18,7 +18,7 @@ import {
 import { appConfig } from '../ui/appConfig';
 import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { storedValuesNoticeBeforeActivation } from '../storage/storedValueLoss';
+import { storedValuesNoticeBeforeActivation } from '../storage/unopenedValues';
 
 export type ActivationMode = 'scan' | 'manual' | undefined;
 

@@ -50,23 +50,6 @@ describe.each(['en', 'ar'] as const)('stored values that cannot be read, in %s',
     expect(screen.getByText(unreadableQueue[language])).toBeTruthy();
   });
 
-  it('Home tells once how many stored values were lost with their key', async () => {
-    memoryStorage.lostSealedValues = 3;
-    showIn(language);
-    const text = {
-      en: 'Stored records lost: 3. They could not be opened on this phone.',
-      ar: 'سجلات محفوظة فُقدت: 3. تعذّر فتحها على هذا الهاتف.',
-    }[language];
-    renderScreen((go) => <HomeScreen goTo={go} />);
-    await settle(200);
-    expect(screen.getByText(text)).toBeTruthy();
-    screen.unmount();
-
-    renderScreen((go) => <HomeScreen goTo={go} />);
-    await settle(200);
-    expect(screen.queryByText(text)).toBeNull();
-  });
-
   it('activation says what it will delete that cannot be opened, before anything is deleted', async () => {
     memoryStorage.unreadableSealedValues = 5;
     showIn(language);

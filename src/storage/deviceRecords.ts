@@ -3,6 +3,7 @@ import {
   deleteSecureValue,
   getSecureJson,
   getSecureValue,
+  holdSingleValues,
   setSecureJson,
   setSecureValue,
 } from './secureStore';
@@ -15,6 +16,15 @@ export const storageKeys = {
   refreshToken: 'kovra.refreshToken',
   mobileEmployeeId: 'kovra.mobileEmployeeId',
 } as const;
+
+// No reader takes back a copy of these set aside: a lock's delete of a token that cannot be
+// read deletes it, and no old session is kept at rest.
+holdSingleValues([
+  storageKeys.pendingActivation,
+  storageKeys.accessToken,
+  storageKeys.refreshToken,
+  storageKeys.mobileEmployeeId,
+]);
 
 export const legalConsentVersion = '2026-06-07-r1';
 

@@ -1,8 +1,21 @@
 import { secureStorage } from '../platform/secureStorage';
 import type { SetAsideReading } from '../platform/storageFailures';
 
+// Keys that hold one value each, which no reader merges with copies set aside when they could
+// not be read: their next write or delete removes such copies instead of keeping them.
+const singleValueKeys = new Set<string>();
+
+/** Marks the keys as holding single values: nothing of a replaced value is kept aside. */
+export function holdSingleValues(keys: readonly string[]): void {
+  for (const key of keys) singleValueKeys.add(key);
+}
+
+function replacing(key: string): { singleValue: boolean } {
+  return { singleValue: singleValueKeys.has(key) };
+}
+
 export function setSecureValue(key: string, value: string): Promise<void> {
-  return secureStorage.setItem(key, value);
+  return secureStorage.setItem(key, value, replacing(key));
 }
 
 export async function getSecureValue(key: string): Promise<string | undefined> {
@@ -11,7 +24,7 @@ export async function getSecureValue(key: string): Promise<string | undefined> {
 }
 
 export function deleteSecureValue(key: string): Promise<void> {
-  return secureStorage.deleteItem(key);
+  return secureStorage.deleteItem(key, replacing(key));
 }
 
 /** Deletes every large value's sealed file and the key that sealed them. */
@@ -53,9 +66,4 @@ export function dropSetAsideSecureValues(key: string, ids: readonly string[]): P
 /** Stored values that cannot be opened now, set-aside ones included. */
 export function countUnreadableSecureValues(): Promise<number> {
   return secureStorage.countUnreadableValues();
-}
-
-/** How many stored values were lost with the key that sealed them, once. */
-export function takeLostSecureValueCount(): Promise<number> {
-  return secureStorage.takeLostValueCount();
 }

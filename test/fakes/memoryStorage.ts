@@ -36,9 +36,8 @@ class MemorySecureStorage {
   readonly log: { operation: Operation; key: string }[] = [];
   /** Calls of `deleteSealedValues`; this store keeps every value under its own key. */
   sealedClears = 0;
-  /** What the phone's storage would report of sealed values it cannot open, or lost. */
+  /** What the phone's storage would report of sealed values it cannot open. */
   unreadableSealedValues = 0;
-  lostSealedValues = 0;
   private failures: FailureRule[] = [];
   private holds: HoldRule[] = [];
   /** Keys whose next reads answer null although they hold a value. */
@@ -51,7 +50,6 @@ class MemorySecureStorage {
     this.log.length = 0;
     this.sealedClears = 0;
     this.unreadableSealedValues = 0;
-    this.lostSealedValues = 0;
     this.failures = [];
     this.holds = [];
     this.hidden.clear();
@@ -67,6 +65,11 @@ class MemorySecureStorage {
     options: { key?: string; times?: number } = {},
   ): void {
     this.failures.push({ operation, key: options.key, error, remaining: options.times ?? 1 });
+  }
+
+  /** Failures still waiting are dropped, as when a passing fault of the Keystore ends. */
+  endFailures(): void {
+    this.failures = [];
   }
 
   /**

@@ -15,15 +15,9 @@ export const secureStorage = {
   deleteSealedValues: async (): Promise<void> => {
     memoryStorage.sealedClears += 1;
     memoryStorage.unreadableSealedValues = 0;
-    memoryStorage.lostSealedValues = 0;
   },
   // Nothing is set aside here; a test makes a value unreadable with a failing `get`.
   readSetAside: async (_key: string): Promise<SetAsideReading> => ({ values: [], unreadable: 0 }),
   dropSetAside: async (_key: string, _ids: readonly string[]): Promise<void> => {},
   countUnreadableValues: async (): Promise<number> => memoryStorage.unreadableSealedValues,
-  takeLostValueCount: async (): Promise<number> => {
-    const lost = memoryStorage.lostSealedValues;
-    memoryStorage.lostSealedValues = 0;
-    return lost;
-  },
 };

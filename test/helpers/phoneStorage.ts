@@ -20,11 +20,10 @@ export function restartPhoneStorage(): void {
 
 export const secureStorage: SealedStorage = {
   getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
-  deleteItem: (key) => current.deleteItem(key),
+  setItem: (key, value, options) => current.setItem(key, value, options),
+  deleteItem: (key, options) => current.deleteItem(key, options),
   deleteSealedValues: () => current.deleteSealedValues(),
   readSetAside: (key) => current.readSetAside(key),
   dropSetAside: (key, ids) => current.dropSetAside(key, ids),
   countUnreadableValues: () => current.countUnreadableValues(),
-  takeLostValueCount: () => current.takeLostValueCount(),
 };
