@@ -5,6 +5,7 @@
 import { ApiError, UnreadableAnswerError } from '../api/errors';
 import type { MobileStatus } from '../api/types';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
+import { DeviceStateClearedError, type WriteGuard } from '../storage/deviceStateClears';
 import { removePendingMobileEvent } from '../storage/pendingEvents';
 import { coerceCheckResponse, extractCheckResponseFromError, isRecord } from './checkResponse';
 import type { CheckResponse } from './checkResponse';
@@ -107,20 +108,23 @@ export async function keepCheckVerdict(
   verdict: unknown,
   clientEventId: unknown,
   updateServerClock?: (serverNowUtc: unknown) => void,
+  guard: WriteGuard = {},
 ): Promise<unknown> {
   keptVerdicts += 1;
   let failure: unknown;
   if (typeof clientEventId === 'string' && clientEventId !== '') {
     try {
-      await removePendingMobileEvent(clientEventId);
+      await removePendingMobileEvent(clientEventId, guard);
     } catch (removal) {
+      // After a wipe, the verdict belongs to nobody on this phone any more.
+      if (removal instanceof DeviceStateClearedError) return removal;
       failure = removal;
     }
   }
   if (isKeptVerdict(verdict)) {
     if (isRecord(verdict)) updateServerClock?.(verdict.serverNowUtc);
     try {
-      await saveLastMobileCheckResult(verdict);
+      await saveLastMobileCheckResult(verdict, guard);
     } catch (caching) {
       failure ??= caching;
     }

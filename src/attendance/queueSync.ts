@@ -17,6 +17,11 @@ import {
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import { addUnseenRefusal } from '../storage/refusedChecks';
+import {
+  DeviceStateClearedError,
+  deviceStateClearCount,
+  type WriteGuard,
+} from '../storage/deviceStateClears';
 import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import {
   keepCheckVerdict,
@@ -153,6 +158,7 @@ function announceDelivery(delivered: DeliveredVerdict): void {
 async function noteRefusal(
   entry: PendingMobileEvent,
   verdict: CheckResponse | undefined,
+  guard: WriteGuard,
 ): Promise<unknown> {
   if (verdict === undefined || verdict.allowed === true) return undefined;
   if (typeof entry.clientRejectedReason === 'string' && entry.clientRejectedReason !== '') {
@@ -160,13 +166,16 @@ async function noteRefusal(
   }
   const time = entry.clientEventTimeUtc ?? entry.queuedAtUtc;
   try {
-    await addUnseenRefusal({
-      clientEventId: entry.clientEventId,
-      checkType: normalizeCheckType(entry.checkType),
-      eventTimeUtc: typeof time === 'string' ? time : '',
-      result: typeof verdict.result === 'string' ? verdict.result : '',
-      message: typeof verdict.message === 'string' ? verdict.message : '',
-    });
+    await addUnseenRefusal(
+      {
+        clientEventId: entry.clientEventId,
+        checkType: normalizeCheckType(entry.checkType),
+        eventTimeUtc: typeof time === 'string' ? time : '',
+        result: typeof verdict.result === 'string' ? verdict.result : '',
+        message: typeof verdict.message === 'string' ? verdict.message : '',
+      },
+      guard,
+    );
     return undefined;
   } catch (failure) {
     return failure;
@@ -201,6 +210,7 @@ async function attemptKindOf(
 async function sendEntry(
   entry: PendingMobileEvent,
   options: QueueSyncOptions,
+  guard: WriteGuard,
 ): Promise<SendOutcome> {
   const status = options.getStatus?.();
   let verdict: CheckResponse | undefined;
@@ -229,6 +239,7 @@ async function sendEntry(
         entry.clientEventId,
         messageOf(failure, queueSyncMessages.syncFailed),
         attempt,
+        guard,
       );
       return {
         delivered: false,
@@ -239,18 +250,25 @@ async function sendEntry(
     }
     kept = verdict;
   }
-  const keptFailure = await keepCheckVerdict(kept, entry.clientEventId);
-  const noteFailure = await noteRefusal(entry, verdict);
+  const keptFailure = await keepCheckVerdict(kept, entry.clientEventId, undefined, guard);
+  // Cleared meanwhile: none of this is written into the state that replaced it.
+  if (keptFailure instanceof DeviceStateClearedError) throw keptFailure;
+  const noteFailure = await noteRefusal(entry, verdict, guard);
+  if (noteFailure instanceof DeviceStateClearedError) throw noteFailure;
   const storage = keptFailure ?? noteFailure;
   announceDelivery({ clientEventId: entry.clientEventId, verdict });
   return { delivered: true, kept, verdict, storage };
 }
 
 /** The outcome of the send of this event now in flight, or of a new one. */
-function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise<SendOutcome> {
+function sendOnce(
+  entry: PendingMobileEvent,
+  options: QueueSyncOptions,
+  guard: WriteGuard,
+): Promise<SendOutcome> {
   const running = sendsInFlight.get(entry.clientEventId);
   if (running !== undefined) return running;
-  const send = sendEntry(entry, options).finally(() => {
+  const send = sendEntry(entry, options, guard).finally(() => {
     sendsInFlight.delete(entry.clientEventId);
   });
   sendsInFlight.set(entry.clientEventId, send);
@@ -273,6 +291,8 @@ function sendOnce(entry: PendingMobileEvent, options: QueueSyncOptions): Promise
  * recorded raises.
  */
 export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<QueueSyncOutcome> {
+  // What this sync read belongs to the device state of now; after a wipe it writes nothing more.
+  const guard: WriteGuard = { unlessClearedSince: deviceStateClearCount() };
   const reading = await readPendingMobileEvents();
   const queue = reading.entries;
   options.onQueueRead?.(queue.length);
@@ -295,7 +315,14 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
    * set-aside ones may still be tried), "stop" when nothing more may be sent.
    */
   const send = async (entry: PendingMobileEvent): Promise<'go' | 'held' | 'stop'> => {
-    const sent = await sendOnce(entry, options);
+    if (deviceStateClearCount() !== guard.unlessClearedSince) return 'stop';
+    let sent: SendOutcome;
+    try {
+      sent = await sendOnce(entry, options, guard);
+    } catch (failure) {
+      if (failure instanceof DeviceStateClearedError) return 'stop';
+      throw failure;
+    }
     outcome.sent += 1;
     if (sent.delivered) {
       if (isRecord(sent.kept)) options.updateServerClock?.(sent.kept.serverNowUtc);
