@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { fakeAnnouncement } from '../../test/fakes/announcement';
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
@@ -176,6 +177,20 @@ describe('UnlockScreen', () => {
     expect(getByTextInTone('failure', 'Incorrect password. Try again.')).toBeTruthy();
     expect(screen.getByPlaceholderText('Mobile password').props.value).toBe('Wrong#123');
     expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('counts a wait down in a notice that is not live, having announced it once', async () => {
+    answers['/api/mobile-auth/login'] = (_request, response) =>
+      sendJson(response, 401, { error: 'Invalid mobile password' });
+    await show();
+    for (let attempt = 0; attempt < 5; attempt += 1) await typeAndUnlock(`Wrong#${attempt}`);
+
+    const countdown = 'Too many wrong passwords. Try again in 30 seconds.';
+    expect(getByTextInTone('warning', countdown)).toBeTruthy();
+    const notice = screen.getByTestId('notice-warning');
+    expect(notice.props.accessibilityLiveRegion).toBe('none');
+    expect(notice.props.accessibilityRole).toBeUndefined();
+    expect(fakeAnnouncement.spoken).toEqual([countdown]);
   });
 
   it('wipes the device state and shows reactivation mode when the device is not active', async () => {

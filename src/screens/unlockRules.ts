@@ -1,7 +1,9 @@
+import { ApiError } from '../api/errors';
 import { isUnauthorizedError } from '../api/session';
 import { SessionEndedError } from '../api/sessionEnd';
 import type { BiometricKind } from '../platform/biometrics';
 import { textOf } from '../shared/textOf';
+import { isJsonRecord } from '../storage/jsonRecord';
 
 export const NO_FAILURE_TEXT = 'Unable to unlock the app.';
 
@@ -55,10 +57,21 @@ export function isPasswordResetRefusal(failure: unknown): boolean {
   return isCredentialRefusal(failure) && isPasswordResetRequired(failure);
 }
 
-/** A login refused for a wrong password, and for nothing graver that its text also names. */
+/**
+ * The attendance server's own answer: its JSON under a status below 500. A proxy's or a
+ * gateway's page is not JSON, and a 5xx is a server that failed, not one that decided.
+ */
+export function isServerAnswer(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status < 500 && isJsonRecord(failure.data);
+}
+
+/**
+ * A login refused for a wrong password, under whatever status the server gives it, and for
+ * nothing graver that its text also names.
+ */
 export function isWrongPasswordRefusal(failure: unknown): boolean {
   return (
-    isCredentialRefusal(failure) &&
+    (isCredentialRefusal(failure) || isServerAnswer(failure)) &&
     failureText(failure).toLowerCase().includes('invalid mobile password') &&
     !isRevocationRefusal(failure) &&
     !isPasswordResetRefusal(failure)
