@@ -6,6 +6,7 @@ import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
   loopbackServerForFile,
   sendJson,
+  sendText,
   type LoopbackHandler,
 } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
@@ -218,6 +219,32 @@ describe('UnlockScreen', () => {
     );
     expect(goTo).toHaveBeenCalledWith('ActivateDeviceManual');
   });
+
+  it.each([
+    ["the server's 410 answer", true, 410, 'application/json', '{"error":"Device was revoked"}'],
+    [
+      "a proxy's 503 page",
+      false,
+      503,
+      'text/html',
+      '<html><body><p>Device was revoked</p></body></html>',
+    ],
+  ])(
+    'leads %s that names a revocation to the activation buttons: %s',
+    async (_case, leads, status, type, body) => {
+      answers['/api/mobile-auth/login'] = (_request, response) =>
+        sendText(response, status, body, type);
+      await show();
+      await typeAndUnlock('Secret#123');
+      expect(screen.queryAllByRole('button', { name: 'Scan New Activation QR' })).toHaveLength(
+        leads ? 1 : 0,
+      );
+      expect(
+        screen.queryAllByRole('button', { name: 'Enter Activation Code Manually' }),
+      ).toHaveLength(leads ? 1 : 0);
+      expect(memoryStorage.values.has('kovra.mobileEmployeeId')).toBe(!leads);
+    },
+  );
 
   it('shows reactivation mode at once on a phone without an employee', async () => {
     memoryStorage.values.delete('kovra.mobileEmployeeId');
