@@ -242,7 +242,13 @@ describe('Unlock with repeated wrong passwords', () => {
   });
 
   it.each([
-    ['a read that fails', () => memoryStorage.failNext('get', new Error('Keystore read failed'))],
+    [
+      'a read that fails',
+      () =>
+        memoryStorage.failNext('get', new Error('Keystore read failed'), {
+          key: unlockFailuresKey,
+        }),
+    ],
     ['a damaged record', () => memoryStorage.values.set(unlockFailuresKey, '{"wrongInARow":')],
     ['a record of no count', () => memoryStorage.values.set(unlockFailuresKey, '{"waitLeftMs":9}')],
   ])('takes %s as one wrong password past the free ones', async (_case, damage) => {

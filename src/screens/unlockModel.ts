@@ -15,8 +15,10 @@ import {
   clearMobileTokens,
   getMobileEmployeeId,
   getOrCreateDeviceInstallId,
+  holdAccessTokenInMemory,
   saveMobileTokens,
   savePendingActivation,
+  storeAccessTokenAgain,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { createPasswordBrake, retryCountdownText } from './unlockBrake';
@@ -254,6 +256,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       await brake.reset();
       const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      await storeAccessTokenAgain();
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       goTo('Home');
     });
@@ -274,6 +277,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       if (token) {
         // The employee is known again: the wrong passwords before count no more.
         await brake.reset();
+        await storeAccessTokenAgain();
         set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
         goTo('Home');
       } else {
@@ -287,7 +291,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     start() {
       // Shown because a call from a signed-in screen found the session ended on the server.
       const ended = takeSessionEnd();
-      accessTokenCleared = clearAccessToken().catch(() => undefined);
+      accessTokenCleared = holdAccessTokenInMemory()
+        .then(clearAccessToken)
+        .catch(() => undefined);
       brakeLoaded = brake.load();
       reconsiderAutomaticPrompt();
       brakeLoaded.then(getMobileEmployeeId).then(

@@ -14,6 +14,10 @@ import {
   saveMobileTokens,
   savePendingActivation,
 } from './deviceRecords';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 async function fillSession() {
   await savePendingActivation({
