@@ -1,4 +1,5 @@
 import { randomUuid, wallClockMs } from '../platform/clock';
+import { boundStoredText } from './boundedText';
 import {
   deleteSecureValue,
   getSecureJson,
@@ -80,8 +81,19 @@ export async function saveLegalConsent(
   await setSecureJson(storageKeys.legalConsent, record);
 }
 
+/**
+ * The names are the server's words, kept to the bound of every stored text and never cut inside
+ * a character. The setup token is kept whole: cut, it would be no token.
+ */
 export async function savePendingActivation(record: PendingActivation): Promise<void> {
-  await setSecureJson(storageKeys.pendingActivation, record);
+  const bounded: PendingActivation = {
+    ...record,
+    employeeName: boundStoredText(record.employeeName),
+  };
+  if (typeof record.companyName === 'string') {
+    bounded.companyName = boundStoredText(record.companyName);
+  }
+  await setSecureJson(storageKeys.pendingActivation, bounded);
 }
 
 /** The stored pending activation as it was saved; a damaged value reads as none. */
