@@ -262,14 +262,33 @@ describe('Unlock with repeated wrong passwords', () => {
   });
 
   it.each([
-    ['400', { status: 400, json: { error: 'Invalid mobile password' } }],
-    ['422', { status: 422, json: { message: 'Invalid mobile password for this employee' } }],
-    ['403', { status: 403, json: { error: 'Invalid mobile password' } }],
-    ['a 503 page', { status: 503, html: '<h1>Service unavailable</h1>' }],
-  ])('counts a password refused with %s', async (_case, answer) => {
+    [
+      'a 400',
+      { status: 400, json: { error: 'Invalid mobile password' } },
+      'Incorrect password. Try again.',
+    ],
+    [
+      'a 422',
+      { status: 422, json: { message: 'Invalid mobile password for this employee' } },
+      'Incorrect password. Try again.',
+    ],
+    [
+      'a 403',
+      { status: 403, json: { error: 'Invalid mobile password' } },
+      'Incorrect password. Try again.',
+    ],
+    // The server may have judged the password all the same.
+    [
+      "a proxy's 503 page",
+      { status: 503, html: '<h1>Service unavailable</h1>' },
+      'Request failed with HTTP 503',
+    ],
+  ])('counts each password sent, answered with %s', async (_case, answer, message) => {
     refusal = answer;
     const shown = await showUnlock();
-    await wrongPasswords(shown, 5);
+    await wrongPasswords(shown, 4);
+    expect(shown.getState().message).toBe(message);
+    await wrongPasswords(shown, 1);
     expect(storedRecord()).toEqual({ wrongInARow: 5, waitLeftMs: 30_000 });
     expect(await tryPassword(shown, rightPassword)).toBe(
       'Too many wrong passwords. Try again in 30 seconds.',
