@@ -256,7 +256,8 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       await brake.reset();
       const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-      await storeAccessTokenAgain();
+      // Unlocked: the token is stored again; unstored, it serves from memory all the same.
+      await storeAccessTokenAgain().catch(() => undefined);
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       goTo('Home');
     });
@@ -277,7 +278,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       if (token) {
         // The employee is known again: the wrong passwords before count no more.
         await brake.reset();
-        await storeAccessTokenAgain();
+        await storeAccessTokenAgain().catch(() => undefined);
         set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
         goTo('Home');
       } else {
