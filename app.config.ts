@@ -75,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './config/noBackupRules',
+    './config/libraryComponents',
   ],
   extra: {
     buildSettings: readBuildSettings(process.env),

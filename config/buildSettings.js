@@ -32,6 +32,14 @@ const RELEASE_VARIABLE = 'KOVRA_RELEASE';
 // Plain HTTP is acceptable only where traffic cannot leave the machine or the emulator.
 const LOCAL_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2']);
 
+const LOOPBACK_NAMES = new Set(['ip6-localhost', 'ip6-loopback']);
+// The emulator's own network: its host machine's loopback, and its DNS relay on that machine.
+const EMULATOR_HOSTS = new Set(['10.0.2.2', '10.0.2.3']);
+
+const WEB_RELEASE_REFUSAL =
+  "The browser build is for the demo only: it keeps the session in the browser's plain " +
+  'storage. A release (KOVRA_RELEASE=1) is built for Android.';
+
 /** @param {string} hostname */
 function isLocalHost(hostname) {
   return LOCAL_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
@@ -46,11 +54,14 @@ function isLocalHost(hostname) {
 function isReleaseRefusedHost(hostname) {
   const host = hostname.replace(/\.+$/, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '10.0.2.2' || /^(127|0)(\.\d{1,3}){3}$/.test(host)) return true;
+  // Android's hosts file maps "ip6-localhost" to ::1; "ip6-loopback" is its other usual name.
+  if (LOOPBACK_NAMES.has(host)) return true;
+  if (EMULATOR_HOSTS.has(host) || /^(127|0)(\.\d{1,3}){3}$/.test(host)) return true;
   if (!host.startsWith('[')) return false;
   if (host === '[::]' || host === '[::1]') return true;
-  // "[::ffff:127.0.0.1]" and "[::127.0.0.1]" are kept as "[::ffff:7f00:1]" and "[::7f00:1]".
-  const embedded = /^\[::(?:ffff:)?([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(host);
+  // "[::ffff:127.0.0.1]", "[::127.0.0.1]" and "[::ffff:0:127.0.0.1]" (mapped, compatible and
+  // translated) are kept as "[::ffff:7f00:1]", "[::7f00:1]" and "[::ffff:0:7f00:1]".
+  const embedded = /^\[::(?:ffff:(?:0:)?)?([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(host);
   if (embedded === null) return false;
   const [high, low] = [embedded[1], embedded[2]].map((group) => parseInt(group, 16));
   const ipv4 = [high >> 8, high & 255, low >> 8, low & 255].join('.');
@@ -162,6 +173,18 @@ function readBuildSettings(env) {
   };
 }
 
+/**
+ * Refuses to bundle the app for the browser in a release build: the browser version keeps its
+ * tokens in the page's storage, in clear.
+ * @param {string | null | undefined} platform
+ * @param {Record<string, string | undefined>} env
+ */
+function checkBuildPlatform(platform, env) {
+  if (platform === 'web' && (env[RELEASE_VARIABLE] ?? '').trim() === '1') {
+    throw new Error(WEB_RELEASE_REFUSAL);
+  }
+}
+
 module.exports = {
   APP_NAME,
   APP_VERSION,
@@ -170,6 +193,8 @@ module.exports = {
   RELEASE_VARIABLE,
   buildSettingVariables,
   developmentDefaults,
+  WEB_RELEASE_REFUSAL,
+  checkBuildPlatform,
   checkBuildUrl,
   isReleaseRefusedHost,
   readBuildSettings,

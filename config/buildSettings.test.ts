@@ -1,4 +1,9 @@
-import { developmentDefaults, readBuildSettings } from './buildSettings';
+import {
+  checkBuildPlatform,
+  developmentDefaults,
+  readBuildSettings,
+  WEB_RELEASE_REFUSAL,
+} from './buildSettings';
 
 const releaseAddresses = {
   KOVRA_PHYSICAL_API_URL: 'https://attendance.example.com',
@@ -123,6 +128,11 @@ describe('a release build (KOVRA_RELEASE=1)', () => {
     ['IPv4 loopback inside IPv6', 'KOVRA_WEBSITE_URL', 'https://[::ffff:127.0.0.1]'],
     ['the emulator host inside IPv6', 'KOVRA_CLOUD_API_URL', 'https://[::ffff:10.0.2.2]:8787'],
     ['IPv6 loopback written out', 'KOVRA_PHYSICAL_API_URL', 'https://[0:0:0:0:0:0:0:1]'],
+    ["Android's name of IPv6 loopback", 'KOVRA_PHYSICAL_API_URL', 'https://ip6-localhost'],
+    ['the other name of IPv6 loopback', 'KOVRA_WEBSITE_URL', 'https://ip6-loopback.:8443'],
+    ['IPv4 loopback translated into IPv6', 'KOVRA_CLOUD_API_URL', 'https://[::ffff:0:7f00:1]'],
+    ['the same, written with its IPv4', 'KOVRA_CLOUD_API_URL', 'https://[::ffff:0:127.0.0.1]'],
+    ["the emulator's DNS relay", 'KOVRA_PHYSICAL_API_URL', 'https://10.0.2.3'],
     ['a path', 'KOVRA_CLOUD_API_URL', 'https://cloud.example.com/api'],
   ])('refuses %s, naming the variable', (_case, variable, address) => {
     expect(() =>
@@ -136,6 +146,9 @@ describe('a release build (KOVRA_RELEASE=1)', () => {
     'https://10.20.0.2',
     'https://[2001:db8::1]',
     'https://[::ffff:192.0.2.1]',
+    'https://[::ffff:0:c000:201]',
+    'https://10.0.2.30',
+    'https://ip6-localhost.example.com',
   ])('takes %s, which is no local host', (address) => {
     expect(
       readBuildSettings({
@@ -160,5 +173,24 @@ describe('a release build (KOVRA_RELEASE=1)', () => {
     expect(() => readBuildSettings({ KOVRA_RELEASE: flag, ...releaseAddresses })).toThrow(
       'KOVRA_RELEASE',
     );
+  });
+});
+
+describe('the browser build', () => {
+  it.each([
+    ['web', { KOVRA_RELEASE: '1' }, WEB_RELEASE_REFUSAL],
+    ['web', { KOVRA_RELEASE: ' 1 ' }, WEB_RELEASE_REFUSAL],
+    ['web', {}, undefined],
+    ['web', { KOVRA_RELEASE: '0' }, undefined],
+    ['android', { KOVRA_RELEASE: '1' }, undefined],
+    [null, { KOVRA_RELEASE: '1' }, undefined],
+  ])('for %s with %j is refused: %s', (platform, env, refusal) => {
+    const check = () => checkBuildPlatform(platform, { ...env, ...releaseAddresses });
+    if (refusal === undefined) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
+  });
+
+  it('is refused in a release with a sentence that says it is for the demo', () => {
+    expect(WEB_RELEASE_REFUSAL).toMatch(/^The browser build is for the demo only\b/);
   });
 });

@@ -5,10 +5,13 @@ import { join } from 'node:path';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { backupRulesXml, dataExtractionRulesXml } from '../config/noBackupRules';
+import { removedLibraryComponents } from '../config/libraryComponents';
 import {
   checkAndroidProject,
+  checkLibraryComponents,
   checkReleaseSettings,
   releaseRefusedAddresses,
+  type LibraryComponentLists,
 } from './androidProjectRules';
 
 // A main manifest as `expo prebuild` writes it for this app, small enough to read; each case
@@ -36,7 +39,7 @@ const rulesFiles = {
   '@xml/kovra_data_extraction_rules': dataExtractionRulesXml,
 };
 const launcher = `
-    <activity android:name=".MainActivity" android:exported="true">
+    <activity android:name=".MainActivity" android:exported="true" android:taskAffinity="">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -118,6 +121,12 @@ describe('the rules of the generated Android project', () => {
       { permissions: permissions.replace(/.*"android.permission.CAMERA".*\n/, '') },
       'requests exactly the permissions the app needs',
       'android.permission.CAMERA is missing (scans the activation QR code)',
+    ],
+    [
+      'the default task affinity',
+      { inside: launcher.replace(' android:taskAffinity=""', '') },
+      'the launcher activity has its own task (android:taskAffinity="")',
+      '.MainActivity has android:taskAffinity null',
     ],
     [
       'backups allowed',
@@ -289,6 +298,99 @@ describe('the release rules of the build settings', () => {
       address !== 'https://localhost.' && refusedInRelease(address);
     expect(checkReleaseSettings(easJson, takesTrailingDot)[1].failures).toEqual([
       'https://localhost. is taken by a release build',
+    ]);
+  });
+});
+
+// The libraries' own manifests, as they add components to the merged one: a library component
+// the app does not use must be removed in the main manifest, or kept with its use.
+describe("the rules on the libraries' components", () => {
+  const fileSystem = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application>
+    <provider android:name=".FileSystemFileProvider" android:exported="false"/>
+  </application>
+</manifest>`;
+  const someLibrary = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application>
+    <receiver android:name="com.example.sync.SyncReceiver" android:exported="true"/>
+  </application>
+</manifest>`;
+  const removals = `
+    <provider android:name="expo.modules.filesystem.FileSystemFileProvider" tools:node="remove"/>`;
+
+  async function failures(
+    inside: string,
+    libraries: Record<string, string>,
+    lists: LibraryComponentLists = {
+      removed: removedLibraryComponents.filter(({ library }) => library === 'expo-file-system'),
+      kept: {},
+    },
+  ) {
+    const manifest = (await XML.parseXMLAsync(
+      manifestText({ inside: launcher + inside }),
+    )) as unknown as AndroidConfig.Manifest.AndroidManifest;
+    const parsed = await Promise.all(
+      Object.entries(libraries).map(async ([library, text]) => ({
+        library,
+        namespace: library === 'expo-file-system' ? 'expo.modules.filesystem' : 'com.example.sync',
+        manifest: await XML.parseXMLAsync(text),
+      })),
+    );
+    return checkLibraryComponents(manifest, parsed, lists)
+      .filter((outcome) => outcome.failures.length > 0)
+      .map((outcome) => ({ rule: outcome.rule, failures: outcome.failures }));
+  }
+
+  it('hold when the component a library adds is removed, its relative name read in its namespace', async () => {
+    expect(await failures(removals, { 'expo-file-system': fileSystem })).toEqual([]);
+  });
+
+  it('fail on a library component that the app does not use', async () => {
+    expect(
+      await failures(removals, { 'expo-file-system': fileSystem, 'some-sync': someLibrary }),
+    ).toEqual([
+      {
+        rule: 'every component a library adds is removed, or kept for a use of the app',
+        failures: [
+          'some-sync adds receiver com.example.sync.SyncReceiver, which the app does not use: remove it in config/libraryComponents.js, or keep it there with its use',
+        ],
+      },
+    ]);
+  });
+
+  it('fail when a component to remove stays in the main manifest', async () => {
+    expect(await failures('', { 'expo-file-system': fileSystem })).toEqual([
+      {
+        rule: 'the main manifest removes the library components the app does not use',
+        failures: [
+          "expo-file-system's provider expo.modules.filesystem.FileSystemFileProvider stays (hands the app's files to other apps; the app shares none)",
+        ],
+      },
+    ]);
+  });
+
+  it('fail on a kept component that is exported, or that no library adds', async () => {
+    const kept = {
+      'com.example.sync.SyncReceiver': 'syncs the queue',
+      'com.example.gone.OldService': 'was used once',
+    };
+    expect(
+      await failures(
+        removals,
+        { 'expo-file-system': fileSystem, 'some-sync': someLibrary },
+        {
+          removed: removedLibraryComponents.filter(({ library }) => library === 'expo-file-system'),
+          kept,
+        },
+      ),
+    ).toEqual([
+      {
+        rule: 'the library components kept are not exported',
+        failures: [
+          "some-sync's receiver com.example.sync.SyncReceiver is exported",
+          'com.example.gone.OldService is kept, but no library adds it',
+        ],
+      },
     ]);
   });
 });

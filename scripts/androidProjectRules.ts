@@ -249,6 +249,16 @@ export function checkAndroidProject(
       ],
     ],
     [
+      'the launcher activity has its own task (android:taskAffinity="")',
+      exported
+        .filter(({ kind, component }) => kind === 'activity' && isLauncher(component))
+        .filter(({ component }) => component.$?.['android:taskAffinity'] !== '')
+        .map(
+          ({ component }) =>
+            `${component.$?.['android:name']} has android:taskAffinity ${JSON.stringify(component.$?.['android:taskAffinity'] ?? null)}`,
+        ),
+    ],
+    [
       `package name ${expected.packageName}`,
       appBuildGradle.includes(`applicationId '${expected.packageName}'`)
         ? []
@@ -281,7 +291,10 @@ export const releaseRefusedAddresses: readonly string[] = [
   'https://[::1]',
   'https://[::]',
   'https://[::ffff:127.0.0.1]',
+  'https://[::ffff:0:7f00:1]',
+  'https://ip6-localhost',
   'https://10.0.2.2',
+  'https://10.0.2.3',
 ];
 
 function releaseProfileFailures(easJson: unknown): string[] {
@@ -327,6 +340,90 @@ export function checkReleaseSettings(
       failures: releaseRefusedAddresses
         .filter((address) => !refused(address))
         .map((address) => `${address} is taken by a release build`),
+    },
+  ];
+}
+
+/** One autolinked library's own manifest (android/src/main/AndroidManifest.xml), parsed. */
+export interface LibraryManifest {
+  library: string;
+  /** The library's namespace, against which a relative component name is read. */
+  namespace: string;
+  manifest: unknown;
+}
+
+export interface LibraryComponentLists {
+  removed: readonly { kind: string; name: string; library: string; reason: string }[];
+  /** Full class names with the use the app makes of each. */
+  kept: Readonly<Record<string, string>>;
+}
+
+const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
+
+/** A component's class name as the manifest merger reads it in the library's namespace. */
+export function fullComponentName(name: string, namespace: string): string {
+  if (name.startsWith('.')) return `${namespace}${name}`;
+  return name.includes('.') ? name : `${namespace}.${name}`;
+}
+
+function applicationComponents(manifest: unknown) {
+  const [application] = childrenOf(childrenOrRecord(manifest).manifest, 'application');
+  return componentKinds.flatMap((kind) =>
+    childrenOf(application, kind).map((component) => ({ kind, component })),
+  );
+}
+
+/**
+ * The rules on what the app's libraries add to the merged manifest: each of their components is
+ * removed in the main manifest, or kept for a named use and then never exported.
+ */
+export function checkLibraryComponents(
+  manifest: AndroidManifest,
+  libraries: readonly LibraryManifest[],
+  lists: LibraryComponentLists,
+): RuleOutcome[] {
+  const added = libraries.flatMap(({ library, namespace, manifest: own }) =>
+    applicationComponents(own).map(({ kind, component }) => ({
+      library,
+      kind,
+      component,
+      name: fullComponentName(component.$?.['android:name'] ?? '', namespace),
+    })),
+  );
+  const removedNames = new Set(lists.removed.map(({ name }) => name));
+  const inApp = applicationComponents(manifest);
+  const removedInApp = new Set(
+    inApp
+      .filter(({ component }) => component.$?.['tools:node'] === 'remove')
+      .map(({ kind, component }) => `${kind} ${component.$?.['android:name']}`),
+  );
+  const kept = added.filter(({ name }) => name in lists.kept);
+  return [
+    {
+      rule: 'every component a library adds is removed, or kept for a use of the app',
+      failures: added
+        .filter(({ name }) => !removedNames.has(name) && !(name in lists.kept))
+        .map(
+          ({ library, kind, name }) =>
+            `${library} adds ${kind} ${name}, which the app does not use: remove it in config/libraryComponents.js, or keep it there with its use`,
+        ),
+    },
+    {
+      rule: 'the main manifest removes the library components the app does not use',
+      failures: lists.removed
+        .filter(({ kind, name }) => !removedInApp.has(`${kind} ${name}`))
+        .map(({ kind, name, library, reason }) => `${library}'s ${kind} ${name} stays (${reason})`),
+    },
+    {
+      rule: 'the library components kept are not exported',
+      failures: [
+        ...kept
+          .filter(({ component }) => component.$?.['android:exported'] === 'true')
+          .map(({ library, kind, name }) => `${library}'s ${kind} ${name} is exported`),
+        ...Object.keys(lists.kept)
+          .filter((name) => !added.some((component) => component.name === name))
+          .map((name) => `${name} is kept, but no library adds it`),
+      ],
     },
   ];
 }

@@ -10,7 +10,13 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { ANDROID_VERSION_CODE } from '../config/appIdentity';
 import { readBuildSettings } from '../config/buildSettings';
-import { checkAndroidProject, checkReleaseSettings } from './androidProjectRules';
+import { keptLibraryComponents, removedLibraryComponents } from '../config/libraryComponents';
+import {
+  checkAndroidProject,
+  checkLibraryComponents,
+  checkReleaseSettings,
+  type LibraryManifest,
+} from './androidProjectRules';
 
 const projectRoot = resolve(__dirname, '..');
 const PACKAGE_NAME = 'com.kovra.time';
@@ -62,6 +68,69 @@ async function readRulesResources(
   return resources;
 }
 
+function autolinking(command: string): unknown {
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(
+        projectRoot,
+        'node_modules',
+        'expo-modules-autolinking',
+        'bin',
+        'expo-modules-autolinking.js',
+      ),
+      command,
+      '--platform',
+      'android',
+      '--json',
+    ],
+    { cwd: projectRoot, encoding: 'utf8' },
+  );
+  if (run.status !== 0)
+    throw new Error(`expo-modules-autolinking ${command} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout) as unknown;
+}
+
+type Json = Record<string, unknown>;
+const record = (value: unknown): Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The Android folders of the libraries linked into the app: Expo modules and React Native's. */
+function autolinkedAndroidFolders(): Map<string, string> {
+  const folders = new Map<string, string>();
+  for (const module of list(record(autolinking('resolve')).modules)) {
+    for (const project of list(record(module).projects)) {
+      const sourceDir = record(project).sourceDir;
+      if (typeof sourceDir === 'string') folders.set(sourceDir, String(record(module).packageName));
+    }
+  }
+  const dependencies = record(record(autolinking('react-native-config')).dependencies);
+  for (const [name, dependency] of Object.entries(dependencies)) {
+    const sourceDir = record(record(record(dependency).platforms).android).sourceDir;
+    if (typeof sourceDir === 'string' && !folders.has(sourceDir)) folders.set(sourceDir, name);
+  }
+  return folders;
+}
+
+/** The manifests the app's libraries add to the merged manifest, read from their sources. */
+async function readLibraryManifests(): Promise<LibraryManifest[]> {
+  const manifests: LibraryManifest[] = [];
+  for (const [folder, library] of autolinkedAndroidFolders()) {
+    const file = join(folder, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const manifest = await XML.parseXMLAsync(readFileSync(file, 'utf8'));
+    const gradle = join(folder, 'build.gradle');
+    const declared = existsSync(gradle)
+      ? /^\s*namespace\s*[=(]?\s*["']([\w.]+)["']/m.exec(readFileSync(gradle, 'utf8'))?.[1]
+      : undefined;
+    const fromManifest = record(record(record(manifest).manifest).$).package;
+    const namespace = declared ?? (typeof fromManifest === 'string' ? fromManifest : library);
+    manifests.push({ library, namespace, manifest });
+  }
+  return manifests;
+}
+
 /** Whether a release build refuses the address as an API address. */
 function refusedInRelease(address: string): boolean {
   const addresses = {
@@ -91,7 +160,13 @@ async function main(): Promise<number> {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
     );
+    const libraries = await readLibraryManifests();
+    process.stdout.write(`read the manifests of ${libraries.length} autolinked libraries\n`);
     const outcomes = [
+      ...checkLibraryComponents(manifest, libraries, {
+        removed: removedLibraryComponents,
+        kept: keptLibraryComponents,
+      }),
       ...checkAndroidProject(
         {
           manifest,

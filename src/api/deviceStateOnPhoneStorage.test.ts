@@ -5,6 +5,10 @@ import { getOrCreateDeviceInstallId, saveMobileTokens } from '../storage/deviceR
 import { enqueuePendingMobileEvent, getPendingMobileEvents } from '../storage/pendingEvents';
 import { saveActiveServerEnvironment } from './environments';
 import { clearMobileDeviceState } from './session';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 // This file runs the phone's own storage module over the fakes of the Expo modules beneath it
 // (secure store, file system, AES), in place of the in-memory stand-in of the other tests.

@@ -24,6 +24,10 @@ import {
   withFreshAccessToken,
 } from './session';
 import { incompleteTokenAnswerMessage } from './tokenAnswer';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 const keys = {
   installId: 'kovra.deviceInstallId',

@@ -14,6 +14,7 @@ import { clearPendingMobileEvents } from '../storage/pendingEvents';
 import { noteDeviceStateClearing } from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { deleteSealedSecureValues } from '../storage/secureStore';
+import { clearUnlockFailures } from '../storage/unlockFailures';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
@@ -54,6 +55,8 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
   clearUnseenRefusals,
   clearLastMobileCheckResult,
   clearActiveServerEnvironment,
+  // The next employee on the phone starts with no wrong passwords of this one's.
+  clearUnlockFailures,
 ];
 
 /**

@@ -1,16 +1,27 @@
+import { fakeAppState } from '../../test/fakes/appState';
+import { fakeDialog } from '../../test/fakes/dialog';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import { queued } from '../../test/helpers/queuedEvents';
 import {
   acceptedVerdict,
   deferred,
+  scriptedStatus,
   signInPhoneAgainst,
   startScriptedAttendanceServer,
   until,
+  type ScriptedAnswer,
   type ScriptedAttendanceServer,
 } from '../../test/helpers/scriptedAttendanceServer';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+import {
+  createAttendanceController,
+  type AttendanceController,
+} from '../attendance/attendanceController';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { createUnlockModel, unlockStatus } from '../screens/unlockModel';
 import {
+  getAccessToken,
   legalConsentVersion,
   lockMobileSession,
   saveMobileTokens,
@@ -96,6 +107,118 @@ describe('a sync of the queue while the app is locked', () => {
       answer.resolve();
       await expect(sync).resolves.toMatchObject({ left: 0 });
       expect(stored(storageKeys.accessToken)).toBeUndefined();
+    } finally {
+      stop();
+    }
+  });
+});
+
+// Home's own work goes on while the app locks: a sync, a live check, a status load. Whatever
+// refreshes the session after the lock keeps the new access token in memory only; the lock
+// decides that, not the caller.
+describe('Home work with the lock in the middle', () => {
+  let server: ScriptedAttendanceServer;
+  let controller: AttendanceController | undefined;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+  });
+  afterEach(async () => {
+    controller?.dispose();
+    controller = undefined;
+    await server.close();
+  });
+
+  /** The first answer of `route` waits until the app has locked, then gives `after`. */
+  function lockDuringFirst(route: 'check' | 'status', after: ScriptedAnswer): Promise<void> {
+    const locked = deferred();
+    const first = deferred();
+    const previous =
+      route === 'check' ? acceptedVerdict : () => ({ status: 200, json: scriptedStatus });
+    let calls = 0;
+    server.script(route, async (_request, body) => {
+      calls += 1;
+      if (calls > 1) return previous(body);
+      first.resolve();
+      await locked.promise;
+      return after;
+    });
+    return first.promise.then(async () => {
+      await lockMobileSession();
+      locked.resolve();
+    });
+  }
+
+  const expired: ScriptedAnswer = { status: 401, json: { error: 'Access token expired' } };
+
+  it('a sync of two entries sends the second with a token that is never stored', async () => {
+    await savePendingMobileEvents([queued('kovra-time-1'), queued('kovra-time-2')]);
+    const lock = lockDuringFirst('check', {
+      status: 200,
+      json: { allowed: true, result: 'ACCEPTED' },
+    });
+    const sync = syncOfflineQueue();
+    await lock;
+    await sync;
+
+    const checks = server.requestsTo('check');
+    expect(checks).toHaveLength(2);
+    expect(checks[1].headers.authorization).toBe('Bearer access-new');
+    expect(stored(storageKeys.accessToken)).toBeUndefined();
+    expect(stored(storageKeys.refreshToken)).toBe('refresh-new');
+  });
+
+  it('a live check refused for its expired token retries with one that is never stored', async () => {
+    fakeDialog.answers = [true];
+    controller = createAttendanceController({ translate: (text) => text });
+    const lock = lockDuringFirst('check', expired);
+    const check = controller.runMobileCheck('IN');
+    await lock;
+    await check;
+
+    expect(server.requestsTo('refresh')).toHaveLength(1);
+    expect(server.requestsTo('check').map((request) => request.headers.authorization)).toEqual([
+      'Bearer access-test',
+      'Bearer access-new',
+    ]);
+    expect(stored(storageKeys.accessToken)).toBeUndefined();
+  });
+
+  it('a status load refused for its expired token retries with one that is never stored', async () => {
+    controller = createAttendanceController({ translate: (text) => text });
+    const lock = lockDuringFirst('status', expired);
+    const load = controller.loadStatus();
+    await lock;
+    await load;
+
+    expect(controller.getState().status).toMatchObject({ employeeName: 'Amal Haddad' });
+    expect(server.requestsTo('refresh')).toHaveLength(1);
+    expect(stored(storageKeys.accessToken)).toBeUndefined();
+  });
+});
+
+describe('a signed-in screen going to the background', () => {
+  beforeEach(async () => {
+    await unlockInFront();
+    await saveMobileTokens('access-1', 'refresh-1', 'EMP-1001');
+  });
+
+  it('takes the access token out of the store at once, held for the grace', async () => {
+    const { state, stop } = startAutoLockOn('Home');
+    try {
+      fakeAppState.change('background');
+      // No timer has run: Android runs none in the background.
+      await until(() => !memoryStorage.values.has(storageKeys.accessToken), 'the delete');
+      expect(await getAccessToken()).toBe('access-1');
+      // Refreshed meanwhile (the background task), a token stays in memory too.
+      await saveMobileTokens('access-2', 'refresh-2', 'EMP-1001');
+      expect(stored(storageKeys.accessToken)).toBeUndefined();
+
+      // Back before the lock: stored as always again.
+      fakeAppState.change('active');
+      await until(() => stored(storageKeys.accessToken) === 'access-2', 'the token stored again');
+      expect(state.visits).toEqual([]);
     } finally {
       stop();
     }

@@ -1,9 +1,13 @@
 import { fakeAppState } from '../../test/fakes/appState';
 import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
-import { saveMobileTokens } from '../storage/deviceRecords';
+import { getAccessToken, saveMobileTokens } from '../storage/deviceRecords';
 import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import { AUTO_LOCK_DELAY_MS } from './autoLock';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 async function advance(ms: number) {
   await jest.advanceTimersByTimeAsync(ms);
@@ -87,7 +91,9 @@ describe('auto-lock', () => {
     fakeAppState.change('background');
     await advance(3000);
     expect(state.visits).toEqual([]);
-    expect(memoryStorage.values.get('kovra.accessToken')).toBe('access-1');
+    // Out of the store at the leave all the same, and held in memory.
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
+    expect(await getAccessToken()).toBe('access-1');
     stop();
   });
 

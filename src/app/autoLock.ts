@@ -1,7 +1,12 @@
 import { getCurrentAppState, subscribeAppState } from '../platform/appState';
 import { monotonicMs, wallClockMs } from '../platform/clock';
 import { isSystemPromptOpen, subscribeSystemPromptEnd } from '../platform/systemPrompt';
-import { getMobileEmployeeId, lockMobileSession } from '../storage/deviceRecords';
+import {
+  getMobileEmployeeId,
+  holdAccessTokenInMemory,
+  lockMobileSession,
+  storeAccessTokenAgain,
+} from '../storage/deviceRecords';
 import { protectedScreens, type GoTo } from './screenNames';
 
 export const AUTO_LOCK_DELAY_MS = 3000;
@@ -45,13 +50,19 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
     (wallClockMs() - promptLeftAt.wallMs > SYSTEM_PROMPT_GRACE_MS ||
       monotonicMs() - promptLeftAt.monotonicMs > SYSTEM_PROMPT_GRACE_MS);
 
+  // Set while a lock runs, so that a return meanwhile does not store the token again.
+  let locking = false;
+
   const lockSession = async () => {
+    locking = true;
     try {
       const employeeId = await getMobileEmployeeId();
       if (!employeeId) return;
       await lockMobileSession();
     } catch {
       // A failed lock must not leave the signed-in screen open.
+    } finally {
+      locking = false;
     }
     options.goTo('Unlock');
   };
@@ -76,7 +87,11 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
       cancel();
       leftAt = undefined;
       if (overdue && isProtected()) void lockSession();
+      // Back in front, unlocked, before the lock: the access token is stored as always again.
+      else if (isProtected() && !locking) void storeAccessTokenAgain().catch(() => undefined);
     } else if (state === 'background' && isProtected()) {
+      // The token leaves the store at once; the grace runs on the one held in memory.
+      void holdAccessTokenInMemory().catch(() => undefined);
       if (isSystemPromptOpen()) {
         cancel();
         promptLeftAt = { wallMs: wallClockMs(), monotonicMs: monotonicMs() };

@@ -8,9 +8,13 @@ import { deferred } from '../../test/helpers/scriptedAttendanceServer';
 import { authenticateWithBiometrics, type BiometricOutcome } from '../platform/biometrics';
 import { requestCameraPermission } from '../platform/camera';
 import { requestForegroundLocationPermission } from '../platform/location';
-import { saveMobileTokens } from '../storage/deviceRecords';
+import { getAccessToken, saveMobileTokens } from '../storage/deviceRecords';
 import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import { AUTO_LOCK_DELAY_MS, SYSTEM_PROMPT_GRACE_MS } from './autoLock';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 // Android reports "background" while the app's own permission dialog or biometric prompt is in
 // front. That is no leave: the lock waits for the prompt to end.
@@ -84,12 +88,15 @@ describe.each(prompts)('while %s is open', (_name, open) => {
     fakeAppState.change('background');
     await advance(SYSTEM_PROMPT_GRACE_MS);
     expect(state.visits).toEqual([]);
-    expect(memoryStorage.values.get('kovra.accessToken')).toBe('access-1');
+    // Out of the store meanwhile, as for any leave, and held for the return.
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
+    expect(await getAccessToken()).toBe('access-1');
     prompt.close();
     fakeAppState.change('active');
     await prompt.settled;
     await advance(60_000);
     expect(state.visits).toEqual([]);
+    expect(memoryStorage.values.get('kovra.accessToken')).toBe('access-1');
   });
 
   it('locks once the prompt has stayed longer than a minute, still in front', async () => {

@@ -8,12 +8,7 @@ import { getCurrentAppState, subscribeAppState } from '../platform/appState';
 import { registerQueueTask, unregisterQueueTask } from '../platform/backgroundTask';
 import { randomFraction } from '../platform/clock';
 import { getNetworkReachability, subscribeNetworkReachability } from '../platform/network';
-import {
-  clearAccessToken,
-  getMobileEmployeeId,
-  getRefreshToken,
-  withAccessTokenInMemory,
-} from '../storage/deviceRecords';
+import { clearAccessToken, getMobileEmployeeId, getRefreshToken } from '../storage/deviceRecords';
 import {
   readPendingMobileEvents,
   subscribePendingMobileEvents,
@@ -89,8 +84,9 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
     if (queue.length === 0 || !(await hasSession())) return undefined;
     try {
       // Locked or in the background, the access token that the sync refreshes to send the
-      // queue stays in memory: a process killed meanwhile leaves none stored.
-      return await (isUnlocked() ? options.sync() : withAccessTokenInMemory(options.sync));
+      // queue stays in memory (the device records keep it so): a process killed meanwhile
+      // leaves none stored.
+      return await options.sync();
     } finally {
       // Nor does that token outlive the sync (the rotated refresh token stays).
       if (!isUnlocked()) await clearAccessToken();

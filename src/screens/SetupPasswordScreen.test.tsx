@@ -5,6 +5,10 @@ import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServ
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { getByTextInTone } from '../../test/helpers/tone';
 import { SetupPasswordScreen } from './SetupPasswordScreen';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 const api = loopbackServerForFile((_request, response) =>
   sendJson(response, 200, { accessToken: 'a-1', refreshToken: 'r-1', mobileEmployeeId: 'e-1' }),

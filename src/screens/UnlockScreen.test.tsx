@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { fakeAnnouncement } from '../../test/fakes/announcement';
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
   loopbackServerForFile,
   sendJson,
+  sendText,
   type LoopbackHandler,
 } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
@@ -178,6 +180,20 @@ describe('UnlockScreen', () => {
     expect(goTo).not.toHaveBeenCalled();
   });
 
+  it('counts a wait down in a notice that is not live, having announced it once', async () => {
+    answers['/api/mobile-auth/login'] = (_request, response) =>
+      sendJson(response, 401, { error: 'Invalid mobile password' });
+    await show();
+    for (let attempt = 0; attempt < 5; attempt += 1) await typeAndUnlock(`Wrong#${attempt}`);
+
+    const countdown = 'Too many wrong passwords. Try again in 30 seconds.';
+    expect(getByTextInTone('warning', countdown)).toBeTruthy();
+    const notice = screen.getByTestId('notice-warning');
+    expect(notice.props.accessibilityLiveRegion).toBe('none');
+    expect(notice.props.accessibilityRole).toBeUndefined();
+    expect(fakeAnnouncement.spoken).toEqual([countdown]);
+  });
+
   it('wipes the device state and shows reactivation mode when the device is not active', async () => {
     memoryStorage.values.set('kovra.refreshToken', 'r-1');
     memoryStorage.values.set('kovra_time_pending_mobile_events_v1', '[{"clientEventId":"x"}]');
@@ -203,6 +219,32 @@ describe('UnlockScreen', () => {
     );
     expect(goTo).toHaveBeenCalledWith('ActivateDeviceManual');
   });
+
+  it.each([
+    ["the server's 410 answer", true, 410, 'application/json', '{"error":"Device was revoked"}'],
+    [
+      "a proxy's 503 page",
+      false,
+      503,
+      'text/html',
+      '<html><body><p>Device was revoked</p></body></html>',
+    ],
+  ])(
+    'leads %s that names a revocation to the activation buttons: %s',
+    async (_case, leads, status, type, body) => {
+      answers['/api/mobile-auth/login'] = (_request, response) =>
+        sendText(response, status, body, type);
+      await show();
+      await typeAndUnlock('Secret#123');
+      expect(screen.queryAllByRole('button', { name: 'Scan New Activation QR' })).toHaveLength(
+        leads ? 1 : 0,
+      );
+      expect(
+        screen.queryAllByRole('button', { name: 'Enter Activation Code Manually' }),
+      ).toHaveLength(leads ? 1 : 0);
+      expect(memoryStorage.values.has('kovra.mobileEmployeeId')).toBe(!leads);
+    },
+  );
 
   it('shows reactivation mode at once on a phone without an employee', async () => {
     memoryStorage.values.delete('kovra.mobileEmployeeId');

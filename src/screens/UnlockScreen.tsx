@@ -22,7 +22,12 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
       {/* Without a frame title, the card's heading is the screen's one title; the status line
           inside announces itself. */}
       <Card heading="Kovra Time" headingLevel={1}>
-        <StatusLine text={state.message} tone={toneOf(state.message, unlockTones)} />
+        {/* A wait's countdown is announced once by the model; its seconds change in silence. */}
+        <StatusLine
+          text={state.message}
+          tone={toneOf(state.message, unlockTones)}
+          live={!state.waiting}
+        />
       </Card>
       {state.reactivationMode ? (
         <>

@@ -88,7 +88,10 @@ export const unlockTones = table(
       'Biometric unlock was cancelled. You can use your mobile password.',
     ],
   },
-  [[/^Waiting for .+ verification\.\.\.$/u, 'information']],
+  [
+    [/^Waiting for .+ verification\.\.\.$/u, 'information'],
+    [/^Too many wrong passwords\. Try again in \d+ seconds?\.$/u, 'warning'],
+  ],
 );
 
 export const homeTones = table(

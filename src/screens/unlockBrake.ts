@@ -1,9 +1,9 @@
-import { monotonicMs, wallClockMs } from '../platform/clock';
+import { monotonicMs } from '../platform/clock';
 import {
   clearUnlockFailures,
-  getUnlockFailures,
+  readUnlockFailures,
   saveUnlockFailures,
-  type UnlockFailures,
+  UNREADABLE,
 } from '../storage/unlockFailures';
 
 /**
@@ -13,20 +13,14 @@ import {
 export const FREE_WRONG_PASSWORDS = 5;
 export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 60 * 60_000;
+/** How far the stored rest of a wait may lag behind the real one; it is only ever longer. */
+export const STORED_WAIT_STEP_MS = 5_000;
 
 /** The wait imposed after `wrongInARow` wrong passwords in a row: none, then 30 s, 60 s, ... */
 export function waitAfterWrongPasswords(wrongInARow: number): number {
   if (wrongInARow < FREE_WRONG_PASSWORDS) return 0;
   const doublings = Math.min(wrongInARow - FREE_WRONG_PASSWORDS, 20);
   return Math.min(FIRST_WAIT_MS * 2 ** doublings, LONGEST_WAIT_MS);
-}
-
-/**
- * What is left of a wait that ends at `retryAtMs` by the phone clock, now `nowMs`. A clock set
- * back leaves no more than the whole wait.
- */
-export function remainingWaitMs(retryAtMs: number, waitMs: number, nowMs: number): number {
-  return Math.min(Math.max(retryAtMs - nowMs, 0), waitMs);
 }
 
 /** The countdown sentence, in whole seconds rounded up. */
@@ -36,52 +30,93 @@ export function retryCountdownText(remainingMs: number): string {
 }
 
 export interface PasswordBrake {
-  /** Reads the stored count and any wait still running; an unreadable record imposes none. */
+  /** Reads the stored count and the rest of its wait; an unreadable record is one more wrong. */
   load(): Promise<void>;
   /** Ms left of the wait; 0 when a password may be sent. */
   remainingMs(): number;
-  /** Counts a wrong password and starts the wait it calls for; kept in the secure store. */
-  noteWrongPassword(): Promise<void>;
-  /** The right password: the count starts over. */
+  /**
+   * Counts the password about to be sent as a wrong one, in the secure store, before it goes:
+   * a kill before the answer cannot lose it. Raises when it could not be stored; nothing may
+   * be sent then.
+   */
+  recordAttempt(): Promise<void>;
+  /** The recorded attempt was not the right password, whatever the answer: its wait starts. */
+  attemptFailed(): void;
+  /** Stores what is left of the wait when the stored rest lags by a step or more. */
+  storeProgress(): Promise<void>;
+  /** A successful unlock: the count starts over. */
   reset(): Promise<void>;
 }
 
 /**
- * The brake of one showing of the Unlock screen. Across restarts its count and wait live in the
- * secure store; within a run the wait's end is measured on the monotonic clock, which the user
- * cannot set.
+ * The brake of one showing of the Unlock screen. Its count and the rest of its wait live in the
+ * secure store; while the app runs the wait is counted down on the monotonic clock, which the
+ * user cannot set, so a wall clock moved either way changes nothing.
  */
 export function createPasswordBrake(): PasswordBrake {
   let wrongInARow = 0;
   let waitEndsAt: number | undefined;
+  // The rest of the wait as the store holds it; never less than the real rest.
+  let storedLeftMs = 0;
+  // The stored record could not be read: only a recorded attempt writes over it.
+  let unreadable = false;
 
   const remainingMs = () =>
     waitEndsAt === undefined ? 0 : Math.max(waitEndsAt - monotonicMs(), 0);
 
+  const startWait = (waitMs: number) => {
+    waitEndsAt = waitMs > 0 ? monotonicMs() + waitMs : undefined;
+  };
+
   return {
     async load() {
-      const record = await getUnlockFailures().catch(() => undefined);
-      if (record === undefined) return;
+      const record = await readUnlockFailures();
+      if (record === UNREADABLE) {
+        // The count it held is unknown: the free attempts count as spent and it as one more.
+        // It stays as it is, unwritten over, until the next attempt is recorded.
+        unreadable = true;
+        wrongInARow = FREE_WRONG_PASSWORDS;
+        startWait(waitAfterWrongPasswords(wrongInARow));
+        return;
+      }
       wrongInARow = record.wrongInARow;
-      if (record.retryAtUtc === undefined || record.waitMs === undefined) return;
-      const left = remainingWaitMs(Date.parse(record.retryAtUtc), record.waitMs, wallClockMs());
-      if (left > 0) waitEndsAt = monotonicMs() + left;
+      // No more than the whole wait that the count imposes.
+      const left = Math.min(record.waitLeftMs ?? 0, waitAfterWrongPasswords(wrongInARow));
+      storedLeftMs = left;
+      startWait(left);
     },
     remainingMs,
-    async noteWrongPassword() {
-      wrongInARow += 1;
-      const waitMs = waitAfterWrongPasswords(wrongInARow);
-      waitEndsAt = waitMs > 0 ? monotonicMs() + waitMs : undefined;
-      const record: UnlockFailures =
-        waitMs > 0
-          ? { wrongInARow, retryAtUtc: new Date(wallClockMs() + waitMs).toISOString(), waitMs }
-          : { wrongInARow };
-      // Unsaved, the brake still holds for as long as the app runs.
-      await saveUnlockFailures(record).catch(() => undefined);
+    async recordAttempt() {
+      const counted = wrongInARow + 1;
+      const waitLeftMs = waitAfterWrongPasswords(counted);
+      await saveUnlockFailures(
+        waitLeftMs > 0 ? { wrongInARow: counted, waitLeftMs } : { wrongInARow: counted },
+      );
+      unreadable = false;
+      wrongInARow = counted;
+      storedLeftMs = waitLeftMs;
+    },
+    attemptFailed() {
+      startWait(waitAfterWrongPasswords(wrongInARow));
+    },
+    async storeProgress() {
+      const left = remainingMs();
+      const lagging = left === 0 ? storedLeftMs > 0 : storedLeftMs - left >= STORED_WAIT_STEP_MS;
+      if (!lagging || unreadable || wrongInARow === 0) return;
+      // Rounded up to the step: a restart may cost a few seconds more, never fewer.
+      const kept = Math.ceil(left / STORED_WAIT_STEP_MS) * STORED_WAIT_STEP_MS;
+      try {
+        await saveUnlockFailures(kept > 0 ? { wrongInARow, waitLeftMs: kept } : { wrongInARow });
+        storedLeftMs = kept;
+      } catch {
+        // Unsaved, the stored rest stays the longer one.
+      }
     },
     async reset() {
       wrongInARow = 0;
       waitEndsAt = undefined;
+      storedLeftMs = 0;
+      unreadable = false;
       await clearUnlockFailures().catch(() => undefined);
     },
   };

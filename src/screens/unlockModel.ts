@@ -3,6 +3,7 @@ import { clearMobileDeviceState, refreshAccessToken } from '../api/session';
 import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
+import { announcePolitely } from '../platform/announcement';
 import {
   authenticateWithBiometrics,
   getSupportedBiometricKinds,
@@ -14,8 +15,10 @@ import {
   clearMobileTokens,
   getMobileEmployeeId,
   getOrCreateDeviceInstallId,
+  holdAccessTokenInMemory,
   saveMobileTokens,
   savePendingActivation,
+  storeAccessTokenAgain,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { createPasswordBrake, retryCountdownText } from './unlockBrake';
@@ -58,6 +61,8 @@ export interface UnlockState {
   biometricsAvailable: boolean;
   biometricLabel: string;
   reactivationMode: boolean;
+  /** The message is the countdown of a wait: it changes each second without being announced. */
+  waiting: boolean;
 }
 
 export interface UnlockModel extends ScreenModel<UnlockState> {
@@ -86,6 +91,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     biometricsAvailable: false,
     biometricLabel: 'Biometrics',
     reactivationMode: false,
+    waiting: false,
   });
   // One attempt at a time, from its first step: the automatic prompt, both buttons and the
   // keyboard's submit all pass through here.
@@ -101,22 +107,31 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   let brakeLoaded: Promise<void> = Promise.resolve();
   let stopCountdown: (() => void) | undefined;
 
+  /**
+   * Shows the wait and counts it down. The wait is announced once, politely, when it is shown;
+   * the seconds then change in silence (see `waiting`).
+   */
   function showCountdown(): void {
     stopCountdown?.();
     stopCountdown = undefined;
     const tick = () => {
+      void brake.storeProgress();
       const left = brake.remainingMs();
-      if (left > 0) return set({ message: retryCountdownText(left) });
+      if (left > 0) return set({ waiting: true, message: retryCountdownText(left) });
       stopCountdown?.();
       stopCountdown = undefined;
-      set({ message: unlockStatus.ready });
+      set({ waiting: false, message: unlockStatus.ready });
     };
     tick();
-    if (brake.remainingMs() > 0) stopCountdown = state.setRepeatingTimer(tick, 1000);
+    if (brake.remainingMs() > 0) {
+      announcePolitely(translate(retryCountdownText(brake.remainingMs())));
+      stopCountdown = state.setRepeatingTimer(tick, 1000);
+    }
   }
 
   function set(patch: Partial<UnlockState>): void {
-    state.set(patch);
+    // Any other message ends the silent countdown's hold on the status line.
+    state.set('message' in patch && !('waiting' in patch) ? { ...patch, waiting: false } : patch);
     reconsiderAutomaticPrompt();
   }
 
@@ -147,6 +162,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     } catch {
       // The server refused this phone: the only way on is a new activation, which wipes again.
     }
+    stopCountdown?.();
+    stopCountdown = undefined;
+    await brake.reset();
     set({
       employeeId: undefined,
       password: '',
@@ -223,18 +241,23 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       if (password === '') return set({ message: unlockStatus.enterPassword });
       set({ busy: true, message: unlockStatus.unlocking });
       const installId = await getOrCreateDeviceInstallId();
+      // On record before it is sent; a failure to record it sends nothing.
+      await brake.recordAttempt();
       let answer: unknown;
       try {
         answer = await loginMobile(employeeId, installId, password);
       } catch (failure) {
+        // No answer, or any other than the right password's: the attempt stays counted.
+        brake.attemptFailed();
         if (!isWrongPasswordRefusal(failure)) throw failure;
-        await brake.noteWrongPassword();
         if (brake.remainingMs() > 0) return showCountdown();
         return set({ message: unlockMessages.incorrectPassword });
       }
+      await brake.reset();
       const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-      await brake.reset();
+      // Unlocked: the token is stored again; unstored, it serves from memory all the same.
+      await storeAccessTokenAgain().catch(() => undefined);
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       goTo('Home');
     });
@@ -253,6 +276,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       if (!outcome.success) return set({ message: friendlyBiometricError(outcome.error) });
       const token = await refreshAccessToken();
       if (token) {
+        // The employee is known again: the wrong passwords before count no more.
+        await brake.reset();
+        await storeAccessTokenAgain().catch(() => undefined);
         set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
         goTo('Home');
       } else {
@@ -266,7 +292,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     start() {
       // Shown because a call from a signed-in screen found the session ended on the server.
       const ended = takeSessionEnd();
-      accessTokenCleared = clearAccessToken().catch(() => undefined);
+      accessTokenCleared = holdAccessTokenInMemory()
+        .then(clearAccessToken)
+        .catch(() => undefined);
       brakeLoaded = brake.load();
       reconsiderAutomaticPrompt();
       brakeLoaded.then(getMobileEmployeeId).then(

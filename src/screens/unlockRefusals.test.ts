@@ -9,6 +9,7 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import {
   sendJson,
+  sendText,
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
@@ -19,9 +20,9 @@ import { savePendingMobileEvents } from '../storage/pendingEvents';
 import { createUnlockModel, unlockStatus, type UnlockModel } from './unlockModel';
 import { unlockMessages } from './unlockRules';
 
-// The phone is wiped, or sent to a password reset, only when the server refused its
-// credentials (401 or 403) in words that say so. The same words in a 5xx or any other answer
-// leave the phone, its unsent checks and its tokens as they were.
+// The phone is wiped, or sent to a password reset, only when the server itself answered (its
+// JSON, under any status below 500) in words that say so. The same words in a 5xx or in a
+// proxy's page leave the phone, its unsent checks and its tokens as they were.
 
 let server: LoopbackServer;
 let loginAnswer: ScriptedAnswer;
@@ -34,6 +35,7 @@ beforeAll(async () => {
     paths.push(request.url);
     const answer = request.url.endsWith('/login') ? loginAnswer : resetAnswer;
     if ('json' in answer) sendJson(response, answer.status, answer.json);
+    else if ('text' in answer) sendText(response, answer.status, answer.text, 'text/html');
     else response.socket?.destroy();
   });
 });
@@ -71,32 +73,45 @@ async function unlockWithPassword(): Promise<{ model: UnlockModel; visits: strin
 
 const answer = (status: number, error: string): ScriptedAnswer => ({ status, json: { error } });
 
+const proxyPage = (status: number, words: string): ScriptedAnswer => ({
+  status,
+  text: `<html><body><h1>${status}</h1><p>${words}</p></body></html>`,
+});
+
 describe('a login failure that names a revocation', () => {
   it.each([
     ['a 503 of a login service "not active"', answer(503, 'Login service is not active right now')],
     ['a 500 that says "revoked"', answer(500, 'Token store revoked its lease')],
-    ['a 404 "not registered" of a proxy', answer(404, 'Route not registered')],
-    ['a 400 "device was revoked"', answer(400, 'This device was revoked from the dashboard')],
-  ])('wipes nothing for %s and shows its text', async (_case, login) => {
+    [
+      'a proxy\'s 503 page "device was revoked"',
+      proxyPage(503, 'This device was revoked from the dashboard'),
+    ],
+    ['a proxy\'s 403 page "revoked"', proxyPage(403, 'This device was revoked from the dashboard')],
+  ])('wipes nothing for %s', async (_case, login) => {
     loginAnswer = login;
     const { model: shown, visits } = await unlockWithPassword();
 
     expect(await queueIds()).toEqual(['kovra-time-1']);
     expect(memoryStorage.values.get(storageKeys.mobileEmployeeId)).toBe('EMP-1001');
     expect(memoryStorage.values.get(storageKeys.refreshToken)).toBe('refresh-1');
-    const { error } = (login as { json: { error: string } }).json;
-    expect(shown.getState()).toMatchObject({
-      reactivationMode: false,
-      message: error,
-      busy: false,
-    });
+    expect(shown.getState()).toMatchObject({ reactivationMode: false, busy: false });
+    expect(shown.getState().message).not.toBe(unlockMessages.revoked);
     expect(visits).toEqual([]);
+  });
+
+  it('shows the words of a 5xx as they came', async () => {
+    loginAnswer = answer(500, 'Token store revoked its lease');
+    const { model: shown } = await unlockWithPassword();
+    expect(shown.getState().message).toBe('Token store revoked its lease');
   });
 
   it.each([
     ['a 401 "not registered"', answer(401, 'This device is not registered for this employee')],
     ['a 403 "revoked"', answer(403, 'This device was revoked from the dashboard')],
-  ])('wipes the device state for %s', async (_case, login) => {
+    ['a 410 "revoked"', answer(410, 'This device was revoked from the dashboard')],
+    ['a 400 "device was revoked"', answer(400, 'This device was revoked from the dashboard')],
+    ['a 404 "not active"', answer(404, 'This phone is not active')],
+  ])('wipes the device state and offers activation for %s', async (_case, login) => {
     loginAnswer = login;
     const { model: shown } = await unlockWithPassword();
 
@@ -111,20 +126,21 @@ describe('a login failure that names a revocation', () => {
 
 describe('a login failure that names a password reset', () => {
   it.each([
-    ['a 503', 503],
-    ['a 502', 502],
-  ])('asks for no reset setup on %s', async (_case, status) => {
-    loginAnswer = answer(status, 'Mobile password reset required');
+    ['a 503', answer(503, 'Mobile password reset required')],
+    ['a 502', answer(502, 'Mobile password reset required')],
+    ["a proxy's 401 page", proxyPage(401, 'Mobile password reset required')],
+  ])('asks for no reset setup on %s', async (_case, login) => {
+    loginAnswer = login;
     const { model: shown, visits } = await unlockWithPassword();
 
     expect(paths.filter((path) => path.includes('password-reset'))).toEqual([]);
     expect(memoryStorage.values.get(storageKeys.refreshToken)).toBe('refresh-1');
-    expect(shown.getState().message).toBe('Mobile password reset required');
+    expect(shown.getState().message).not.toBe(unlockMessages.passwordReset);
     expect(visits).toEqual([]);
   });
 
-  it('requests the reset setup on a 403', async () => {
-    loginAnswer = answer(403, 'Mobile password reset required');
+  it.each([403, 409])('requests the reset setup on a %i', async (status) => {
+    loginAnswer = answer(status, 'Mobile password reset required');
     const { visits } = await unlockWithPassword();
 
     expect(paths.filter((path) => path.includes('password-reset'))).toHaveLength(1);

@@ -1,7 +1,8 @@
-import { isUnauthorizedError } from '../api/session';
+import { ApiError } from '../api/errors';
 import { SessionEndedError } from '../api/sessionEnd';
 import type { BiometricKind } from '../platform/biometrics';
 import { textOf } from '../shared/textOf';
+import { isJsonRecord } from '../storage/jsonRecord';
 
 export const NO_FAILURE_TEXT = 'Unable to unlock the app.';
 
@@ -37,12 +38,21 @@ export function isPasswordResetRequired(failure: unknown): boolean {
 }
 
 /**
- * The server refused this phone's credentials (401 or 403), or the session's refresh already
- * heard it refuse them. Only then do the revocation and reset phrases count: a 5xx, a proxy's
- * page or no answer can carry the same words without the server having ended anything.
+ * The attendance server's own answer: its JSON under a status below 500, whatever the status.
+ * A proxy's or a gateway's page is not JSON, and a 5xx is a server that failed, not one that
+ * decided.
+ */
+export function isServerAnswer(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status < 500 && isJsonRecord(failure.data);
+}
+
+/**
+ * The server itself refused, or the session's refresh already heard it end the session. Only
+ * then do the revocation and reset phrases count: a 5xx, a proxy's page or no answer can carry
+ * the same words without the server having ended anything.
  */
 export function isCredentialRefusal(failure: unknown): boolean {
-  return failure instanceof SessionEndedError || isUnauthorizedError(failure);
+  return failure instanceof SessionEndedError || isServerAnswer(failure);
 }
 
 /** A refusal that names a revocation: the phone's device state is to be wiped. */
@@ -55,7 +65,10 @@ export function isPasswordResetRefusal(failure: unknown): boolean {
   return isCredentialRefusal(failure) && isPasswordResetRequired(failure);
 }
 
-/** A login refused for a wrong password, and for nothing graver that its text also names. */
+/**
+ * A login refused for a wrong password, under whatever status the server gives it, and for
+ * nothing graver that its text also names.
+ */
 export function isWrongPasswordRefusal(failure: unknown): boolean {
   return (
     isCredentialRefusal(failure) &&

@@ -1,5 +1,6 @@
 import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { storedTextMaxLength } from './boundedText';
 import {
   clearMobileSession,
   clearMobileTokens,
@@ -14,6 +15,10 @@ import {
   saveMobileTokens,
   savePendingActivation,
 } from './deviceRecords';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+
+// Signed in and in front unless a test says otherwise.
+beforeEach(unlockInFront);
 
 async function fillSession() {
   await savePendingActivation({
@@ -151,6 +156,29 @@ describe('session credentials', () => {
       '{"setupToken":"setup-1","employeeName":"Sara Ali","companyName":"Acme"}',
     );
   });
+
+  it.each([
+    ['a name of 1 MB', 'A'.repeat(1024 * 1024), 'B'.repeat(3000)],
+    // "𝒜" is two UTF-16 units; here it straddles the cut, which must not split it.
+    [
+      'a surrogate pair at the cut',
+      `${'a'.repeat(2046)}𝒜${'a'.repeat(10)}`,
+      `${'c'.repeat(2046)}😀 Co.`,
+    ],
+  ])(
+    'keeps the names of a pending activation bounded: %s',
+    async (_case, employeeName, companyName) => {
+      await savePendingActivation({ setupToken: 'setup-1', employeeName, companyName });
+      const stored = await getPendingActivation();
+      for (const name of [stored?.employeeName ?? '', stored?.companyName ?? '']) {
+        expect(name.length).toBeLessThanOrEqual(storedTextMaxLength);
+        expect(name.endsWith('…')).toBe(true);
+        expect(name.isWellFormed()).toBe(true);
+      }
+      expect(stored?.employeeName.startsWith(employeeName.slice(0, 2000))).toBe(true);
+      expect(stored?.setupToken).toBe('setup-1');
+    },
+  );
 
   it('reads a pending activation that does not parse as none and deletes it', async () => {
     memoryStorage.values.set('kovra.pendingActivation', '{oops');

@@ -1,4 +1,5 @@
 import { randomUuid, wallClockMs } from '../platform/clock';
+import { boundStoredText } from './boundedText';
 import {
   deleteSecureValue,
   getSecureJson,
@@ -90,8 +91,19 @@ export async function saveLegalConsent(
   await setSecureJson(storageKeys.legalConsent, record);
 }
 
+/**
+ * The names are the server's words, kept to the bound of every stored text and never cut inside
+ * a character. The setup token is kept whole: cut, it would be no token.
+ */
 export async function savePendingActivation(record: PendingActivation): Promise<void> {
-  await setSecureJson(storageKeys.pendingActivation, record);
+  const bounded: PendingActivation = {
+    ...record,
+    employeeName: boundStoredText(record.employeeName),
+  };
+  if (typeof record.companyName === 'string') {
+    bounded.companyName = boundStoredText(record.companyName);
+  }
+  await setSecureJson(storageKeys.pendingActivation, bounded);
 }
 
 /** The stored pending activation as it was saved; a damaged value reads as none. */
@@ -105,23 +117,59 @@ export function clearPendingActivation(): Promise<void> {
   return deleteSecureValue(storageKeys.pendingActivation);
 }
 
-// An access token got while the app is locked or in the background is held here only, never
-// stored: a phone lost, or a process killed, in that state keeps no access token at rest.
+// The access token is stored only while the app is unlocked in front. Otherwise (at start,
+// locked, in the background, in a run of the background task alone) it is held here only, never
+// stored: a phone lost, or a process killed, in that state keeps no access token at rest. The
+// lock and the unlock decide this, not the code that refreshes the session.
 let heldAccessToken: string | undefined;
-let memoryOnlyRuns = 0;
+let unlockedInFront = false;
+let locks = 0;
+// Changes whenever the access token is saved or forgotten, so that a move begun before cannot
+// bring back an older one.
+let accessTokenEpoch = 0;
+// The moves between the store and memory run one at a time, in the order they were asked.
+let accessTokenMoves: Promise<void> = Promise.resolve();
+
+function afterEarlierMoves(move: () => Promise<void>): Promise<void> {
+  const run = accessTokenMoves.then(move);
+  accessTokenMoves = run.catch(() => undefined);
+  return run;
+}
 
 /**
- * Runs `run` with every access token saved meanwhile held in memory only. The refresh token and
- * the employee id are stored as always: the server rotates the refresh token, and a biometric
- * unlock or the next background run needs the live one.
+ * The app is no longer unlocked in front (it went to the background, or it is locked): the
+ * stored access token is deleted at once and kept in memory, and every token saved from now on
+ * is kept in memory only. The refresh token and the employee id stay stored as always: the
+ * server rotates the refresh token, and a biometric unlock or the next background run needs it.
  */
-export async function withAccessTokenInMemory<T>(run: () => Promise<T>): Promise<T> {
-  memoryOnlyRuns += 1;
-  try {
-    return await run();
-  } finally {
-    memoryOnlyRuns -= 1;
-  }
+export function holdAccessTokenInMemory(): Promise<void> {
+  unlockedInFront = false;
+  return afterEarlierMoves(async () => {
+    // Back in front before this move came to run: the token stays where it is.
+    if (unlockedInFront) return;
+    if (heldAccessToken === undefined) {
+      const epoch = accessTokenEpoch;
+      // Unreadable now, it is deleted all the same: a refresh gets another.
+      const stored = await getSecureValue(storageKeys.accessToken).catch(() => undefined);
+      if (epoch === accessTokenEpoch && heldAccessToken === undefined) heldAccessToken = stored;
+    }
+    await deleteSecureValue(storageKeys.accessToken);
+  });
+}
+
+/**
+ * The employee unlocked, or came back to the signed-in screen before the lock: tokens are
+ * stored as always again, the one held in memory included.
+ */
+export function storeAccessTokenAgain(): Promise<void> {
+  unlockedInFront = true;
+  return afterEarlierMoves(async () => {
+    const held = heldAccessToken;
+    // Left again before this move came to run, or nothing held: nothing to store.
+    if (!unlockedInFront || held === undefined) return;
+    await setSecureValue(storageKeys.accessToken, held);
+    if (heldAccessToken === held) heldAccessToken = undefined;
+  });
 }
 
 export async function saveMobileTokens(
@@ -129,7 +177,8 @@ export async function saveMobileTokens(
   refreshToken: string,
   mobileEmployeeId: string,
 ): Promise<void> {
-  if (memoryOnlyRuns > 0) {
+  accessTokenEpoch += 1;
+  if (!unlockedInFront) {
     heldAccessToken = accessToken;
   } else {
     heldAccessToken = undefined;
@@ -153,11 +202,10 @@ export function getMobileEmployeeId(): Promise<string | undefined> {
 
 /** Forgets the access token only; the refresh token and the employee id stay. */
 export function clearAccessToken(): Promise<void> {
+  accessTokenEpoch += 1;
   heldAccessToken = undefined;
   return deleteSecureValue(storageKeys.accessToken);
 }
-
-let locks = 0;
 
 /** Locks of the session in this run, so that work begun before a lock can tell it came. */
 export function sessionLockCount(): number {
@@ -167,6 +215,7 @@ export function sessionLockCount(): number {
 /** Ends the signed-in state but keeps what a biometric unlock needs. */
 export async function lockMobileSession(): Promise<void> {
   locks += 1;
+  unlockedInFront = false;
   await clearAccessToken();
   await clearPendingActivation();
 }

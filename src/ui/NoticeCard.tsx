@@ -8,16 +8,20 @@ import { toneColours, type Tone } from './tone';
 
 /**
  * A highlighted box for a screen's status or message (English; translated here) in its tone;
- * none when empty. A failure is announced at once, anything else when the reader is idle.
+ * none when empty. A failure is announced at once, anything else when the reader is idle; a
+ * text that is not live is not announced at all.
  */
 export function NoticeCard({
   message,
   tone = 'information',
   testID,
+  live = true,
 }: {
   message: string;
   tone?: Tone;
   testID?: string;
+  /** False for a text that changes on its own (a countdown): it is then never announced. */
+  live?: boolean;
 }) {
   const { tText } = useLanguage();
   const direction = useDirection();
@@ -27,8 +31,8 @@ export function NoticeCard({
   return (
     <View
       testID={testID ?? `notice-${tone}`}
-      accessibilityRole={failure ? 'alert' : undefined}
-      accessibilityLiveRegion={failure ? 'assertive' : 'polite'}
+      accessibilityRole={failure && live ? 'alert' : undefined}
+      accessibilityLiveRegion={live ? (failure ? 'assertive' : 'polite') : 'none'}
       style={[
         styles.box,
         { backgroundColor: colours.fill, borderColor: colours.border },

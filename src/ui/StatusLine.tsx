@@ -14,16 +14,19 @@ export function StatusLine({
   text,
   muted = false,
   tone = 'information',
+  live = true,
 }: {
   text: string;
   muted?: boolean;
   tone?: Tone;
+  /** False for a text that changes on its own: it is then never announced. */
+  live?: boolean;
 }) {
   const { tText } = useLanguage();
-  if (tone !== 'information') return <NoticeCard message={text} tone={tone} />;
+  if (tone !== 'information') return <NoticeCard message={text} tone={tone} live={live} />;
   return (
     <DirectedText
-      accessibilityLiveRegion="polite"
+      accessibilityLiveRegion={live ? 'polite' : 'none'}
       text={tText(text)}
       style={[styles.line, muted && styles.muted]}
     />

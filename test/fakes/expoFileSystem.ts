@@ -36,6 +36,7 @@ export interface HeldCall {
 }
 
 const DOCUMENT_DIRECTORY = 'file:///data/user/0/com.kovra.time/files/';
+const CACHE_DIRECTORY = 'file:///data/user/0/com.kovra.time/cache/';
 
 function joinUri(parts: readonly string[]): string {
   const [first = '', ...rest] = parts;
@@ -67,6 +68,7 @@ class FakeFileSystem {
     this.files.clear();
     this.directories.clear();
     this.directories.add(joinUri([DOCUMENT_DIRECTORY]));
+    this.directories.add(joinUri([CACHE_DIRECTORY]));
     this.log.length = 0;
     this.busyMs = 0;
     this.failures = [];
@@ -315,5 +317,8 @@ function isChildOf(uri: string, parent: string): boolean {
 export const Paths = {
   get document(): Directory {
     return new Directory(DOCUMENT_DIRECTORY);
+  },
+  get cache(): Directory {
+    return new Directory(CACHE_DIRECTORY);
   },
 };

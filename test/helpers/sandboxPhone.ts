@@ -6,6 +6,7 @@ import { saveActiveServerEnvironment } from '../../src/api/environments';
 import { activateDevice, setMobilePassword } from '../../src/api/mobileApi';
 import { readTokenAnswer } from '../../src/api/tokenAnswer';
 import { getOrCreateDeviceInstallId, saveMobileTokens } from '../../src/storage/deviceRecords';
+import { unlockInFront } from './unlockedPhone';
 
 /**
  * Enrols the fake phone with the sandbox's physical server as the enrolment screens do:
@@ -31,6 +32,8 @@ export async function enrolPhoneWithSandbox(sandbox: Sandbox, employeeId: string
   const tokens = readTokenAnswer(
     await setMobilePassword(setupToken, strongPassword, strongPassword),
   );
+  // Signed in: unlocked in front, so the access token is stored.
+  await unlockInFront();
   await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
 }
 

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { fakeBuildSettings } from '../fakes/buildSettings';
 import { saveActiveServerEnvironment } from '../../src/api/environments';
 import { saveMobileTokens } from '../../src/storage/deviceRecords';
+import { unlockInFront } from './unlockedPhone';
 import {
   sendJson,
   sendText,
@@ -130,6 +131,8 @@ export async function startScriptedAttendanceServer(): Promise<ScriptedAttendanc
 export async function signInPhoneAgainst(baseUrl: string): Promise<void> {
   fakeBuildSettings.current.physicalApiBaseUrl = baseUrl;
   await saveActiveServerEnvironment('physical');
+  // Signed in: unlocked in front, so the access token is stored.
+  await unlockInFront();
   await saveMobileTokens('access-test', 'refresh-test', 'EMP-1001');
 }
 

@@ -1,0 +1,79 @@
+// Components that the app's libraries add to the manifest for features the app does not use,
+// removed from the merged manifest with `tools:node="remove"`, and the main activity's task
+// affinity. Read by `npm run check:android`, which fails on any library component that is
+// neither removed here nor kept with its use. Plain CommonJS, because the app config loader runs
+// config plugins as they are.
+
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+/**
+ * Library components the app removes, by their full class name, with the library and the reason.
+ * @type {{ kind: 'activity' | 'service' | 'receiver' | 'provider', name: string, library: string, reason: string }[]}
+ */
+const removedLibraryComponents = [
+  {
+    kind: 'provider',
+    name: 'expo.modules.filesystem.FileSystemFileProvider',
+    library: 'expo-file-system',
+    reason: "hands the app's files to other apps; the app shares none",
+  },
+  {
+    kind: 'service',
+    name: 'expo.modules.location.services.LocationTaskService',
+    library: 'expo-location',
+    reason: 'tracks the position in the background; the app reads it only during a check',
+  },
+  {
+    kind: 'receiver',
+    name: 'expo.modules.taskManager.TaskBroadcastReceiver',
+    library: 'expo-task-manager',
+    reason:
+      "restarts location and geofencing tasks; the app's one task runs on WorkManager, which reschedules itself",
+  },
+  {
+    kind: 'service',
+    name: 'expo.modules.taskManager.TaskJobService',
+    library: 'expo-task-manager',
+    reason: "runs tasks on JobScheduler; the app's one task runs on WorkManager",
+  },
+  {
+    kind: 'receiver',
+    name: 'androidx.work.impl.diagnostics.DiagnosticsReceiver',
+    library: 'androidx.work (under expo-background-task)',
+    reason: "dumps WorkManager's state on request, for debugging only",
+  },
+];
+
+/**
+ * Library components that stay, by their full class name, with the use the app makes of them;
+ * none for now.
+ * @type {Record<string, string>}
+ */
+const keptLibraryComponents = {};
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withLibraryComponents = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    const application = /** @type {Record<string, unknown>} */ (
+      AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)
+    );
+    for (const { kind, name } of removedLibraryComponents) {
+      const list = /** @type {{ $: Record<string, string> }[]} */ (application[kind] ?? []);
+      const kept = list.filter((component) => component.$['android:name'] !== name);
+      kept.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+      application[kind] = kept;
+    }
+    // Its own task, never one that another app's activity could be put into.
+    const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    mainActivity.$['android:taskAffinity'] = '';
+    modConfig.modResults = manifest;
+    return modConfig;
+  });
+
+// The plugin is the module itself, so that the app config names it by its path; the lists are
+// for the check of the generated project.
+module.exports = Object.assign(withLibraryComponents, {
+  keptLibraryComponents,
+  removedLibraryComponents,
+});
