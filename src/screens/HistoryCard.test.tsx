@@ -7,7 +7,7 @@ import { renderWithLanguage } from '../../test/render';
 import { formatEventTime } from '../attendance/values';
 import { dictionary } from '../i18n/dictionary';
 import type { JsonRecord } from '../storage/jsonRecord';
-import { theme } from '../ui/theme';
+import { textShadeOf, theme } from '../ui/theme';
 import { workPeriodsOf } from './workPeriods';
 import { HistoryCard } from './HistoryCard';
 
@@ -95,8 +95,9 @@ describe('HistoryCard result', () => {
     expect(styleOf(screen.getByTestId('history-badge'))).toMatchObject({
       backgroundColor: theme.colors[soft],
     });
+    // The badge's text takes the darker shade of its hue, readable on the soft fill.
     expect(styleOf(within(screen.getByTestId('history-badge')).getByText(badge))).toMatchObject({
-      color: theme.colors[accent],
+      color: textShadeOf(theme.colors[accent]),
     });
   });
 
@@ -193,7 +194,7 @@ describe('HistoryCard of a local record', () => {
       const shown = (english: string) => (language === 'ar' ? arabic(english) : english);
 
       const badgeLabel = within(screen.getByTestId('history-badge')).getByText(shown(badge));
-      expect(styleOf(badgeLabel)).toMatchObject({ color: theme.colors[badgeText] });
+      expect(styleOf(badgeLabel)).toMatchObject({ color: textShadeOf(theme.colors[badgeText]) });
       expect(styleOf(screen.getByTestId('history-badge'))).toMatchObject({
         backgroundColor: theme.colors[badgeBackground],
       });

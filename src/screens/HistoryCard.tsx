@@ -13,7 +13,7 @@ import { useDirection } from '../ui/direction';
 import { headingProps } from '../ui/heading';
 import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
-import { theme } from '../ui/theme';
+import { textShadeOf, theme } from '../ui/theme';
 import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyModel';
 import { SAVED_OFFLINE_WORDING } from './homeDisplay';
 
@@ -181,7 +181,7 @@ export function HistoryCard({ item, period }: { item: HistoryRecord; period?: nu
           <DirectedText
             text={tText(verdict)}
             place="centred"
-            style={[styles.badgeText, { color: badgeText }]}
+            style={[styles.badgeText, { color: textShadeOf(badgeText) }]}
           />
         </View>
       </View>

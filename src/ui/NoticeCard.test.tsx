@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { contrast } from '../../test/helpers/contrast';
 import { renderWithLanguage } from '../../test/render';
 import { LanguageToggle } from './LanguageToggle';
 import { NoticeCard } from './NoticeCard';
@@ -11,19 +12,6 @@ import type { Tone } from './tone';
 
 function styleOf(element: { props: { style?: unknown } }) {
   return StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-}
-
-/** WCAG contrast ratio of two #RRGGBB colours. */
-function contrast(first: string, second: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => {
-      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
-      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 describe('the tones of a notice', () => {

@@ -47,7 +47,10 @@ describe('PrimaryButton', () => {
       backgroundColor: fill,
       borderColor: border,
     });
-    expect(styleOf(screen.getByText('Refresh Status'))).toMatchObject({ color: label });
+    // Large bold text (14 pt bold, 18.67 px and up), which needs 3:1 rather than 4.5:1.
+    const labelStyle = styleOf(screen.getByText('Refresh Status'));
+    expect(labelStyle).toMatchObject({ color: label, fontWeight: '700' });
+    expect(labelStyle.fontSize).toBeGreaterThanOrEqual(18.67);
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -72,5 +72,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 16, fontWeight: '700' },
+  // Large bold text (14 pt, 18.67 px and up): white on the check buttons' fills measures 3.0 and
+  // 3.5:1, which large text may have; smaller text would need 4.5:1.
+  label: { fontSize: 19, fontWeight: '700' },
 });
