@@ -1,3 +1,4 @@
+import { fakeAnnouncer } from './fakes/announce';
 import { fakeAppState } from './fakes/appState';
 import { fakeBackgroundTask } from './fakes/backgroundTask';
 import { fakeBiometrics } from './fakes/biometrics';
@@ -16,6 +17,7 @@ import { memoryStorage } from './fakes/secureStorage';
 // Every test starts with an empty phone.
 beforeEach(() => {
   memoryStorage.reset();
+  fakeAnnouncer.reset();
   fakeAppState.reset();
   fakeBackgroundTask.reset();
   fakeBiometrics.reset();

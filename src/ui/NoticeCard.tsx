@@ -5,10 +5,12 @@ import { DirectedText } from './DirectedText';
 import { useDirection } from './direction';
 import { theme } from './theme';
 import { toneColours, type Tone } from './tone';
+import { useAnnouncement } from './useAnnouncement';
 
 /**
  * A highlighted box for a screen's status or message (English; translated here) in its tone;
- * none when empty. A failure is announced at once, anything else when the reader is idle.
+ * none when empty. A failure is announced at once, anything else when the reader is idle, each
+ * once when it appears.
  */
 export function NoticeCard({
   message,
@@ -21,14 +23,13 @@ export function NoticeCard({
 }) {
   const { tText } = useLanguage();
   const direction = useDirection();
+  const failure = tone === 'failure';
+  useAnnouncement(message, failure ? 'assertive' : 'polite');
   if (message === '') return null;
   const colours = toneColours[tone];
-  const failure = tone === 'failure';
   return (
     <View
       testID={testID ?? `notice-${tone}`}
-      accessibilityRole={failure ? 'alert' : undefined}
-      accessibilityLiveRegion={failure ? 'assertive' : 'polite'}
       style={[
         styles.box,
         { backgroundColor: colours.fill, borderColor: colours.border },

@@ -5,6 +5,7 @@ import { DirectedText } from './DirectedText';
 import { NoticeCard } from './NoticeCard';
 import { theme } from './theme';
 import type { Tone } from './tone';
+import { useAnnouncement } from './useAnnouncement';
 
 /**
  * A screen's status or note line (English; translated here). An information is a plain line;
@@ -20,14 +21,10 @@ export function StatusLine({
   tone?: Tone;
 }) {
   const { tText } = useLanguage();
+  // A notice announces itself.
+  useAnnouncement(tone === 'information' ? text : '', 'polite');
   if (tone !== 'information') return <NoticeCard message={text} tone={tone} />;
-  return (
-    <DirectedText
-      accessibilityLiveRegion="polite"
-      text={tText(text)}
-      style={[styles.line, muted && styles.muted]}
-    />
-  );
+  return <DirectedText text={tText(text)} style={[styles.line, muted && styles.muted]} />;
 }
 
 const styles = StyleSheet.create({
