@@ -284,7 +284,7 @@ describe('touch targets, names and languages in the browser build', () => {
       .click();
     const refusal = 'There is no check-in to check out from.';
     await page.getByText(refusal, { exact: true }).waitFor();
-    const sentence = await characterEdges(page, 'last-result-title', 'm.', '.');
+    const sentence = await characterEdges(page, 'last-result-detail', 'm.', '.');
     expect(sentence?.direction).toBe('ltr');
     // The full stop stands right of the "m" of "from": the sentence ends where it should.
     expect(sentence?.second ?? 0).toBeGreaterThan(sentence?.first ?? 0);

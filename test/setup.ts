@@ -1,3 +1,4 @@
+import { forgetLastStatus } from '../src/attendance/lastStatus';
 import { fakeAnnouncer } from './fakes/announce';
 import { fakeAppState } from './fakes/appState';
 import { fakeBackgroundTask } from './fakes/backgroundTask';
@@ -18,6 +19,8 @@ import { memoryStorage } from './fakes/secureStorage';
 beforeEach(() => {
   memoryStorage.reset();
   fakeAnnouncer.reset();
+  // Each test is a fresh run of the app.
+  forgetLastStatus();
   fakeAppState.reset();
   fakeBackgroundTask.reset();
   fakeBiometrics.reset();

@@ -75,6 +75,14 @@ export const checkMessages = {
     'Kovra Time has approximate location only. Attendance needs precise location: in the app settings, open Permissions, then Location, and turn on "Use precise location".',
 } as const;
 
+/** The last line of a check the server decided: what became of it. */
+export function verdictSentence(checkType: CheckType, accepted: boolean): string {
+  const check = checkType === 'OUT' ? 'check out' : 'check in';
+  return accepted
+    ? `The server accepted this ${check}.`
+    : `The server refused this ${check}. Its reason is shown in Last Result.`;
+}
+
 export function submittingMessage(checkType: CheckType): string {
   return `Submitting ${checkType === 'OUT' ? 'check out' : 'check in'}...`;
 }
@@ -350,6 +358,8 @@ export function createCheckSubmission(
       controller.showMessage(messageOf(storageFailure, checkMessages.checkFailed));
     } else if (shown === undefined) {
       controller.showMessage(checkMessages.submittedWithoutResult, true);
+    } else {
+      controller.showMessage(verdictSentence(request.checkType, shown.allowed === true));
     }
     await controller.loadWorkSummary(shown?.serverNowUtc);
   }
@@ -418,6 +428,8 @@ export function createCheckSubmission(
     await controller.loadStatus(false);
     if (storageFailure !== undefined) {
       controller.showMessage(messageOf(storageFailure, checkMessages.checkFailed));
+    } else {
+      controller.showMessage(verdictSentence(checkType, verdict.allowed === true));
     }
     await controller.loadWorkSummary(verdict.serverNowUtc);
   }

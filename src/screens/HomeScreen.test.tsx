@@ -273,10 +273,14 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: dictionary.get('Check Out') })),
     );
     await settle(250);
-    const title = screen.getByTestId('last-result-title');
-    expect(title).toHaveTextContent('There is no check-in to check out from.', { exact: true });
+    // The code names the verdict; the server's reason is the detail under it.
+    expect(screen.getByTestId('last-result-title')).toHaveTextContent(
+      dictionary.get('Rejected') ?? '',
+    );
+    const reason = screen.getByTestId('last-result-detail');
+    expect(reason).toHaveTextContent('There is no check-in to check out from.', { exact: true });
     // Set right to left, the paragraph would start with ".from" instead.
-    expect(title).toHaveStyle({ writingDirection: 'ltr', textAlign: 'right' });
+    expect(reason).toHaveStyle({ writingDirection: 'ltr', textAlign: 'right' });
     expect(screen.getByText(dictionary.get('Last Result') ?? '')).toHaveStyle({
       writingDirection: 'rtl',
     });

@@ -30,7 +30,11 @@ export function Pill({
       testID="pill"
       style={[styles.pill, { borderColor: colour, backgroundColor: background ?? `${colour}18` }]}
     >
-      <DirectedText text={tText(label)} place="centred" style={[styles.label, { color: textShadeOf(colour) }]} />
+      <DirectedText
+        text={tText(label)}
+        place="centred"
+        style={[styles.label, { color: textShadeOf(colour) }]}
+      />
     </View>
   );
 }

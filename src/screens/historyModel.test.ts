@@ -23,6 +23,8 @@ import {
   compareHistoryRecords,
   createHistoryModel,
   historyStatus,
+  KEPT_VERDICT_CREATOR,
+  LOCAL_RECORD_CREATOR,
   mergeCachedResults,
   type HistoryModel,
 } from './historyModel';
@@ -321,22 +323,46 @@ describe('loadHistory when the server gives nothing', () => {
   it.each([
     [1, '1 pending local record shown.'],
     [2, '2 pending local records shown.'],
-  ])('shows %i still-queued results in cache order', async (count, start) => {
+  ])(
+    'shows the failure and all the phone keeps, %i still queued, newest first',
+    async (count, start) => {
+      fakeBuildSettings.current.physicalApiBaseUrl = await refusedBaseUrl();
+      storeQueue('e-1', 'e-2', 'e-3');
+      const results = [
+        cached('e-9', { eventTimeUtc: '2025-01-05T09:00:00.000Z', message: 'Out of hours.' }),
+        cached('e-2', { eventTimeUtc: '2025-01-05T01:00:00.000Z' }),
+        cached('e-1', { eventTimeUtc: '2025-01-05T08:00:00.000Z' }),
+      ];
+      storeCache(...results.slice(0, count + 1));
+      const model = openModel();
+      await model.loadHistory();
+      const shown = model
+        .getState()
+        .allItems.map((item) => [item.eventTimeUtc, item.createdBy, item.message]);
+      // e-9 left the queue: its verdict is kept, with the server's words on it.
+      const kept = ['2025-01-05T09:00:00.000Z', KEPT_VERDICT_CREATOR, 'Out of hours.'];
+      const second = ['2025-01-05T01:00:00.000Z', LOCAL_RECORD_CREATOR, undefined];
+      const first = ['2025-01-05T08:00:00.000Z', LOCAL_RECORD_CREATOR, undefined];
+      expect(shown).toEqual(count === 1 ? [kept, second] : [kept, first, second]);
+      expect(model.getState()).toMatchObject({
+        status: expect.stringMatching(/\S/),
+        loadFailed: true,
+        localNote: `${start} They will sync automatically when the server is reachable.`,
+      });
+      expect(model.getState().status).not.toBe(model.getState().localNote);
+    },
+  );
+
+  it('says that the phone keeps only verdicts when nothing waits', async () => {
     fakeBuildSettings.current.physicalApiBaseUrl = await refusedBaseUrl();
-    storeQueue('e-1', 'e-2', 'e-3');
-    const results = [
-      cached('e-9', { eventTimeUtc: '2025-01-05T09:00:00.000Z' }),
-      cached('e-2', { eventTimeUtc: '2025-01-05T01:00:00.000Z' }),
-      cached('e-1', { eventTimeUtc: '2025-01-05T08:00:00.000Z' }),
-    ];
-    storeCache(...results.slice(0, count + 1));
+    storeCache(cached('e-9', { eventTimeUtc: '2025-01-05T09:00:00.000Z' }));
     const model = openModel();
     await model.loadHistory();
-    expect(ids(model)).toEqual(count === 1 ? [-1] : [-1, -2]);
-    expect(model.getState().allItems[0].eventTimeUtc).toBe('2025-01-05T01:00:00.000Z');
-    expect(model.getState().status).toBe(
-      `${start} They will sync automatically when the server is reachable.`,
-    );
+    expect(model.getState()).toMatchObject({
+      loadFailed: true,
+      localNote: historyStatus.keptOnly,
+    });
+    expect(model.getState().allItems).toHaveLength(1);
   });
 
   it.each([

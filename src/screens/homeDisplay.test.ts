@@ -122,9 +122,17 @@ describe('the Last Result card', () => {
     [
       'SUCCESS with a message',
       { result: 'SUCCESS', message: ' Saved ', allowed: true },
-      'Saved',
       'Success',
+      'Saved',
       'Accepted',
+    ],
+    // The code names the verdict and the server's sentence gives its reason.
+    [
+      'a generic refusal with the server reason',
+      { result: 'REJECTED', message: 'There is no check-in to check out from.' },
+      'Rejected',
+      'There is no check-in to check out from.',
+      'Rejected',
     ],
     [
       'an unknown code without message',
@@ -136,8 +144,8 @@ describe('the Last Result card', () => {
     [
       'a message without code',
       { message: 'Try later' },
+      'Server response received',
       'Try later',
-      'The server returned this result.',
       'Rejected',
     ],
     [
