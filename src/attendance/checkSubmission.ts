@@ -57,7 +57,8 @@ import { formatUtcTimestamp } from './values';
 
 export const checkMessages = {
   requestingPermission: 'Requesting location permission...',
-  permissionRequired: 'Location permission is required for mobile attendance.',
+  permissionRequired:
+    'Location permission is required for mobile attendance. Nothing was sent. Allow location for Kovra Time in the app settings, then check again.',
   gettingLocation: 'Getting current GPS location...',
   submittedWithoutResult: 'Attendance request submitted. Open history to view the server result.',
   savedPendingSync: 'Attendance operation saved pending sync. It will retry automatically.',

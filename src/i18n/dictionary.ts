@@ -539,6 +539,10 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
     'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.',
     'تعذّر تحديث الحالة. تظهر آخر حالة تم تحميلها، وسيُعاد تحميلها عند عودة الاتصال.',
   ],
+  [
+    'Location permission is required for mobile attendance. Nothing was sent. Allow location for Kovra Time in the app settings, then check again.',
+    'يلزم إذن الوصول إلى الموقع للحضور عبر الجوال. لم يُرسل شيء. اسمح بالوصول إلى الموقع لتطبيق Kovra Time في إعدادات التطبيق، ثم أعد المحاولة.',
+  ],
   ['Dismiss', 'إخفاء'],
   ['The checks this phone keeps are shown.', 'تظهر عمليات التسجيل المحفوظة على هذا الهاتف.'],
   ['The server accepted this check in.', 'قبل الخادم تسجيل الدخول هذا.'],

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeAnnouncer } from '../../test/fakes/announce';
+import { fakeAppState } from '../../test/fakes/appState';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeLinking } from '../../test/fakes/linking';
 import { fakeLocation } from '../../test/fakes/location';
@@ -255,13 +257,26 @@ describe('HomeScreen', () => {
     expect(getByTextInTone('failure', 'Status service down')).toBeTruthy();
   });
 
-  it('shows a refused location permission as a failure', async () => {
+  it('shows a refused location permission as a failure, says nothing was sent and leads to the settings', async () => {
     fakeLocation.permissionGranted = false;
     await showEnrolled();
     await checkIn();
+    expect(getByTextInTone('failure', checkMessages.permissionRequired)).toBeTruthy();
+    expect(checkMessages.permissionRequired).toMatch(
+      /^Location permission is required for mobile attendance\. Nothing was sent\. /,
+    );
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(0);
+    // Told at once, once.
     expect(
-      getByTextInTone('failure', 'Location permission is required for mobile attendance.'),
-    ).toBeTruthy();
+      fakeAnnouncer.told.filter(({ text }) => text === checkMessages.permissionRequired),
+    ).toEqual([{ text: checkMessages.permissionRequired, urgency: 'assertive' }]);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Open App Settings' })),
+    );
+    expect(fakeLinking.settingsOpened).toBe(1);
+    // Back from the settings: the visit, one of the app's own prompts, is over.
+    fakeAppState.change('background');
+    fakeAppState.change('active');
   });
 
   it('lays out a refusal in the words of the server left to right in Arabic, its full stop at its end', async () => {
@@ -312,6 +327,8 @@ describe('HomeScreen', () => {
         ),
       );
       expect(fakeLinking.settingsOpened).toBe(1);
+      fakeAppState.change('background');
+      fakeAppState.change('active');
     });
 
     it('goes on as usual when precise location is granted on the second ask', async () => {

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
+import { checkMessages } from '../attendance/checkSubmission';
 import { getWorkStateLabel } from '../attendance/workHours';
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -28,6 +29,7 @@ import {
   resultTitleAndDetail,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
+import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 import { PreciseLocationNotice } from './PreciseLocationNotice';
 import { RefusalNotice } from './RefusalNotice';
 import { homeTones, toneOf } from './messageTones';
@@ -102,6 +104,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
       </View>
       {state.result && <LastCheckCard result={state.result} wait={wait} />}
       <NoticeCard message={messageShown} tone={toneOf(state.message, homeTones)} />
+      {state.message === checkMessages.permissionRequired && <OpenAppSettingsButton />}
       {state.preciseLocationMissing && <PreciseLocationNotice />}
       <PrimaryButton
         label="Refresh Status"
