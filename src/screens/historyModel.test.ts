@@ -294,6 +294,30 @@ describe('mergeCachedResults', () => {
   });
 });
 
+describe('the order of the list', () => {
+  it('is newest first, also when a check saved offline reached the server after a later one', () => {
+    // The 12:57 check waited offline and arrived after the 12:58 one: its id is higher.
+    const records = [
+      serverItem(11, { eventTimeUtc: '2025-01-05T12:57:00Z' }),
+      serverItem(10, { eventTimeUtc: '2025-01-05T12:58:00Z' }),
+      serverItem(9, { eventTimeUtc: '2025-01-05T12:00:00Z' }),
+      cachedResultToHistoryItem(cached('e-1', { eventTimeUtc: '2025-01-05T12:59:00.000Z' }), 0),
+      serverItem(12, { eventTimeUtc: '2025-01-05T12:00:00Z' }),
+    ];
+    const times = [...records]
+      .sort(compareHistoryRecords)
+      .map((record) => [String(record.eventTimeUtc).slice(11, 16), record.id]);
+    expect(times).toEqual([
+      ['12:59', -1],
+      ['12:58', 10],
+      ['12:57', 11],
+      // The same time: the higher id first.
+      ['12:00', 12],
+      ['12:00', 9],
+    ]);
+  });
+});
+
 describe('cachedResultToHistoryItem', () => {
   it('fills the members a cached result lacks', () => {
     fakeClock.wallOverride = Date.parse('2025-02-01T10:00:00.000Z');
