@@ -19,18 +19,23 @@ const hidden: Partial<CSSStyleDeclaration> = {
 /**
  * The page's live region of an urgency. Screen readers follow only regions that were already
  * on the page when their text changed, so both are made once, before the first announcement.
+ * They sit in a closed shadow root: in the accessibility tree, as any region, but not among
+ * the page's texts, where each announced sentence would stand twice beside the shown one.
  */
 function regionOf(urgency: Urgency): HTMLElement | undefined {
   if (typeof document === 'undefined' || document.body === null) return undefined;
   const kept = regions[urgency];
   if (kept?.isConnected) return kept;
+  const host = document.createElement('div');
+  host.dataset.announcer = urgency;
+  document.body.appendChild(host);
+  const root = host.attachShadow({ mode: 'closed' });
   const region = document.createElement('div');
   region.setAttribute('role', urgency === 'assertive' ? 'alert' : 'status');
   region.setAttribute('aria-live', urgency);
   region.setAttribute('aria-relevant', 'additions');
-  region.dataset.announcer = urgency;
   Object.assign(region.style, hidden);
-  document.body.appendChild(region);
+  root.appendChild(region);
   regions[urgency] = region;
   return region;
 }
