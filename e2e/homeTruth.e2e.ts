@@ -53,6 +53,8 @@ describe('Home and History without a connection, in the browser build', () => {
     const told = await waitUntilTold(page, 'polite', notRefreshed);
     expect(told.filter((line) => line === notRefreshed)).toHaveLength(1);
     await captureBothLanguages(page, '20-home-offline-kept');
+    await page.setViewportSize({ width: 320, height: 915 });
+    await captureBothLanguages(page, '20-home-offline-kept-320');
 
     // Back online: the status is loaded again by itself and the line goes, without a press.
     await context.setOffline(false);
@@ -89,6 +91,8 @@ describe('Home and History without a connection, in the browser build', () => {
     const time = /at (.+) was refused/u.exec(noticeLine)?.[1] ?? 'no time';
     expect(time).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4}, \d{2}:\d{2}\s(AM|PM)$/u);
     await captureBothLanguages(page, '22-home-refusal-notice');
+    await page.setViewportSize({ width: 320, height: 915 });
+    await captureBothLanguages(page, '22-home-refusal-notice-320');
 
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await page.getByTestId('refusal-notice').waitFor({ state: 'detached' });

@@ -678,7 +678,9 @@ describe('a check with a scripted server', () => {
         prepare: () => {
           fakeLocation.permissionGranted = false;
         },
-        message: 'Location permission is required for mobile attendance.',
+        // It says that nothing was sent, and what to do next.
+        message:
+          'Location permission is required for mobile attendance. Nothing was sent. Allow location for Kovra Time in the app settings, then check again.',
       },
       {
         name: 'the location service fails',

@@ -60,7 +60,7 @@ describe('Home without a connection, after a status was loaded in this run', () 
     sandbox.physical.admin.clearFaults();
     const statusRequests = () => sandbox.physical.admin.snapshot().requests.status ?? 0;
     const before = statusRequests();
-    fakeNetwork.goOnline();
+    act(() => fakeNetwork.goOnline());
     await settle(250);
     expect(statusRequests()).toBe(before + 1);
     expect(screen.queryByText(notRefreshed)).toBeNull();
