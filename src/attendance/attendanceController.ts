@@ -25,7 +25,7 @@ import { takeLostValuesNotice } from '../storage/storedValueLoss';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keptVerdictCount } from './checkVerdict';
 import { lastLoadedStatus, rememberStatus } from './lastStatus';
-import { checkMessages, createCheckSubmission } from './checkSubmission';
+import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   pendingWaitsOf,
@@ -281,8 +281,16 @@ export function createAttendanceController(
       checkMessages.savedPendingSync,
       checkMessages.waitingForEarlierChecks,
     ];
+    // The check ends, as any, with a sentence that says what became of it.
     const { message } = state.get();
-    state.set({ result: verdict, message: waitingLines.includes(message) ? '' : message });
+    const outcome = verdictSentence(
+      normalizeCheckType(verdict.checkType ?? shown.checkType),
+      verdict.allowed === true,
+    );
+    state.set({
+      result: verdict,
+      message: message === '' || waitingLines.includes(message) ? outcome : message,
+    });
   }
 
   /** The pending notices and the shown card follow the queue as it changes. */

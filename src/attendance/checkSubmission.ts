@@ -404,7 +404,8 @@ export function createCheckSubmission(
       await controller.loadWorkSummary(shown.eventTimeUtc);
     } else {
       // A sync sent it meanwhile: its verdict is what there is to show.
-      state.set({ result: verdict, message: '' });
+      state.set({ result: verdict });
+      controller.showMessage(verdictSentence(request.checkType, verdict.allowed === true));
       await controller.loadWorkSummary(verdict.serverNowUtc);
     }
   }

@@ -20,7 +20,7 @@ import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { dictionary } from '../i18n/dictionary';
 import { translateText } from '../i18n/translate';
 import { theme } from '../ui/theme';
-import { checkMessages } from '../attendance/checkSubmission';
+import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
 import { MISSED_CHECK_OUT_NOTICE } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
 
@@ -197,6 +197,8 @@ describe('HomeScreen', () => {
     expect(card).toHaveTextContent(/Accepted/);
     expect(card).not.toHaveTextContent(/Saved offline/);
     expect(screen.getByText('Working Now')).toBeTruthy();
+    // The check ends with a sentence that says what became of it.
+    expect(getByTextInTone('success', verdictSentence('IN', true))).toBeTruthy();
   });
 
   it('keeps the card of another check when a resend delivers an older queued one', async () => {
