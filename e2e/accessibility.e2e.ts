@@ -6,6 +6,7 @@ import { seededEmployeeIds } from '../sandbox/sandbox';
 import { dictionary } from '../src/i18n/dictionary';
 import { newPhone, screenshotFolder, startWorld, type E2eWorld } from './support/app';
 import { accessibilityFaults, auditPage, type ShownLanguage } from './support/audit';
+import { seriousAxeViolations } from './support/axe';
 
 let world: E2eWorld;
 
@@ -37,6 +38,9 @@ async function auditBothLanguages(page: Page, screen: string): Promise<string[]>
     await showLanguage(page, language);
     for (const fault of accessibilityFaults(await auditPage(page), language)) {
       faults.push(`${screen} (${language}): ${fault}`);
+    }
+    for (const violation of await seriousAxeViolations(page)) {
+      faults.push(`${screen} (${language}) axe: ${violation}`);
     }
   }
   await showLanguage(page, 'en');
@@ -162,6 +166,9 @@ describe('touch targets, names and languages in the browser build', () => {
       for (const fault of accessibilityFaults(await auditPage(page), language)) {
         faults.push(`confirmation (${language}): ${fault}`);
       }
+      for (const violation of await seriousAxeViolations(page)) {
+        faults.push(`confirmation (${language}) axe: ${violation}`);
+      }
       await page.screenshot({
         path: join(screenshotFolder, `13-confirmation-${language}.png`),
         fullPage: true,
@@ -176,13 +183,41 @@ describe('touch targets, names and languages in the browser build', () => {
     await page.getByRole('button', { name: 'Attendance History' }).click();
     await page.getByText('Latest mobile check in and check out records.').waitFor();
     await page.getByRole('button', { name: 'Refresh History' }).waitFor();
+    await page.getByText('No records yet').waitFor();
     faults.push(...(await auditBothLanguages(page, 'History')));
+
+    // With a verdict: the Last Result card, its pill and the working state's pill; then the
+    // record on History with its badge.
+    await page.getByRole('button', { name: 'Back Home' }).first().click();
+    await page.getByText('Amal Haddad').waitFor();
+    await page.getByRole('button', { name: 'Check In' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Check In' }).click();
+    await page.getByTestId('last-result').waitFor();
+    await page.getByText('Working Now').waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Home after a check in')));
+    await page.getByRole('button', { name: 'Check Out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Check Out' }).click();
+    await page.getByText('Checked Out', { exact: true }).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Home after a check out')));
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await page.getByTestId('history-card').nth(1).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'History with records')));
     await page.getByRole('button', { name: 'Back Home' }).first().click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Version: 0.5.3-Build5003').waitFor();
     faults.push(...(await auditBothLanguages(page, 'Settings')));
 
     expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  it('finds the contrast of a label in the old check-button colours, so that its silence counts', async () => {
+    const { context, page } = await newPhone(world);
+    await page.setContent(
+      '<main><h1>Fixture</h1><button style="background:#E67600;color:#FFFFFF;font-size:16px">Check Out</button></main>',
+    );
+    const violations = await seriousAxeViolations(page);
+    expect(violations.some((violation) => violation.startsWith('color-contrast'))).toBe(true);
     await context.close();
   });
 
@@ -226,10 +261,11 @@ describe('touch targets, names and languages in the browser build', () => {
   it('lays out an English refusal and the version each in its own direction inside Arabic', async () => {
     const { context, page } = await newPhone(world);
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 12 });
+    // At the warehouse, whose employee has made no check in this file.
+    await context.setGeolocation({ latitude: 24.8021, longitude: 46.6332, accuracy: 12 });
     await page.getByRole('button', { name: 'I Agree and Continue' }).click();
     await page.getByRole('button', { name: 'Start Activation' }).click();
-    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.warehouse);
     await page.getByPlaceholder('Paste activation code manually').fill(code);
     await page.getByRole('button', { name: 'Activate Manually' }).click();
     await page.getByPlaceholder('Password', { exact: true }).fill(strongPassword);
@@ -237,7 +273,7 @@ describe('touch targets, names and languages in the browser build', () => {
     await page.getByRole('button', { name: 'Save Password' }).click();
     await page.getByPlaceholder('Mobile password').fill(strongPassword);
     await page.getByRole('button', { name: 'Unlock with Password' }).click();
-    await page.getByText('Amal Haddad').waitFor();
+    await page.getByText('Omar Saleh').waitFor();
     await showLanguage(page, 'ar');
 
     // A check-out with no check-in before it: the server refuses in its own English words.
@@ -248,7 +284,7 @@ describe('touch targets, names and languages in the browser build', () => {
       .click();
     const refusal = 'There is no check-in to check out from.';
     await page.getByText(refusal, { exact: true }).waitFor();
-    const sentence = await characterEdges(page, 'last-result-title', 'm.', '.');
+    const sentence = await characterEdges(page, 'last-result-detail', 'm.', '.');
     expect(sentence?.direction).toBe('ltr');
     // The full stop stands right of the "m" of "from": the sentence ends where it should.
     expect(sentence?.second ?? 0).toBeGreaterThan(sentence?.first ?? 0);

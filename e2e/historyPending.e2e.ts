@@ -38,10 +38,9 @@ describe('History of a check that waits to be sent', () => {
       .waitFor();
     expect(await badgeTexts(page)).toEqual(['Pending']);
     await page.getByText('Saved offline', { exact: true }).waitFor();
+    // Said once that it will be sent.
     await page
-      .getByText(
-        'Attendance was saved on this phone and will sync automatically when the server is reachable. Pending sync. This record will be sent automatically.',
-      )
+      .getByText('Pending sync. This record will be sent automatically.', { exact: true })
       .waitFor();
     await page.screenshot({
       path: join(screenshotFolder, '12-history-pending-en.png'),

@@ -114,8 +114,9 @@ describe('a check saved offline in the browser build', () => {
 
     await context.setOffline(false);
     // The check on the card gives way to its own verdict; the earlier one is told in a notice.
+    // Its time as the Last Result card writes it.
     const notice = page.getByText(
-      /^Your check in saved offline at \d\d:\d\d was refused: No assigned site\.$/,
+      /^Your check in saved offline at [A-Z][a-z]{2} \d\d, \d{4}, \d\d:\d\d\s[AP]M was refused: No assigned site\.$/u,
     );
     await notice.waitFor({ timeout: 20000 });
     await page.getByText('No mobile attendance site is assigned to this employee.').waitFor();
@@ -124,11 +125,11 @@ describe('a check saved offline in the browser build', () => {
     await captureBothLanguages(page, '19-home-queued-refusal');
     expect(await page.getByText(/pending operations? synced/).count()).toBe(0);
 
-    // Still told after a refresh; a press is seeing it.
+    // Still told after a refresh; dismissing it is seeing it.
     await page.getByRole('button', { name: 'Refresh Status' }).click();
     await page.getByText('Status refreshed successfully.').waitFor();
     expect(await notice.count()).toBe(1);
-    await page.getByTestId('refusal-notice').click();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
     await notice.waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   }, 120000);

@@ -1,4 +1,5 @@
-import { fakeAnnouncement } from './fakes/announcement';
+import { forgetLastStatus } from '../src/attendance/lastStatus';
+import { fakeAnnouncer } from './fakes/announce';
 import { fakeAppState } from './fakes/appState';
 import { fakeBackgroundTask } from './fakes/backgroundTask';
 import { fakeBiometrics } from './fakes/biometrics';
@@ -17,7 +18,9 @@ import { memoryStorage } from './fakes/secureStorage';
 // Every test starts with an empty phone.
 beforeEach(() => {
   memoryStorage.reset();
-  fakeAnnouncement.reset();
+  fakeAnnouncer.reset();
+  // Each test is a fresh run of the app.
+  forgetLastStatus();
   fakeAppState.reset();
   fakeBackgroundTask.reset();
   fakeBiometrics.reset();

@@ -20,6 +20,8 @@ export interface PageAudit {
   /** The top-level headings: a screen has one, its title. */
   topHeadings: string[];
   busyIndicators: { name: string }[];
+  /** The main landmarks: a screen has one. */
+  mainLandmarks: number;
 }
 
 /** Reads the page's language and every visible pressable element, text field and heading. */
@@ -67,6 +69,7 @@ export function auditPage(page: Page): Promise<PageAudit> {
       busyIndicators: [...document.querySelectorAll('[role="progressbar"]')]
         .filter(visible)
         .map((element) => ({ name: nameOf(element) })),
+      mainLandmarks: document.querySelectorAll('main, [role="main"]').length,
     };
   });
 }
@@ -112,6 +115,7 @@ export function accessibilityFaults(audit: PageAudit, language: ShownLanguage): 
   if (audit.topHeadings.length !== 1) {
     faults.push(`${audit.topHeadings.length} top-level headings: ${audit.topHeadings.join(' | ')}`);
   }
+  if (audit.mainLandmarks !== 1) faults.push(`${audit.mainLandmarks} main landmarks`);
   for (const indicator of audit.busyIndicators) {
     if (!isInLanguage(indicator.name, language)) {
       faults.push(`busy indicator "${indicator.name}" is not in "${language}"`);

@@ -2,6 +2,7 @@ import { fakeAppState } from '../../test/fakes/appState';
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { fakeCamera } from '../../test/fakes/camera';
 import { fakeClock } from '../../test/fakes/clock';
+import { fakeLinking } from '../../test/fakes/linking';
 import { fakeLocation } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { deferred } from '../../test/helpers/scriptedAttendanceServer';
@@ -11,6 +12,7 @@ import { requestForegroundLocationPermission } from '../platform/location';
 import { getAccessToken, saveMobileTokens } from '../storage/deviceRecords';
 import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import { AUTO_LOCK_DELAY_MS, SYSTEM_PROMPT_GRACE_MS } from './autoLock';
+import { openAppSettingsFromApp } from './settingsVisit';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 
 // Signed in and in front unless a test says otherwise.
@@ -194,4 +196,48 @@ it('counts a prompt that fails as ended', async () => {
   await settled;
   await advance(AUTO_LOCK_DELAY_MS);
   expect(state.visits).toEqual(['Unlock']);
+});
+
+describe("a visit to the app's page in the phone's settings, opened from the app", () => {
+  it('does not lock when the employee comes back within a minute, and locks a later leave', async () => {
+    const { state, stop } = startAutoLockOn('Home');
+    stopLock = stop;
+    const visit = openAppSettingsFromApp();
+    await advance(0);
+    expect(fakeLinking.settingsOpened).toBe(1);
+    fakeAppState.change('background');
+    await advance(SYSTEM_PROMPT_GRACE_MS - 1000);
+    fakeAppState.change('active');
+    await visit;
+    await advance(60_000);
+    expect(state.visits).toEqual([]);
+    expect(memoryStorage.values.get('kovra.accessToken')).toBe('access-1');
+
+    // Back in the app, the visit is over: a leave now is a leave.
+    fakeAppState.change('background');
+    await advance(AUTO_LOCK_DELAY_MS);
+    expect(state.visits).toEqual(['Unlock']);
+  });
+
+  it('locks a visit longer than a minute, as any prompt', async () => {
+    const { state, stop } = startAutoLockOn('Home');
+    stopLock = stop;
+    const visit = openAppSettingsFromApp();
+    await advance(0);
+    fakeAppState.change('background');
+    await advance(SYSTEM_PROMPT_GRACE_MS + 1);
+    expect(state.visits).toEqual(['Unlock']);
+    fakeAppState.change('active');
+    await visit;
+  });
+
+  it('is no prompt once the settings fail to open', async () => {
+    fakeLinking.failure = new Error('no settings');
+    const { state, stop } = startAutoLockOn('Home');
+    stopLock = stop;
+    await expect(openAppSettingsFromApp()).rejects.toThrow('no settings');
+    fakeAppState.change('background');
+    await advance(AUTO_LOCK_DELAY_MS);
+    expect(state.visits).toEqual(['Unlock']);
+  });
 });

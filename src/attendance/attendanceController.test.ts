@@ -579,6 +579,26 @@ describe('messages and the clock tick', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('moves the shown time on as each minute ends, also between clock ticks and new anchors', () => {
+    jest.setSystemTime(Date.parse('2025-01-05T09:30:50.000Z'));
+    const model = newController();
+    model.start();
+    const minuteOf = () => new Date(model.getState().now).toISOString().slice(11, 16);
+    expect(minuteOf()).toBe('09:30');
+    // The 30 s tick would come at 09:31:20; the date-time line shows minutes.
+    jest.advanceTimersByTime(10_000);
+    expect(minuteOf()).toBe('09:31');
+    // A server time 15 s behind the phone: its minutes end 15 s later, and so does the line's.
+    model.updateTrustedServerClock(formatUtcTimestamp(Date.now() - 15_000));
+    expect(minuteOf()).toBe('09:30');
+    jest.advanceTimersByTime(75_000 - 1);
+    expect(minuteOf()).toBe('09:31');
+    jest.advanceTimersByTime(1);
+    expect(minuteOf()).toBe('09:32');
+    model.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('leaves the anchor and the time as they were for an unreadable server time', () => {
     const model = newController();
     const before = model.getState();

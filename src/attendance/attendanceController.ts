@@ -7,6 +7,7 @@ import { getMobileHistory, getMobileStatus } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
 import { wallClockMs } from '../platform/clock';
+import { subscribeNetworkReachability } from '../platform/network';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
 import {
@@ -22,7 +23,8 @@ import {
 } from '../storage/refusedChecks';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keptVerdictCount } from './checkVerdict';
-import { checkMessages, createCheckSubmission } from './checkSubmission';
+import { lastLoadedStatus, rememberStatus } from './lastStatus';
+import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   pendingWaitsOf,
@@ -51,8 +53,13 @@ export const controllerMessages = {
   loading: 'Loading mobile status...',
   statusRefreshed: 'Status refreshed successfully.',
   statusFailed: 'Unable to load status.',
+  statusNotRefreshed:
+    'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.',
   syncFailed: 'Sync failed',
 } as const;
+
+/** The date-time line moves on at each minute of the shown time. */
+export const MINUTE_MS = 60_000;
 
 function pluralS(count: number): string {
   return count === 1 ? '' : 's';
@@ -129,7 +136,8 @@ export function createAttendanceController(
   options: AttendanceControllerOptions,
 ): AttendanceController {
   const state = createModelState<AttendanceState>({
-    status: undefined,
+    // What this run of the app last loaded, until the first load of this visit answers.
+    status: lastLoadedStatus(),
     result: undefined,
     workSummary: notStarted,
     message: controllerMessages.loading,
@@ -145,6 +153,7 @@ export function createAttendanceController(
   });
   let started = false;
   let stopTick: (() => void) | undefined;
+  let stopMinuteTick: (() => void) | undefined;
   let statusLoadsRunning = 0;
   // Only the work state computed last is shown: a slower, older computation must not
   // overwrite the one that follows a check.
@@ -152,6 +161,11 @@ export function createAttendanceController(
   let stopFollowing: (() => void) | undefined;
   let statusLoads = 0;
   let sharedHistory: { generation: string; answer: Promise<unknown> } | undefined;
+  // The status line the last status load put in `message`, which the next one may take back;
+  // any other message (a check's outcome, a sync's) is not the status load's to clear.
+  let statusLine: string | undefined = controllerMessages.loading;
+  // The last status load failed: the next connection or delivery loads it again.
+  let statusStale = false;
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -189,11 +203,28 @@ export function createAttendanceController(
     stopTick = state.setRepeatingTimer(() => state.set({ now: getTrustedNow() }), CLOCK_TICK_MS);
   }
 
+  /**
+   * The date-time line shows minutes: it moves on when the shown minute ends, whatever restarts
+   * the clock tick above (each new server time does).
+   */
+  function scheduleMinuteTick(): void {
+    stopMinuteTick?.();
+    const untilNextMinute = MINUTE_MS - (((getTrustedNow() % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
+    stopMinuteTick = state.setTimer(() => {
+      state.set({ now: getTrustedNow() });
+      scheduleMinuteTick();
+    }, untilNextMinute);
+  }
+
   function updateTrustedServerClock(serverNowUtc: unknown): void {
     const update = anchorFor(serverNowUtc);
     if (update === undefined) return;
     state.set({ clockAnchor: update.anchor, now: update.now });
-    if (state.isOpen()) restartClockTick();
+    if (state.isOpen() && started) {
+      restartClockTick();
+      // The minutes of the new time end at other moments.
+      scheduleMinuteTick();
+    } else if (state.isOpen()) restartClockTick();
   }
 
   function buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata> {
@@ -246,8 +277,16 @@ export function createAttendanceController(
       checkMessages.savedPendingSync,
       checkMessages.waitingForEarlierChecks,
     ];
+    // The check ends, as any, with a sentence that says what became of it.
     const { message } = state.get();
-    state.set({ result: verdict, message: waitingLines.includes(message) ? '' : message });
+    const outcome = verdictSentence(
+      normalizeCheckType(verdict.checkType ?? shown.checkType),
+      verdict.allowed === true,
+    );
+    state.set({
+      result: verdict,
+      message: message === '' || waitingLines.includes(message) ? outcome : message,
+    });
   }
 
   /** The pending notices and the shown card follow the queue as it changes. */
@@ -262,7 +301,10 @@ export function createAttendanceController(
   /** A sync that delivered checks, whoever ran it, changes the work state once, at its end. */
   function followSyncEnd(delivered: readonly DeliveredVerdict[]): void {
     const last = delivered[delivered.length - 1]?.verdict;
-    void loadWorkSummary(last?.serverNowUtc).catch(() => undefined);
+    // The server answered: a status that could not be loaded can be now (which also loads
+    // the work state).
+    if (statusStale && statusLoadsRunning === 0) void loadStatus(false);
+    else void loadWorkSummary(last?.serverNowUtc).catch(() => undefined);
   }
 
   /**
@@ -310,29 +352,53 @@ export function createAttendanceController(
     if (request === workSummaryRequests) state.set({ workSummary: summary });
   }
 
+  function showStatusLine(text: string, autoClear = false): void {
+    statusLine = text;
+    showMessage(text, autoClear);
+  }
+
   async function loadStatus(refresh = false): Promise<void> {
     statusLoads += 1;
     statusLoadsRunning += 1;
     state.set({ loading: true });
+    let answered = false;
     try {
       const status = readMobileStatus(await withFreshAccessToken(getMobileStatus));
+      answered = true;
+      statusStale = false;
+      rememberStatus(status);
       state.set({ status });
       updateTrustedServerClock(status?.serverNowUtc);
-      if (refresh) showMessage(controllerMessages.statusRefreshed, true);
-      else state.set({ message: '' });
+      if (refresh) showStatusLine(controllerMessages.statusRefreshed, true);
+      else if (statusLine !== undefined && state.get().message === statusLine) {
+        statusLine = undefined;
+        state.set({ message: '' });
+      }
       await syncPendingMobileEvents(refresh);
       await loadWorkSummary(status?.serverNowUtc);
     } catch (failure) {
-      state.set({
-        status: undefined,
-        message: messageOf(failure, controllerMessages.statusFailed),
-      });
+      // The employee, company and site do not change with a lost connection: what was loaded
+      // last stays, said to be so. Without one, or when what failed came after the status
+      // (the queue's storage), the failure itself is what there is to show.
+      const kept = state.get().status;
+      if (!answered) statusStale = true;
+      if (!answered && kept !== undefined) {
+        showStatusLine(controllerMessages.statusNotRefreshed);
+      } else {
+        state.set({ status: undefined });
+        showStatusLine(messageOf(failure, controllerMessages.statusFailed));
+      }
       await loadWorkSummary();
     } finally {
       // Overlapping loads (repeated "Refresh Status") keep the indicator until the last ends.
       statusLoadsRunning -= 1;
       state.set({ loading: statusLoadsRunning > 0 });
     }
+  }
+
+  /** A failed status load is tried again when the connection returns or a sync delivered. */
+  function reloadStaleStatus(): void {
+    if (statusStale && statusLoadsRunning === 0) void loadStatus(false);
   }
 
   async function loadLatestCheckResult(checkType: CheckType): Promise<CheckResponse | undefined> {
@@ -380,11 +446,15 @@ export function createAttendanceController(
       const stopDeliveries = subscribeDeliveredVerdicts(showDeliveryOfShownCheck);
       const stopSyncEnds = subscribeSyncEnded(followSyncEnd);
       const stopRefusals = subscribeUnseenRefusals((refusals) => state.set({ refusals }));
+      const stopNetwork = subscribeNetworkReachability(({ internetReachable }) => {
+        if (internetReachable) reloadStaleStatus();
+      });
       stopFollowing = () => {
         stopQueue();
         stopDeliveries();
         stopSyncEnds();
         stopRefusals();
+        stopNetwork();
       };
       // Refusals found while Home was not shown. The read runs in turn with the writes, so a
       // change after it is followed above.
@@ -392,6 +462,7 @@ export function createAttendanceController(
         .then((refusals) => state.set({ refusals }))
         .catch(() => undefined);
       restartClockTick();
+      scheduleMinuteTick();
       void loadStatus();
       void loadWorkSummary();
       // A storage failure of this sync has no one to tell; the status load's own sync reports.

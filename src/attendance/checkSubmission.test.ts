@@ -22,7 +22,7 @@ import {
 } from '../storage/pendingEvents';
 import { queued } from '../../test/helpers/queuedEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
-import { checkMessages } from './checkSubmission';
+import { checkMessages, verdictSentence } from './checkSubmission';
 import { sessionMessages } from '../api/session';
 import { subscribeSessionEnd, takeSessionEnd, type SessionEnd } from '../api/sessionEnd';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
@@ -74,7 +74,12 @@ describe('a check against the sandbox', () => {
       checkType: 'IN',
       matchedSiteName: 'Head Office',
     });
-    expect(state).toMatchObject({ message: '', submitting: false, pendingCount: 0 });
+    // The check ends with a sentence that says what became of it.
+    expect(state).toMatchObject({
+      message: verdictSentence('IN', true),
+      submitting: false,
+      pendingCount: 0,
+    });
     expect(state.status).toMatchObject({ employeeName: 'Amal Haddad' });
     expect(state.workSummary.state).toBe('WORKING');
     const [record] = records();
@@ -600,7 +605,7 @@ describe('a check with a scripted server', () => {
       const [cached] = await getCachedMobileCheckResults();
       expect(cached).toMatchObject(result);
       if (queued) expect(model.getState().message).toBe(checkMessages.savedPendingSync);
-      else expect(model.getState().message).toBe('');
+      else expect(model.getState().message).toBe(verdictSentence('IN', false));
     });
 
     it('queues a check refused as unauthorised whose session refresh fails with a 400', async () => {
@@ -649,7 +654,7 @@ describe('a check with a scripted server', () => {
         eventTimeUtc: '2025-01-05T08:00:00Z',
         result: 'OK',
       });
-      expect(model.getState().message).toBe('');
+      expect(model.getState().message).toBe(verdictSentence('IN', true));
       expect(await getPendingMobileEvents()).toEqual([]);
     });
 
@@ -673,7 +678,9 @@ describe('a check with a scripted server', () => {
         prepare: () => {
           fakeLocation.permissionGranted = false;
         },
-        message: 'Location permission is required for mobile attendance.',
+        // It says that nothing was sent, and what to do next.
+        message:
+          'Location permission is required for mobile attendance. Nothing was sent. Allow location for Kovra Time in the app settings, then check again.',
       },
       {
         name: 'the location service fails',

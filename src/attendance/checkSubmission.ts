@@ -57,7 +57,8 @@ import { formatUtcTimestamp } from './values';
 
 export const checkMessages = {
   requestingPermission: 'Requesting location permission...',
-  permissionRequired: 'Location permission is required for mobile attendance.',
+  permissionRequired:
+    'Location permission is required for mobile attendance. Nothing was sent. Allow location for Kovra Time in the app settings, then check again.',
   gettingLocation: 'Getting current GPS location...',
   submittedWithoutResult: 'Attendance request submitted. Open history to view the server result.',
   savedPendingSync: 'Attendance operation saved pending sync. It will retry automatically.',
@@ -74,6 +75,14 @@ export const checkMessages = {
   preciseLocationMissing:
     'Kovra Time has approximate location only. Attendance needs precise location: in the app settings, open Permissions, then Location, and turn on "Use precise location".',
 } as const;
+
+/** The last line of a check the server decided: what became of it. */
+export function verdictSentence(checkType: CheckType, accepted: boolean): string {
+  const check = checkType === 'OUT' ? 'check out' : 'check in';
+  return accepted
+    ? `The server accepted this ${check}.`
+    : `The server refused this ${check}. Its reason is shown in Last Result.`;
+}
 
 export function submittingMessage(checkType: CheckType): string {
   return `Submitting ${checkType === 'OUT' ? 'check out' : 'check in'}...`;
@@ -350,6 +359,8 @@ export function createCheckSubmission(
       controller.showMessage(messageOf(storageFailure, checkMessages.checkFailed));
     } else if (shown === undefined) {
       controller.showMessage(checkMessages.submittedWithoutResult, true);
+    } else {
+      controller.showMessage(verdictSentence(request.checkType, shown.allowed === true));
     }
     await controller.loadWorkSummary(shown?.serverNowUtc);
   }
@@ -393,7 +404,8 @@ export function createCheckSubmission(
       await controller.loadWorkSummary(shown.eventTimeUtc);
     } else {
       // A sync sent it meanwhile: its verdict is what there is to show.
-      state.set({ result: verdict, message: '' });
+      state.set({ result: verdict });
+      controller.showMessage(verdictSentence(request.checkType, verdict.allowed === true));
       await controller.loadWorkSummary(verdict.serverNowUtc);
     }
   }
@@ -418,6 +430,8 @@ export function createCheckSubmission(
     await controller.loadStatus(false);
     if (storageFailure !== undefined) {
       controller.showMessage(messageOf(storageFailure, checkMessages.checkFailed));
+    } else {
+      controller.showMessage(verdictSentence(checkType, verdict.allowed === true));
     }
     await controller.loadWorkSummary(verdict.serverNowUtc);
   }

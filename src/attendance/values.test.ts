@@ -1,3 +1,4 @@
+import { fakeClock } from '../../test/fakes/clock';
 import {
   formatEventTime,
   formatHoursMinutes,
@@ -171,6 +172,16 @@ describe('formatEventTime', () => {
     const text = '2025-07-01T18:45:00Z';
     expect(formatEventTime(text, false)).toBe(formatEventTime(text, false, phoneZone));
     expect(formatEventTime(text, true)).toBe(formatEventTime(text, true, phoneZone));
+  });
+
+  it('follows the phone to another zone while the app runs', () => {
+    const text = '2025-01-05T09:30:00Z';
+    fakeClock.timeZone = 'Asia/Riyadh';
+    expect(formatEventTime(text, false)).toBe('Jan 05, 2025, 12:30 PM');
+    // The employee lands in Dubai: the next reading is in the new zone.
+    fakeClock.timeZone = 'Asia/Dubai';
+    expect(formatEventTime(text, false)).toBe('Jan 05, 2025, 01:30 PM');
+    expect(formatEventTime(text, true)).toBe('05 يناير 2025، 01:30 م');
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * these functions raises.
  */
 import type { CheckType } from '../api/types';
+import { phoneTimeZone } from '../platform/clock';
 import { textOf } from '../shared/textOf';
 
 const ZONE_DESIGNATOR = /(?:[Zz]|[+-]\d{2}:?\d{2})$/;
@@ -165,13 +166,16 @@ export function dateTimeFormatter(
   withWeekday: boolean,
   timeZone?: string,
 ): Intl.DateTimeFormat {
-  const key = `${arabic ? 'ar' : 'en'}|${withWeekday ? 'w' : ''}|${timeZone ?? ''}`;
+  // The phone's zone is read each time: it changes under a travelling employee while the app
+  // runs, and a formatter keeps the zone it was made in.
+  const zone = timeZone ?? phoneTimeZone();
+  const key = `${arabic ? 'ar' : 'en'}|${withWeekday ? 'w' : ''}|${zone ?? ''}`;
   let formatter = dateTimeFormatters.get(key);
   if (formatter === undefined) {
     formatter = new Intl.DateTimeFormat(arabic ? ARABIC_DATE_LOCALE : ENGLISH_DATE_LOCALE, {
       ...EVENT_TIME_FIELDS,
       ...(withWeekday ? { weekday: arabic ? 'long' : 'short' } : {}),
-      timeZone,
+      timeZone: zone,
     });
     dateTimeFormatters.set(key, formatter);
   }

@@ -3,10 +3,14 @@ import { join, relative } from 'node:path';
 
 import ts from 'typescript';
 
-import { confirmationTexts, submittingMessage } from '../attendance/checkSubmission';
+import {
+  confirmationTexts,
+  submittingMessage,
+  verdictSentence,
+} from '../attendance/checkSubmission';
 import { syncedMessage, willRetryMessage } from '../attendance/attendanceController';
 import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/localCheckResults';
-import { pendingNotice, refusalNotice } from '../screens/homeDisplay';
+import { pendingNotice, refusalNoticeLines } from '../screens/homeDisplay';
 import { retryCountdownText } from '../screens/unlockBrake';
 import type { UnseenRefusal } from '../storage/refusedChecks';
 import { unopenedValuesMessage } from '../storage/unopenedValues';
@@ -106,11 +110,15 @@ const refused = (checkType: string, result: string, message = ''): UnseenRefusal
   result,
   message,
 });
-const madeToday = Date.parse('2025-01-05T12:00:00.000Z');
 
 /** Each built sentence, made by the code that builds it, with values of both numbers. */
 const builtSentences: readonly (readonly [string, readonly string[]])[] = [
   ['Submitting {}...', [submittingMessage('IN'), submittingMessage('OUT')]],
+  ['The server accepted this {}.', [verdictSentence('IN', true), verdictSentence('OUT', true)]],
+  [
+    'The server refused this {}. Its reason is shown in Last Result.',
+    [verdictSentence('IN', false), verdictSentence('OUT', false)],
+  ],
   [
     'This will submit your current GPS location for {}. The server will decide if it is accepted.',
     [confirmationTexts('IN').message, confirmationTexts('OUT').message],
@@ -139,13 +147,13 @@ const builtSentences: readonly (readonly [string, readonly string[]])[] = [
   [
     'Your {} saved offline at {} was refused: {}',
     [
-      refusalNotice([refused('IN', 'ALREADY_CHECKED_IN')], madeToday),
-      refusalNotice([refused('OUT', 'ALREADY_CHECKED_OUT')], madeToday + 86_400_000),
+      ...refusalNoticeLines([refused('IN', 'ALREADY_CHECKED_IN')], false),
+      ...refusalNoticeLines([refused('OUT', 'ALREADY_CHECKED_OUT')], true),
     ],
   ],
   [
-    '{} checks saved offline were refused. Open History to see why.',
-    [refusalNotice([refused('IN', 'A'), refused('OUT', 'B')], madeToday)],
+    '{} checks saved offline were refused.',
+    refusalNoticeLines([refused('IN', 'A'), refused('OUT', 'B')], false).slice(0, 1),
   ],
   [
     'Too many wrong passwords. Try again in {} second{}.',

@@ -533,6 +533,28 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ],
   ['Open App Settings', 'فتح إعدادات التطبيق'],
   ['Unable to open the app settings on this phone.', 'تعذّر فتح إعدادات التطبيق على هذا الهاتف.'],
+  // Home and History: a status kept without a connection, the outcome of each check, the
+  // location permission's next step, the refusal notice.
+  [
+    'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.',
+    'تعذّر تحديث الحالة. تظهر آخر حالة تم تحميلها، وسيُعاد تحميلها عند عودة الاتصال.',
+  ],
+  [
+    'Location permission is required for mobile attendance. Nothing was sent. Allow location for Kovra Time in the app settings, then check again.',
+    'يلزم إذن الوصول إلى الموقع للحضور عبر الجوال. لم يُرسل شيء. اسمح بالوصول إلى الموقع لتطبيق Kovra Time في إعدادات التطبيق، ثم أعد المحاولة.',
+  ],
+  ['Dismiss', 'إخفاء'],
+  ['The checks this phone keeps are shown.', 'تظهر عمليات التسجيل المحفوظة على هذا الهاتف.'],
+  ['The server accepted this check in.', 'قبل الخادم تسجيل الدخول هذا.'],
+  ['The server accepted this check out.', 'قبل الخادم تسجيل الخروج هذا.'],
+  [
+    'The server refused this check in. Its reason is shown in Last Result.',
+    'رفض الخادم تسجيل الدخول هذا. السبب معروض في آخر نتيجة.',
+  ],
+  [
+    'The server refused this check out. Its reason is shown in Last Result.',
+    'رفض الخادم تسجيل الخروج هذا. السبب معروض في آخر نتيجة.',
+  ],
 ]);
 
 /** The Arabic of a whole fixed text: its dictionary entry, else its failure or own entry. */

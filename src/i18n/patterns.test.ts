@@ -55,18 +55,16 @@ describe('translateDynamic', () => {
       'تم اكتشاف عدم تسجيل الخروج بعد 16 ساعة. تم تصفير ساعات العمل محلياً. يرجى تسجيل الدخول للجلسة التالية.',
     ],
     // A refusal's reason: its own entry, with or without the full stop, else as the server gave it.
+    // The time comes written in the shown language, as the Last Result card writes it.
     [
-      'Your check in saved offline at 08:02 was refused: Already checked in.',
-      'تم رفض تسجيل الدخول المحفوظ دون اتصال في 08:02: تم تسجيل الدخول مسبقاً.',
+      'Your check in saved offline at Jan 05, 2025, 11:02 AM was refused: Already checked in.',
+      'تم رفض تسجيل الدخول المحفوظ دون اتصال في Jan 05, 2025, 11:02 AM: تم تسجيل الدخول مسبقاً.',
     ],
     [
-      'Your check out saved offline at 2026-12-24 17:30 was refused: There is no check-in to check out from.',
-      'تم رفض تسجيل الخروج المحفوظ دون اتصال في 2026-12-24 17:30: There is no check-in to check out from.',
+      'Your check out saved offline at 24 ديسمبر 2026، 05:30 م was refused: There is no check-in to check out from.',
+      'تم رفض تسجيل الخروج المحفوظ دون اتصال في 24 ديسمبر 2026، 05:30 م: There is no check-in to check out from.',
     ],
-    [
-      '3 checks saved offline were refused. Open History to see why.',
-      'تم رفض 3 من عمليات التسجيل المحفوظة دون اتصال. افتح السجل لمعرفة السبب.',
-    ],
+    ['3 checks saved offline were refused.', 'تم رفض 3 من عمليات التسجيل المحفوظة دون اتصال.'],
   ])('translates %j', (english, arabic) => {
     expect(translateDynamic(english)).toBe(arabic);
   });

@@ -10,8 +10,8 @@ type DynamicPattern = {
 const NUMBER = '([0-9]+)';
 const TEXT = '(.+)';
 const PLURAL_S = '(s?)';
-// "08:02" or "2026-12-24 08:02".
-const CHECK_TIME = '((?:[0-9]{4}-[0-9]{2}-[0-9]{2} )?[0-9]{2}:[0-9]{2})';
+// A time as the Last Result card writes it, already in the shown language.
+const CHECK_TIME = '(.+?)';
 
 function sentence(...pieces: string[]): RegExp {
   return new RegExp(`^${pieces.join('')}$`);
@@ -109,9 +109,8 @@ const patterns: readonly DynamicPattern[] = [
       `تم رفض ${check === 'check out' ? 'تسجيل الخروج' : 'تسجيل الدخول'} المحفوظ دون اتصال في ${time}: ${reasonInArabic(reason)}`,
   },
   {
-    regex: sentence(NUMBER, ' checks saved offline were refused\\. Open History to see why\\.'),
-    render: ([count]) =>
-      `تم رفض ${count} من عمليات التسجيل المحفوظة دون اتصال. افتح السجل لمعرفة السبب.`,
+    regex: sentence(NUMBER, ' checks saved offline were refused\\.'),
+    render: ([count]) => `تم رفض ${count} من عمليات التسجيل المحفوظة دون اتصال.`,
   },
   {
     regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' synced\\.'),

@@ -25,3 +25,12 @@ export function randomBase36Digits(count: number): string {
 export function randomFraction(): number {
   return Math.random();
 }
+
+/**
+ * The phone's time zone now (an IANA name), or undefined when the platform names none. Read
+ * each time: a travelling phone changes zone while the app runs.
+ */
+export function phoneTimeZone(): string | undefined {
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return typeof zone === 'string' && zone !== '' ? zone : undefined;
+}

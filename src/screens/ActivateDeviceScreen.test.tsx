@@ -15,6 +15,7 @@ import {
 } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { dictionary } from '../i18n/dictionary';
+import { translateText } from '../i18n/translate';
 import { ActivateDeviceScreen } from './ActivateDeviceScreen';
 import type { ActivationMode } from './activateDeviceModel';
 
@@ -92,6 +93,32 @@ describe('ActivateDeviceScreen', () => {
     expect(goTo).toHaveBeenCalledWith('SetupPassword');
   });
 
+  it.each([
+    ['en', '', 'Enter the new activation code manually.'],
+    ['ar', '   ', 'أدخل رمز التفعيل الجديد يدوياً.'],
+  ])(
+    'asks in %s for the code when "Activate Manually" finds the field empty',
+    async (language, typed, asked) => {
+      show();
+      if (language === 'ar') await act(async () => fireEvent.press(screen.getByText('العربية')));
+      const field = screen.getByRole('button', {
+        name: language === 'ar' ? 'التفعيل يدوياً' : 'Activate Manually',
+      });
+      const placeholder = 'Paste activation code manually';
+      fireEvent.changeText(
+        screen.getByPlaceholderText(
+          language === 'ar' ? translateText('ar', placeholder) : placeholder,
+        ),
+        typed,
+      );
+      await act(async () => fireEvent.press(field));
+      await settle();
+      expect(screen.getByText(asked)).toBeTruthy();
+      expect(physical.requests).toHaveLength(0);
+      expect(cloud.requests).toHaveLength(0);
+    },
+  );
+
   it('sends a "c-" code as "C-…" to the cloud and replaces the old device state only after success', async () => {
     memoryStorage.values.set('kovra.serverEnvironment', 'physical');
     memoryStorage.values.set('kovra_time_pending_mobile_events_v1', '[{"clientEventId":"old"}]');
@@ -164,19 +191,6 @@ describe('ActivateDeviceScreen', () => {
     expect(physical.requests).toHaveLength(1);
     expect(JSON.parse(physical.requests[0].body)).toMatchObject({ activationCode: 'P-7KQ2-XY' });
     expect(goTo.mock.calls).toEqual([['SetupPassword']]);
-  });
-
-  it('does nothing for a blank field', async () => {
-    show();
-    fireEvent.changeText(screen.getByPlaceholderText('Paste activation code manually'), '   ');
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Activate Manually' })),
-    );
-    await settle();
-    expect(physical.requests).toHaveLength(0);
-    expect(
-      screen.getByText('Scan the one-time QR generated from Employee Details in the dashboard.'),
-    ).toBeTruthy();
   });
 
   it.each([

@@ -6,8 +6,9 @@ import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderWithLanguage } from '../../test/render';
 import { formatEventTime } from '../attendance/values';
 import { dictionary } from '../i18n/dictionary';
+import { translateText } from '../i18n/translate';
 import type { JsonRecord } from '../storage/jsonRecord';
-import { theme } from '../ui/theme';
+import { textShadeOf, theme } from '../ui/theme';
 import { workPeriodsOf } from './workPeriods';
 import { HistoryCard } from './HistoryCard';
 
@@ -39,6 +40,20 @@ const generic = 'The server completed the request and returned a result.';
 function showCard(item: JsonRecord, allItems: JsonRecord[] = [item]) {
   renderWithLanguage(<HistoryCard item={item} period={workPeriodsOf(allItems).get(item)} />);
 }
+
+describe('HistoryCard of a refusal without wording of its own', () => {
+  const reason = 'There is no check-in to check out from.';
+  it.each([
+    ['the verdict the phone kept', { clientEventId: 'kovra-time-x' }, reason],
+    ['its own message', { message: ` ${reason} ` }, reason],
+    ['neither', { clientEventId: 'kovra-time-unknown' }, generic],
+  ])('shows the reason from %s', (_case, fields, detail) => {
+    const item = record({ result: 'REJECTED', allowed: false, checkType: 'OUT', ...fields });
+    renderWithLanguage(<HistoryCard item={item} reasons={new Map([['kovra-time-x', reason]])} />);
+    expect(screen.getByTestId('history-result-title')).toHaveTextContent('Rejected');
+    expect(screen.getByText(detail)).toBeTruthy();
+  });
+});
 
 describe('HistoryCard result', () => {
   it.each([
@@ -95,8 +110,9 @@ describe('HistoryCard result', () => {
     expect(styleOf(screen.getByTestId('history-badge'))).toMatchObject({
       backgroundColor: theme.colors[soft],
     });
+    // The badge's text takes the darker shade of its hue, readable on the soft fill.
     expect(styleOf(within(screen.getByTestId('history-badge')).getByText(badge))).toMatchObject({
-      color: theme.colors[accent],
+      color: textShadeOf(theme.colors[accent]),
     });
   });
 
@@ -143,8 +159,8 @@ describe('HistoryCard result', () => {
 describe('HistoryCard of a local record', () => {
   const arabicNote = ' بانتظار المزامنة. سيتم إرسال هذا السجل تلقائياً.';
   const arabic = (english: string) => dictionary.get(english) ?? `no entry: ${english}`;
-  const savedOffline =
-    'Attendance was saved on this phone and will sync automatically when the server is reachable.';
+  // A waiting check says once that it will be sent: the note alone is its detail.
+  const waitingNote = 'Pending sync. This record will be sent automatically.';
   const cases = [
     {
       result: 'PENDING_SYNC',
@@ -152,7 +168,8 @@ describe('HistoryCard of a local record', () => {
       badgeText: 'warning',
       badgeBackground: 'warningSoft',
       title: 'Saved offline',
-      detail: savedOffline,
+      detail: waitingNote,
+      waiting: true,
     },
     {
       result: 'pending_sync',
@@ -160,7 +177,8 @@ describe('HistoryCard of a local record', () => {
       badgeText: 'warning',
       badgeBackground: 'warningSoft',
       title: 'Saved offline',
-      detail: savedOffline,
+      detail: waitingNote,
+      waiting: true,
     },
     {
       result: 'FAKE_GPS_DETECTED',
@@ -186,14 +204,14 @@ describe('HistoryCard of a local record', () => {
 
   it.each(table)(
     'shows $result in $language: the $badge badge, a border of its colour, title and detail',
-    async ({ result, badge, badgeText, badgeBackground, title, detail, language }) => {
+    async ({ result, badge, badgeText, badgeBackground, title, detail, language, ...rest }) => {
       if (language === 'ar') memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
       showCard(record({ ...local, result, allowed: false, checkType: 'OUT' }));
       await act(async () => undefined);
       const shown = (english: string) => (language === 'ar' ? arabic(english) : english);
 
       const badgeLabel = within(screen.getByTestId('history-badge')).getByText(shown(badge));
-      expect(styleOf(badgeLabel)).toMatchObject({ color: theme.colors[badgeText] });
+      expect(styleOf(badgeLabel)).toMatchObject({ color: textShadeOf(theme.colors[badgeText]) });
       expect(styleOf(screen.getByTestId('history-badge'))).toMatchObject({
         backgroundColor: theme.colors[badgeBackground],
       });
@@ -204,7 +222,12 @@ describe('HistoryCard of a local record', () => {
       expect(screen.getByTestId('history-result-title')).toHaveTextContent(shown(title), {
         exact: true,
       });
-      const fullDetail = language === 'ar' ? arabic(detail) + arabicNote : detail + note;
+      const waiting = 'waiting' in rest;
+      const fullDetail = waiting
+        ? translateText(language, detail)
+        : language === 'ar'
+          ? arabic(detail) + arabicNote
+          : detail + note;
       expect(screen.getByText(fullDetail)).toBeTruthy();
     },
   );

@@ -13,7 +13,7 @@ import { useDirection } from '../ui/direction';
 import { headingProps } from '../ui/heading';
 import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
-import { theme } from '../ui/theme';
+import { textShadeOf, theme } from '../ui/theme';
 import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyModel';
 import { SAVED_OFFLINE_WORDING } from './homeDisplay';
 
@@ -102,24 +102,35 @@ function isWaitingLocalRecord(record: HistoryRecord): boolean {
   );
 }
 
-const savedOffline: ResultWording = {
-  title: SAVED_OFFLINE_WORDING[0],
-  detail: SAVED_OFFLINE_WORDING[1],
-};
+const savedOffline = { title: SAVED_OFFLINE_WORDING[0] };
 
-function codeWording(code: string): ResultWording {
+/** A code without a wording of its own: the server's reason when the record carries one. */
+function codeWording(code: string, reason: string): ResultWording {
   return (
     historyResults.get(code) ?? {
       title: code !== '' ? humanizeResultCode(code) : 'Server response received',
-      detail: 'The server completed the request and returned a result.',
+      detail: reason !== '' ? reason : 'The server completed the request and returned a result.',
     }
   );
 }
 
+/** The server's words on a record: its own message, else the cached verdict's, else none. */
+function reasonOf(record: HistoryRecord, reasons?: ReadonlyMap<string, string>): string {
+  const own = typeof record.message === 'string' ? record.message.trim() : '';
+  if (own !== '') return own;
+  const id = typeof record.clientEventId === 'string' ? record.clientEventId : '';
+  return (id !== '' && reasons?.get(id)) || '';
+}
+
 /** Title and detail of a record's result, in English. */
-export function historyResultWording(record: HistoryRecord): ResultWording {
+export function historyResultWording(
+  record: HistoryRecord,
+  reasons?: ReadonlyMap<string, string>,
+): ResultWording {
   const code = typeof record.result === 'string' ? record.result.trim().toUpperCase() : '';
-  const wording = isWaitingLocalRecord(record) ? savedOffline : codeWording(code);
+  // A waiting check says once that it will be sent.
+  if (isWaitingLocalRecord(record)) return { title: savedOffline.title, detail: pendingSyncNote };
+  const wording = codeWording(code, reasonOf(record, reasons));
   if (record.createdBy !== LOCAL_RECORD_CREATOR) return wording;
   return { title: wording.title, detail: `${wording.detail} ${pendingSyncNote}` };
 }
@@ -157,11 +168,20 @@ function cardLook(record: HistoryRecord): CardLook {
 }
 
 /** `period`: minutes of the work period the record closed, when it closed one. */
-export function HistoryCard({ item, period }: { item: HistoryRecord; period?: number }) {
+export function HistoryCard({
+  item,
+  period,
+  reasons,
+}: {
+  item: HistoryRecord;
+  period?: number;
+  /** The server's reasons for its verdicts, by client event id, as the phone kept them. */
+  reasons?: ReadonlyMap<string, string>;
+}) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
   const { verdict, border, badgeText, badge } = cardLook(item);
-  const wording = historyResultWording(item);
+  const wording = historyResultWording(item, reasons);
   const site = textOrUndefined(item.matchedSiteName);
   return (
     <Card testID="history-card" style={{ borderColor: border }}>
@@ -181,7 +201,7 @@ export function HistoryCard({ item, period }: { item: HistoryRecord; period?: nu
           <DirectedText
             text={tText(verdict)}
             place="centred"
-            style={[styles.badgeText, { color: badgeText }]}
+            style={[styles.badgeText, { color: textShadeOf(badgeText) }]}
           />
         </View>
       </View>

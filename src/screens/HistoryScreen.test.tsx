@@ -207,6 +207,40 @@ describe('HistoryScreen', () => {
     },
   );
 
+  it.each([
+    ['a check accepted earlier', true],
+    ['nothing', false],
+  ])(
+    'after a failed load shows the failure and what the phone keeps (%s), never "No records yet"',
+    async (_case, kept) => {
+      if (kept) {
+        await saveLastMobileCheckResult({
+          allowed: true,
+          result: 'ACCEPTED',
+          message: 'Check in accepted.',
+          checkType: 'IN',
+          eventTimeUtc: '2025-01-05T09:57:00.000Z',
+          clientEventId: 'kovra-time-accepted',
+        });
+      }
+      api.answer = (_request, response) =>
+        sendJson(response, 500, { error: 'History service down' });
+      await show();
+      expect(getByTextInTone('failure', 'History service down')).toBeTruthy();
+      expect(screen.queryByText('No records yet')).toBeNull();
+      expect(screen.queryByText('No attendance records returned yet.')).toBeNull();
+      if (kept) {
+        const badge = screen.getByTestId('history-badge');
+        expect(within(badge).getByText('Accepted')).toBeTruthy();
+        // A verdict the server gave, kept on the phone: not told as waiting to be sent.
+        expect(screen.queryByText(/Pending sync\./)).toBeNull();
+        expect(screen.getByText('The checks this phone keeps are shown.')).toBeTruthy();
+      } else {
+        expect(screen.queryByTestId('history-card')).toBeNull();
+      }
+    },
+  );
+
   it('leads home from both buttons', async () => {
     answerWith(records(1));
     const goTo = await show();

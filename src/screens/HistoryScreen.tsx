@@ -25,6 +25,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
         <BusyIndicator label={historyStatus.loading} size="large" style={styles.indicator} />
       )}
       <StatusLine text={state.status} tone={toneOf(state.status, historyTones)} />
+      <StatusLine text={state.localNote} tone={toneOf(state.localNote, historyTones)} />
       <NoticeCard message={state.storedNotice} tone="warning" />
       <View style={[styles.buttons, direction.row]}>
         <PrimaryButton
@@ -35,7 +36,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
         />
         <PrimaryButton label="Back Home" variant="secondary" style={styles.half} onPress={goHome} />
       </View>
-      {state.allItems.length === 0 && !state.loading && (
+      {state.allItems.length === 0 && !state.loading && !state.loadFailed && (
         <Card
           heading="No records yet"
           lines={[
@@ -48,6 +49,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
           key={`${shown.page}-${index}`}
           item={item}
           period={state.workPeriods.get(item)}
+          reasons={state.reasons}
         />
       ))}
       {state.allItems.length > HISTORY_PAGE_SIZE && (

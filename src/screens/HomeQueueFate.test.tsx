@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { fakeAnnouncer } from '../../test/fakes/announce';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
@@ -8,6 +9,7 @@ import { queued } from '../../test/helpers/queuedEvents';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { syncOfflineQueue } from '../attendance/queueSync';
+import { formatEventTime } from '../attendance/values';
 import { translateText } from '../i18n/translate';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
@@ -38,7 +40,7 @@ function showHome(language: 'en' | 'ar') {
   return renderScreen((go) => <HomeScreen goTo={go} />);
 }
 
-const refusedNotice = '2 checks saved offline were refused. Open History to see why.';
+const refusedNotice = '2 checks saved offline were refused.';
 
 async function press(name: string | RegExp) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -81,11 +83,18 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
     await press(shown('Refresh Status'));
     expect(screen.getByText(shown(refusedNotice))).toBeTruthy();
 
+    // Each refusal is listed in the notice itself, with its time as Last Result writes it.
+    const arabic = language === 'ar';
+    expect(screen.getAllByTestId('refusal-notice-line')).toHaveLength(3);
+    for (const time of ['08:02', '08:01']) {
+      const made = formatEventTime(`2025-01-05T${time}:00.000Z`, arabic);
+      const line = `Your check in saved offline at ${made} was refused: Already checked in.`;
+      expect(screen.getByText(shown(line))).toBeTruthy();
+    }
     if (when === 'while Home is shown') {
-      // A press is seeing it: it leads to History, where each refusal is shown.
-      await act(async () => fireEvent.press(screen.getByTestId('refusal-notice')));
-      await settle(250);
-      expect(goTo.mock.calls).toEqual([['History']]);
+      // Dismissing it is seeing it; it leads nowhere.
+      await press(shown('Dismiss'));
+      expect(goTo).not.toHaveBeenCalled();
     } else {
       // So is the next check.
       fakeDialog.answers = [true];
@@ -104,11 +113,14 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
     const goTo = showHome('en');
     await settle(250);
     // The phone's zone is Riyadh (UTC+3); the day is not today's, so the date is named too.
-    const notice =
-      'Your check in saved offline at 2025-01-05 11:02 was refused: Already checked in.';
+    const notice = `Your check in saved offline at ${formatEventTime('2025-01-05T08:02:00.000Z', false)} was refused: Already checked in.`;
+    expect(notice).toContain('Jan 05, 2025, 11:02 AM');
     expect(screen.getByText(notice)).toBeTruthy();
-    // One refusal is all there is to see: the press closes it where it is.
-    await act(async () => fireEvent.press(screen.getByTestId('refusal-notice')));
+    // Told at once, as a failure, once.
+    expect(fakeAnnouncer.told.filter(({ text }) => text === notice)).toEqual([
+      { text: notice, urgency: 'assertive' },
+    ]);
+    await press('Dismiss');
     expect(goTo).not.toHaveBeenCalled();
     expect(screen.queryByText(notice)).toBeNull();
   });
@@ -133,7 +145,12 @@ describe('the card of a check that waits', () => {
     expect(card).toHaveTextContent(/Waiting for earlier checks to be sent first\./);
     expect(card).not.toHaveTextContent(/when the server is reachable/);
     expect(styleOf(card)).toMatchObject({ borderColor: theme.colors.warning });
-    expect(screen.getAllByText('Waiting for earlier checks to be sent first.')).toHaveLength(2);
+    // Shown once, on the card, and told once, politely.
+    const waiting = 'Waiting for earlier checks to be sent first.';
+    expect(screen.getAllByText(waiting)).toHaveLength(1);
+    expect(fakeAnnouncer.told.filter(({ text }) => text === waiting)).toEqual([
+      { text: waiting, urgency: 'polite' },
+    ]);
 
     // Its third answer without a verdict sets the failing check aside: this one goes.
     await press('Refresh Status');

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeAnnouncer } from '../../test/fakes/announce';
+import { fakeAppState } from '../../test/fakes/appState';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeLinking } from '../../test/fakes/linking';
 import { fakeLocation } from '../../test/fakes/location';
@@ -18,7 +20,7 @@ import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { dictionary } from '../i18n/dictionary';
 import { translateText } from '../i18n/translate';
 import { theme } from '../ui/theme';
-import { checkMessages } from '../attendance/checkSubmission';
+import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
 import { MISSED_CHECK_OUT_NOTICE } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
 
@@ -195,6 +197,8 @@ describe('HomeScreen', () => {
     expect(card).toHaveTextContent(/Accepted/);
     expect(card).not.toHaveTextContent(/Saved offline/);
     expect(screen.getByText('Working Now')).toBeTruthy();
+    // The check ends with a sentence that says what became of it.
+    expect(getByTextInTone('success', verdictSentence('IN', true))).toBeTruthy();
   });
 
   it('keeps the card of another check when a resend delivers an older queued one', async () => {
@@ -255,13 +259,26 @@ describe('HomeScreen', () => {
     expect(getByTextInTone('failure', 'Status service down')).toBeTruthy();
   });
 
-  it('shows a refused location permission as a failure', async () => {
+  it('shows a refused location permission as a failure, says nothing was sent and leads to the settings', async () => {
     fakeLocation.permissionGranted = false;
     await showEnrolled();
     await checkIn();
+    expect(getByTextInTone('failure', checkMessages.permissionRequired)).toBeTruthy();
+    expect(checkMessages.permissionRequired).toMatch(
+      /^Location permission is required for mobile attendance\. Nothing was sent\. /,
+    );
+    expect(sandbox.physical.admin.snapshot().records).toHaveLength(0);
+    // Told at once, once.
     expect(
-      getByTextInTone('failure', 'Location permission is required for mobile attendance.'),
-    ).toBeTruthy();
+      fakeAnnouncer.told.filter(({ text }) => text === checkMessages.permissionRequired),
+    ).toEqual([{ text: checkMessages.permissionRequired, urgency: 'assertive' }]);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Open App Settings' })),
+    );
+    expect(fakeLinking.settingsOpened).toBe(1);
+    // Back from the settings: the visit, one of the app's own prompts, is over.
+    fakeAppState.change('background');
+    fakeAppState.change('active');
   });
 
   it('lays out a refusal in the words of the server left to right in Arabic, its full stop at its end', async () => {
@@ -273,10 +290,14 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: dictionary.get('Check Out') })),
     );
     await settle(250);
-    const title = screen.getByTestId('last-result-title');
-    expect(title).toHaveTextContent('There is no check-in to check out from.', { exact: true });
+    // The code names the verdict; the server's reason is the detail under it.
+    expect(screen.getByTestId('last-result-title')).toHaveTextContent(
+      dictionary.get('Rejected') ?? '',
+    );
+    const reason = screen.getByTestId('last-result-detail');
+    expect(reason).toHaveTextContent('There is no check-in to check out from.', { exact: true });
     // Set right to left, the paragraph would start with ".from" instead.
-    expect(title).toHaveStyle({ writingDirection: 'ltr', textAlign: 'right' });
+    expect(reason).toHaveStyle({ writingDirection: 'ltr', textAlign: 'right' });
     expect(screen.getByText(dictionary.get('Last Result') ?? '')).toHaveStyle({
       writingDirection: 'rtl',
     });
@@ -308,6 +329,8 @@ describe('HomeScreen', () => {
         ),
       );
       expect(fakeLinking.settingsOpened).toBe(1);
+      fakeAppState.change('background');
+      fakeAppState.change('active');
     });
 
     it('goes on as usual when precise location is granted on the second ask', async () => {

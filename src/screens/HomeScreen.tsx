@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
+import { checkMessages } from '../attendance/checkSubmission';
 import { getWorkStateLabel } from '../attendance/workHours';
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -14,6 +15,7 @@ import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
+import { useAnnouncement } from '../ui/useAnnouncement';
 import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
 import {
@@ -24,10 +26,12 @@ import {
   greetingWord,
   keepTimeTogether,
   pendingNotice,
-  refusalNotice,
+  resultTitleAndDetail,
 } from './homeDisplay';
 import { LastCheckCard } from './LastCheckCard';
+import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 import { PreciseLocationNotice } from './PreciseLocationNotice';
+import { RefusalNotice } from './RefusalNotice';
 import { homeTones, toneOf } from './messageTones';
 import { SummaryCard } from './SummaryCard';
 
@@ -39,13 +43,15 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
   const [state, controller] = useScreenModel(() => createAttendanceController({ translate }));
   const { now } = state;
   const missedCheckOut = getWorkStateLabel(state.workSummary, now) === 'Missed Check Out';
-  const refusals = refusalNotice(state.refusals, now);
-  // Seen once pressed; several lead on to History, where each is shown.
-  const seeRefusals = () => {
-    const several = state.refusals.length > 1;
+  const wait = state.result?.clientEventId ? state.waits[state.result.clientEventId] : undefined;
+  // A line the Last Result card already shows is shown once, there; it is still told once.
+  const cardDetail = state.result ? resultTitleAndDetail(state.result, wait).detail : '';
+  const messageRepeated = state.message !== '' && state.message === cardDetail;
+  const messageShown = messageRepeated ? '' : state.message;
+  useAnnouncement(messageRepeated ? state.message : '', 'polite');
+  // Seen once dismissed: each is listed in the notice itself.
+  const seeRefusals = () =>
     controller.markRefusalsSeen(state.refusals.map((refusal) => refusal.clientEventId));
-    if (several) goTo('History');
-  };
 
   return (
     <Screen>
@@ -72,16 +78,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
         />
       )}
       <SummaryCard status={state.status} workSummary={state.workSummary} now={now} />
-      {refusals !== '' && (
-        <Pressable
-          testID="refusal-notice"
-          accessibilityRole="button"
-          accessibilityLabel={tText(refusals)}
-          onPress={seeRefusals}
-        >
-          <NoticeCard message={refusals} tone="failure" testID="refusal-notice-text" />
-        </Pressable>
-      )}
+      <RefusalNotice refusals={state.refusals} onDismiss={seeRefusals} />
       <NoticeCard message={pendingNotice(state.pendingCount)} />
       <NoticeCard
         message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''}
@@ -104,13 +101,9 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           style={styles.checkButton}
         />
       </View>
-      {state.result && (
-        <LastCheckCard
-          result={state.result}
-          wait={state.result.clientEventId ? state.waits[state.result.clientEventId] : undefined}
-        />
-      )}
-      <NoticeCard message={state.message} tone={toneOf(state.message, homeTones)} />
+      {state.result && <LastCheckCard result={state.result} wait={wait} />}
+      <NoticeCard message={messageShown} tone={toneOf(state.message, homeTones)} />
+      {state.message === checkMessages.permissionRequired && <OpenAppSettingsButton />}
       {state.preciseLocationMissing && <PreciseLocationNotice />}
       <PrimaryButton
         label="Refresh Status"

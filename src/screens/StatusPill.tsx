@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { getWorkStateLabel, type WorkHoursSummary } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { DirectedText } from '../ui/DirectedText';
-import { theme } from '../ui/theme';
+import { textShadeOf, theme } from '../ui/theme';
 
 const labelColours: Record<string, string> = {
   'Working Now': theme.colors.success,
@@ -11,7 +11,10 @@ const labelColours: Record<string, string> = {
   'Missed Check Out': theme.colors.danger,
 };
 
-/** A badge in `colour`: border and text in it, background the same colour at alpha 0x18. */
+/**
+ * A badge in `colour`: border in it, text in its darker text shade, background the same colour
+ * at alpha 0x18.
+ */
 export function Pill({
   label,
   colour,
@@ -27,7 +30,11 @@ export function Pill({
       testID="pill"
       style={[styles.pill, { borderColor: colour, backgroundColor: background ?? `${colour}18` }]}
     >
-      <DirectedText text={tText(label)} place="centred" style={[styles.label, { color: colour }]} />
+      <DirectedText
+        text={tText(label)}
+        place="centred"
+        style={[styles.label, { color: textShadeOf(colour) }]}
+      />
     </View>
   );
 }

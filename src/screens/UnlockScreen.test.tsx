@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeAnnouncement } from '../../test/fakes/announcement';
+import { fakeAnnouncer } from '../../test/fakes/announce';
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
@@ -188,10 +188,10 @@ describe('UnlockScreen', () => {
 
     const countdown = 'Too many wrong passwords. Try again in 30 seconds.';
     expect(getByTextInTone('warning', countdown)).toBeTruthy();
-    const notice = screen.getByTestId('notice-warning');
-    expect(notice.props.accessibilityLiveRegion).toBe('none');
-    expect(notice.props.accessibilityRole).toBeUndefined();
-    expect(fakeAnnouncement.spoken).toEqual([countdown]);
+    // Told once, politely, by the model; the notice itself, which counts down, tells nothing.
+    expect(
+      fakeAnnouncer.told.filter((told) => told.text.startsWith('Too many wrong passwords')),
+    ).toEqual([{ text: countdown, urgency: 'polite' }]);
   });
 
   it('wipes the device state and shows reactivation mode when the device is not active', async () => {

@@ -110,7 +110,17 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
   async function submitActivationCode(text: string): Promise<void> {
     const activationCode = normalizeActivationCodePrefix(text);
     const environment = detectServerEnvironmentFromActivationCode(activationCode);
-    if (activationCode === '' || submitting) return;
+    if (submitting) return;
+    if (activationCode === '') {
+      // Nothing to send: the field is where the code goes.
+      scanned = false;
+      showStatus({
+        scanned,
+        status: activationMessages.manualFocused,
+        focusRequests: state.get().focusRequests + 1,
+      });
+      return;
+    }
     submitting = true;
     showStatus({ submitting: true, status: activationMessages.activating });
     try {

@@ -23,6 +23,8 @@ import {
   compareHistoryRecords,
   createHistoryModel,
   historyStatus,
+  KEPT_VERDICT_CREATOR,
+  LOCAL_RECORD_CREATOR,
   mergeCachedResults,
   type HistoryModel,
 } from './historyModel';
@@ -292,6 +294,30 @@ describe('mergeCachedResults', () => {
   });
 });
 
+describe('the order of the list', () => {
+  it('is newest first, also when a check saved offline reached the server after a later one', () => {
+    // The 12:57 check waited offline and arrived after the 12:58 one: its id is higher.
+    const records = [
+      serverItem(11, { eventTimeUtc: '2025-01-05T12:57:00Z' }),
+      serverItem(10, { eventTimeUtc: '2025-01-05T12:58:00Z' }),
+      serverItem(9, { eventTimeUtc: '2025-01-05T12:00:00Z' }),
+      cachedResultToHistoryItem(cached('e-1', { eventTimeUtc: '2025-01-05T12:59:00.000Z' }), 0),
+      serverItem(12, { eventTimeUtc: '2025-01-05T12:00:00Z' }),
+    ];
+    const times = [...records]
+      .sort(compareHistoryRecords)
+      .map((record) => [String(record.eventTimeUtc).slice(11, 16), record.id]);
+    expect(times).toEqual([
+      ['12:59', -1],
+      ['12:58', 10],
+      ['12:57', 11],
+      // The same time: the higher id first.
+      ['12:00', 12],
+      ['12:00', 9],
+    ]);
+  });
+});
+
 describe('cachedResultToHistoryItem', () => {
   it('fills the members a cached result lacks', () => {
     fakeClock.wallOverride = Date.parse('2025-02-01T10:00:00.000Z');
@@ -321,22 +347,46 @@ describe('loadHistory when the server gives nothing', () => {
   it.each([
     [1, '1 pending local record shown.'],
     [2, '2 pending local records shown.'],
-  ])('shows %i still-queued results in cache order', async (count, start) => {
+  ])(
+    'shows the failure and all the phone keeps, %i still queued, newest first',
+    async (count, start) => {
+      fakeBuildSettings.current.physicalApiBaseUrl = await refusedBaseUrl();
+      storeQueue('e-1', 'e-2', 'e-3');
+      const results = [
+        cached('e-9', { eventTimeUtc: '2025-01-05T09:00:00.000Z', message: 'Out of hours.' }),
+        cached('e-2', { eventTimeUtc: '2025-01-05T01:00:00.000Z' }),
+        cached('e-1', { eventTimeUtc: '2025-01-05T08:00:00.000Z' }),
+      ];
+      storeCache(...results.slice(0, count + 1));
+      const model = openModel();
+      await model.loadHistory();
+      const shown = model
+        .getState()
+        .allItems.map((item) => [item.eventTimeUtc, item.createdBy, item.message]);
+      // e-9 left the queue: its verdict is kept, with the server's words on it.
+      const kept = ['2025-01-05T09:00:00.000Z', KEPT_VERDICT_CREATOR, 'Out of hours.'];
+      const second = ['2025-01-05T01:00:00.000Z', LOCAL_RECORD_CREATOR, undefined];
+      const first = ['2025-01-05T08:00:00.000Z', LOCAL_RECORD_CREATOR, undefined];
+      expect(shown).toEqual(count === 1 ? [kept, second] : [kept, first, second]);
+      expect(model.getState()).toMatchObject({
+        status: expect.stringMatching(/\S/),
+        loadFailed: true,
+        localNote: `${start} They will sync automatically when the server is reachable.`,
+      });
+      expect(model.getState().status).not.toBe(model.getState().localNote);
+    },
+  );
+
+  it('says that the phone keeps only verdicts when nothing waits', async () => {
     fakeBuildSettings.current.physicalApiBaseUrl = await refusedBaseUrl();
-    storeQueue('e-1', 'e-2', 'e-3');
-    const results = [
-      cached('e-9', { eventTimeUtc: '2025-01-05T09:00:00.000Z' }),
-      cached('e-2', { eventTimeUtc: '2025-01-05T01:00:00.000Z' }),
-      cached('e-1', { eventTimeUtc: '2025-01-05T08:00:00.000Z' }),
-    ];
-    storeCache(...results.slice(0, count + 1));
+    storeCache(cached('e-9', { eventTimeUtc: '2025-01-05T09:00:00.000Z' }));
     const model = openModel();
     await model.loadHistory();
-    expect(ids(model)).toEqual(count === 1 ? [-1] : [-1, -2]);
-    expect(model.getState().allItems[0].eventTimeUtc).toBe('2025-01-05T01:00:00.000Z');
-    expect(model.getState().status).toBe(
-      `${start} They will sync automatically when the server is reachable.`,
-    );
+    expect(model.getState()).toMatchObject({
+      loadFailed: true,
+      localNote: historyStatus.keptOnly,
+    });
+    expect(model.getState().allItems).toHaveLength(1);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export const MAX_HISTORY_AUTO_RETRIES = 2;
 export const HISTORY_PAGE_SIZE = 6;
 /** `createdBy` of a local record; with its negative id it tells it from a server record. */
 export const LOCAL_RECORD_CREATOR = 'mobile-local-cache';
+/** `createdBy` of a verdict the phone keeps, shown when the server's records cannot be loaded. */
+export const KEPT_VERDICT_CREATOR = 'mobile-kept-verdict';
 
 export const historyStatus = {
   loading: 'Loading latest attendance history...',
@@ -41,6 +43,7 @@ export const historyStatus = {
   localOnly: (count: number) =>
     `${count} pending local record${count === 1 ? '' : 's'} shown. ` +
     'They will sync automatically when the server is reachable.',
+  keptOnly: 'The checks this phone keeps are shown.',
 } as const;
 
 /**
@@ -76,6 +79,12 @@ export interface HistoryState {
   autoRetryCount: number;
   /** Says that checks or results stored on the phone could not be read at the last load. */
   storedNotice: string;
+  /** The last load got nothing from the server: the list is what the phone keeps. */
+  loadFailed: boolean;
+  /** What the list shown after a failed load holds; empty otherwise. */
+  localNote: string;
+  /** The server's words on its verdicts, by client event id, from the verdicts the phone kept. */
+  reasons: ReadonlyMap<string, string>;
 }
 
 export interface HistoryModel extends ScreenModel<HistoryState> {
@@ -108,6 +117,7 @@ function readEventTime(value: unknown): number {
 export function cachedResultToHistoryItem(
   cached: CachedCheckResult,
   position: number,
+  createdBy: string = LOCAL_RECORD_CREATOR,
 ): LocalHistoryItem {
   return {
     id: -(position + 1),
@@ -120,7 +130,11 @@ export function cachedResultToHistoryItem(
     accuracyMeters: numberOrNull(cached.accuracyMeters),
     allowed: cached.allowed,
     result: cached.result !== '' ? cached.result : cached.allowed ? 'ACCEPTED' : 'REJECTED',
-    createdBy: LOCAL_RECORD_CREATOR,
+    createdBy,
+    // The server's own words on a verdict it gave, which its history does not repeat.
+    ...(createdBy === KEPT_VERDICT_CREATOR && nonEmptyText(cached.message) !== undefined
+      ? { message: cached.message }
+      : {}),
   };
 }
 
@@ -190,7 +204,7 @@ export function mergeCachedResults(
   const candidates = cachedResults
     .filter((cached) => isStillQueued(cached, pendingIds))
     .filter((cached) => !serverIds.has(getClientEventId(cached)))
-    .map(cachedResultToHistoryItem);
+    .map((cached, position) => cachedResultToHistoryItem(cached, position));
   if (candidates.length === 0) return [...serverItems];
   const serverTimes = indexServerTimes(serverItems);
   const locals = candidates.filter((local) => !isOnServer(local, serverTimes));
@@ -202,15 +216,14 @@ function idValue(record: HistoryRecord): number {
 }
 
 /**
- * Server records by id, highest first; local records (negative ids) among them by event time.
- * The two keys can disagree; Array.prototype.sort stays stable and safe with such a comparison.
+ * Newest first by event time: a check saved offline reaches the server later than checks made
+ * after it, so a higher server id is no later check. Equal or unreadable times fall back to
+ * the id, highest first.
  */
 export function compareHistoryRecords(a: HistoryRecord, b: HistoryRecord): number {
-  const idA = idValue(a);
-  const idB = idValue(b);
-  if (idA >= 0 && idB >= 0 && idA !== idB) return idB - idA;
   const difference = readEventTime(b.eventTimeUtc) - readEventTime(a.eventTimeUtc);
-  return Number.isNaN(difference) ? 0 : difference;
+  if (!Number.isNaN(difference) && difference !== 0) return difference;
+  return idValue(b) - idValue(a);
 }
 
 export interface HistoryPage {
@@ -262,6 +275,17 @@ async function readLocalStores(): Promise<LocalStores> {
   return { cached: cache.results, queue: queue.entries, notice };
 }
 
+/** The server's message on each kept verdict, by its check's client event id. */
+function reasonsOf(cached: readonly CachedCheckResult[]): Map<string, string> {
+  const reasons = new Map<string, string>();
+  for (const result of cached) {
+    const id = getClientEventId(result);
+    const message = typeof result.message === 'string' ? result.message.trim() : '';
+    if (id !== '' && message !== '' && !reasons.has(id)) reasons.set(id, message);
+  }
+  return reasons;
+}
+
 function failureStatus(failure: unknown): string {
   return failure instanceof Error ? failure.message : historyStatus.unavailable;
 }
@@ -276,6 +300,9 @@ export function createHistoryModel(): HistoryModel {
     page: 1,
     autoRetryCount: 0,
     storedNotice: '',
+    loadFailed: false,
+    localNote: '',
+    reasons: new Map(),
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
@@ -314,25 +341,53 @@ export function createHistoryModel(): HistoryModel {
       page: 1,
       status,
       storedNotice: notice,
+      loadFailed: false,
+      localNote: '',
+      reasons: reasonsOf(cached),
     });
     // A closed screen schedules nothing: its state no longer takes writes.
     const retriesLeft = state.get().autoRetryCount < MAX_HISTORY_AUTO_RETRIES;
     if (list.length === 0 && allowRetry && retriesLeft && state.isOpen()) scheduleRetry();
   }
 
-  /** The server gave nothing: show what is still queued, in the cache's order. */
+  /**
+   * The server gave nothing: the failure, and what the phone keeps (checks still queued, the
+   * verdicts it has kept), newest first. Never the empty-list card, which would say that
+   * there are no records.
+   */
   async function showLocalRecords(failure: unknown): Promise<void> {
     const { cached, queue, notice } = await readLocalStores();
     const pendingIds = pendingIdsOf(queue);
-    const locals = cached
-      .filter((result) => isStillQueued(result, pendingIds))
-      .map(cachedResultToHistoryItem);
+    const seen = new Set<string>();
+    const kept: HistoryRecord[] = [];
+    let pending = 0;
+    cached.forEach((result, position) => {
+      const id = getClientEventId(result);
+      // The cache keeps one result per check; a copy without an id stands alone.
+      if (id !== '' && seen.has(id)) return;
+      if (id !== '') seen.add(id);
+      const queued = isStillQueued(result, pendingIds);
+      if (queued) pending += 1;
+      kept.push(
+        cachedResultToHistoryItem(
+          result,
+          position,
+          queued ? LOCAL_RECORD_CREATOR : KEPT_VERDICT_CREATOR,
+        ),
+      );
+    });
+    const list = kept.sort(compareHistoryRecords);
+    let localNote = '';
+    if (pending > 0) localNote = historyStatus.localOnly(pending);
+    else if (list.length > 0) localNote = historyStatus.keptOnly;
     state.set({
-      allItems: locals,
-      workPeriods: workPeriodsOf(locals),
+      allItems: list,
+      workPeriods: workPeriodsOf(list),
       page: 1,
-      status: locals.length > 0 ? historyStatus.localOnly(locals.length) : failureStatus(failure),
+      status: failureStatus(failure),
       storedNotice: notice,
+      loadFailed: true,
+      localNote,
     });
   }
 

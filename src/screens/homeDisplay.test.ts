@@ -63,13 +63,33 @@ describe('the greeting', () => {
 describe('the work hours row', () => {
   const start = Date.UTC(2026, 11, 23, 6, 0);
   const working = (startUtc?: string): WorkHoursSummary => ({ state: 'WORKING', startUtc });
+  const completed = (startUtc: string, endUtc: string, fixedMinutes: number): WorkHoursSummary => ({
+    state: 'COMPLETED',
+    startUtc,
+    endUtc,
+    fixedMinutes,
+  });
   it.each<[string, WorkHoursSummary, number, number]>([
     ['960 minutes in', working('2026-12-23T06:00:00.000Z'), start + 960 * 60000, 960],
     ['961 minutes in', working('2026-12-23T06:00:00.000Z'), start + 961 * 60000, 0],
     ['a start after now', working('2026-12-23T07:00:00.000Z'), start, 0],
     ['an unreadable start', working('yesterday'), start, 0],
     ['no start', working(undefined), start, 0],
-    ['a completed pair', { state: 'COMPLETED', fixedMinutes: 480 }, start, 0],
+    // After a check-out today: the session it closed. The phone is in Riyadh (UTC+3).
+    [
+      'a session completed today',
+      completed('2026-12-23T06:00:00.000Z', '2026-12-23T14:00:00.000Z', 480),
+      Date.UTC(2026, 11, 23, 18, 0),
+      480,
+    ],
+    [
+      'a session completed yesterday, local time',
+      completed('2026-12-22T12:00:00.000Z', '2026-12-22T20:00:00.000Z', 480),
+      Date.UTC(2026, 11, 22, 21, 30),
+      0,
+    ],
+    ['a completed pair without an end', { state: 'COMPLETED', fixedMinutes: 480 }, start, 0],
+    ['a checked-out state without a start', { state: 'CHECKED_OUT', fixedMinutes: 0 }, start, 0],
   ])('%s', (_case, summary, now, minutes) => {
     expect(workMinutes(summary, now)).toBe(minutes);
   });
@@ -122,9 +142,17 @@ describe('the Last Result card', () => {
     [
       'SUCCESS with a message',
       { result: 'SUCCESS', message: ' Saved ', allowed: true },
-      'Saved',
       'Success',
+      'Saved',
       'Accepted',
+    ],
+    // The code names the verdict and the server's sentence gives its reason.
+    [
+      'a generic refusal with the server reason',
+      { result: 'REJECTED', message: 'There is no check-in to check out from.' },
+      'Rejected',
+      'There is no check-in to check out from.',
+      'Rejected',
     ],
     [
       'an unknown code without message',
@@ -136,8 +164,8 @@ describe('the Last Result card', () => {
     [
       'a message without code',
       { message: 'Try later' },
+      'Server response received',
       'Try later',
-      'The server returned this result.',
       'Rejected',
     ],
     [

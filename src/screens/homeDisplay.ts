@@ -4,6 +4,7 @@ import type { PendingWait } from '../attendance/queueSync';
 import type { UnseenRefusal } from '../storage/refusedChecks';
 import {
   dateTimeFormatter,
+  formatEventTime,
   humanizeResultCode,
   normalizeCheckType,
   parseUtcTimestamp,
@@ -47,8 +48,27 @@ export function keepTimeTogether(line: string): string {
   return line.replace(/(\d{1,2}:\d{2})[ \u202f\u00a0]+(\S+)$/u, '$1\u00a0$2');
 }
 
-/** Minutes of the running session; 0 outside one and past the longest session. */
+function sameLocalDay(first: number, second: number): boolean {
+  const a = new Date(first);
+  const b = new Date(second);
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/**
+ * Minutes of the running session; after a check-out today, those of the session it closed (as
+ * History's "Session" measures it); else 0, also past the longest session.
+ */
 export function workMinutes(summary: WorkHoursSummary, now: number): number {
+  if (summary.state === 'COMPLETED') {
+    const end = parseUtcTimestamp(summary.endUtc);
+    const minutes = summary.fixedMinutes ?? 0;
+    if (end === undefined || !sameLocalDay(end, now)) return 0;
+    return minutes <= MAX_WORK_SESSION_MINUTES ? minutes : 0;
+  }
   if (summary.state !== 'WORKING') return 0;
   const start = parseUtcTimestamp(summary.startUtc);
   if (start === undefined) return 0;
@@ -138,9 +158,10 @@ export function resultTitleAndDetail(
   if (row) return { title: row[0], detail: row[1] };
   const message = typeof result.message === 'string' ? result.message.trim() : '';
   if (message) {
+    // The code names the verdict; the server's sentence is its reason.
     return {
-      title: message,
-      detail: code ? humanizeResultCode(code) : 'The server returned this result.',
+      title: code ? humanizeResultCode(code) : 'Server response received',
+      detail: message,
     };
   }
   return {
@@ -163,28 +184,6 @@ export function siteValue(status: MobileStatus | undefined): string {
   return status.siteName ?? 'Assigned';
 }
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/**
- * When a check was made, in the phone's zone: "08:02" on the day of `now`, else
- * "2026-12-24 08:02". Digits only, so that both languages show it as it is.
- */
-export function checkTimeText(eventTimeUtc: string, now: number): string {
-  const time = parseUtcTimestamp(eventTimeUtc);
-  if (time === undefined) return eventTimeUtc;
-  const made = new Date(time);
-  const today = new Date(now);
-  const clock = `${pad2(made.getHours())}:${pad2(made.getMinutes())}`;
-  const sameDay =
-    made.getFullYear() === today.getFullYear() &&
-    made.getMonth() === today.getMonth() &&
-    made.getDate() === today.getDate();
-  if (sameDay) return clock;
-  return `${made.getFullYear()}-${pad2(made.getMonth() + 1)}-${pad2(made.getDate())} ${clock}`;
-}
-
 /** The server's reason for a refusal: Home's title of its code, else its message, else the code. */
 function refusalReason(refusal: UnseenRefusal): string {
   const code = refusal.result.trim().toUpperCase();
@@ -194,16 +193,20 @@ function refusalReason(refusal: UnseenRefusal): string {
   return /[.!?\u061F]$/u.test(reason) ? reason : `${reason}.`;
 }
 
-/**
- * The notice of earlier checks refused on their resend: the check, when it was made and why,
- * or, for several, how many (the notice then leads to History). Empty for none.
- */
-export function refusalNotice(refusals: readonly UnseenRefusal[], now: number): string {
-  if (refusals.length === 0) return '';
-  if (refusals.length > 1) {
-    return `${refusals.length} checks saved offline were refused. Open History to see why.`;
-  }
-  const [refusal] = refusals;
+/** One refused check: which, when it was made (as the Last Result card writes it) and why. */
+function refusalSentence(refusal: UnseenRefusal, arabic: boolean): string {
   const check = normalizeCheckType(refusal.checkType) === 'OUT' ? 'check out' : 'check in';
-  return `Your ${check} saved offline at ${checkTimeText(refusal.eventTimeUtc, now)} was refused: ${refusalReason(refusal)}`;
+  const made = formatEventTime(refusal.eventTimeUtc, arabic);
+  return `Your ${check} saved offline at ${made} was refused: ${refusalReason(refusal)}`;
+}
+
+/**
+ * The lines of the notice of earlier checks refused on their resend, each an English sentence:
+ * one per check (every one the phone keeps), under a count when there are several. Times are
+ * in the shown language. None for none.
+ */
+export function refusalNoticeLines(refusals: readonly UnseenRefusal[], arabic: boolean): string[] {
+  const lines = refusals.map((refusal) => refusalSentence(refusal, arabic));
+  if (refusals.length > 1) lines.unshift(`${refusals.length} checks saved offline were refused.`);
+  return lines;
 }

@@ -1,5 +1,5 @@
 import { controllerMessages } from '../attendance/attendanceController';
-import { checkMessages } from '../attendance/checkSubmission';
+import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
 import { bootMessages } from '../app/boot';
 import type { Tone } from '../ui/tone';
 import { activationMessages } from './activateDeviceModel';
@@ -101,8 +101,13 @@ export const homeTones = table(
       checkMessages.requestingPermission,
       checkMessages.gettingLocation,
     ],
-    success: [controllerMessages.statusRefreshed],
+    success: [
+      controllerMessages.statusRefreshed,
+      verdictSentence('IN', true),
+      verdictSentence('OUT', true),
+    ],
     warning: [
+      controllerMessages.statusNotRefreshed,
       checkMessages.savedPendingSync,
       checkMessages.waitingForEarlierChecks,
       checkMessages.fakeGpsSaved,
@@ -119,7 +124,7 @@ export const homeTones = table(
 
 export const historyTones = table(
   {
-    information: [historyStatus.loading, historyStatus.empty],
+    information: [historyStatus.loading, historyStatus.empty, historyStatus.keptOnly],
   },
   [
     [/^\d+ server records loaded\.$/u, 'information'],

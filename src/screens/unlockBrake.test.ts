@@ -1,4 +1,4 @@
-import { fakeAnnouncement } from '../../test/fakes/announcement';
+import { fakeAnnouncer } from '../../test/fakes/announce';
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
@@ -176,7 +176,7 @@ describe('Unlock with repeated wrong passwords', () => {
         jest.advanceTimersByTime(1_000);
       }
       expect(shown.getState().message).toBe('Too many wrong passwords. Try again in 18 seconds.');
-      expect(fakeAnnouncement.spoken).toEqual([
+      expect(fakeAnnouncer.told.map((told) => told.text)).toEqual([
         'Too many wrong passwords. Try again in 30 seconds.',
       ]);
       // The stored rest follows in steps, never shorter than the real one.

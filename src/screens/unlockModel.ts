@@ -3,7 +3,7 @@ import { clearMobileDeviceState, refreshAccessToken } from '../api/session';
 import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
-import { announcePolitely } from '../platform/announcement';
+import { announce } from '../platform/announce';
 import {
   authenticateWithBiometrics,
   getSupportedBiometricKinds,
@@ -124,7 +124,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     };
     tick();
     if (brake.remainingMs() > 0) {
-      announcePolitely(translate(retryCountdownText(brake.remainingMs())));
+      announce(translate(retryCountdownText(brake.remainingMs())), 'polite');
       stopCountdown = state.setRepeatingTimer(tick, 1000);
     }
   }

@@ -5,6 +5,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { DirectedText } from './DirectedText';
 import { headingProps } from './heading';
 import { theme } from './theme';
+import { useAnnouncement } from './useAnnouncement';
 
 /** A white card; `heading` and `lines` are English texts, translated here. */
 export function Card({
@@ -28,12 +29,9 @@ export function Card({
   testID?: string;
 }) {
   const { tText } = useLanguage();
+  useAnnouncement(live ? [heading ?? '', ...lines] : [], 'polite');
   return (
-    <View
-      testID={testID}
-      style={[styles.card, style]}
-      accessibilityLiveRegion={live ? 'polite' : undefined}
-    >
+    <View testID={testID} style={[styles.card, style]}>
       {heading !== undefined && (
         <DirectedText
           {...headingProps(headingLevel)}

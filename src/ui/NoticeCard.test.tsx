@@ -1,8 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { contrast } from '../../test/helpers/contrast';
+import { fakeAnnouncer } from '../../test/fakes/announce';
 import { renderWithLanguage } from '../../test/render';
+import { LanguageProvider } from '../i18n/LanguageProvider';
 import { LanguageToggle } from './LanguageToggle';
 import { NoticeCard } from './NoticeCard';
 import { StatusLine } from './StatusLine';
@@ -11,19 +14,6 @@ import type { Tone } from './tone';
 
 function styleOf(element: { props: { style?: unknown } }) {
   return StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-}
-
-/** WCAG contrast ratio of two #RRGGBB colours. */
-function contrast(first: string, second: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => {
-      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
-      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 describe('the tones of a notice', () => {
@@ -44,19 +34,44 @@ describe('the tones of a notice', () => {
     expect(contrast(theme.colors.danger, theme.colors.dangerSoft)).toBeLessThan(4.5);
   });
 
-  it('announces a failure at once and draws its bar at the reading edge in both languages', async () => {
+  it('draws a failure with its bar at the reading edge in both languages', async () => {
     renderWithLanguage(
       <>
         <LanguageToggle />
         <StatusLine text="Sync failed" tone="failure" />
       </>,
     );
-    const box = screen.getByTestId('notice-failure');
-    expect(box.props.accessibilityRole).toBe('alert');
-    expect(styleOf(box)).toMatchObject({ borderLeftWidth: 5 });
+    expect(styleOf(screen.getByTestId('notice-failure'))).toMatchObject({ borderLeftWidth: 5 });
     await act(async () => fireEvent.press(screen.getByText('العربية')));
     expect(screen.getByText('فشلت المزامنة')).toBeTruthy();
     expect(styleOf(screen.getByTestId('notice-failure'))).toMatchObject({ borderRightWidth: 5 });
+  });
+
+  it.each<[string, Tone, 'polite' | 'assertive']>([
+    ['a failure', 'failure', 'assertive'],
+    ['a warning', 'warning', 'polite'],
+    ['a success', 'success', 'polite'],
+    ['an information line', 'information', 'polite'],
+  ])('announces %s (tone %s) as %s, once', async (_case, tone, urgency) => {
+    const shown = (text: string) => (
+      <LanguageProvider>
+        <LanguageToggle />
+        <StatusLine text={text} tone={tone} />
+      </LanguageProvider>
+    );
+    const view = render(shown('Sync failed'));
+    expect(fakeAnnouncer.told).toEqual([{ text: 'Sync failed', urgency }]);
+    // A redraw and a change of language tell nothing new.
+    view.rerender(shown('Sync failed'));
+    await act(async () => fireEvent.press(screen.getByText('العربية')));
+    expect(fakeAnnouncer.told).toHaveLength(1);
+    // Gone and back: it has appeared again, and is told again, in the shown language.
+    view.rerender(shown(''));
+    view.rerender(shown('Sync failed'));
+    expect(fakeAnnouncer.told).toEqual([
+      { text: 'Sync failed', urgency },
+      { text: 'فشلت المزامنة', urgency },
+    ]);
   });
 
   it('keeps an information a plain line', () => {

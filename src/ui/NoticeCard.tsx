@@ -5,11 +5,12 @@ import { DirectedText } from './DirectedText';
 import { useDirection } from './direction';
 import { theme } from './theme';
 import { toneColours, type Tone } from './tone';
+import { useAnnouncement } from './useAnnouncement';
 
 /**
  * A highlighted box for a screen's status or message (English; translated here) in its tone;
- * none when empty. A failure is announced at once, anything else when the reader is idle; a
- * text that is not live is not announced at all.
+ * none when empty. A failure is announced at once, anything else when the reader is idle, each
+ * once when it appears; a text that is not live is not announced at all.
  */
 export function NoticeCard({
   message,
@@ -25,14 +26,13 @@ export function NoticeCard({
 }) {
   const { tText } = useLanguage();
   const direction = useDirection();
+  const failure = tone === 'failure';
+  useAnnouncement(live ? message : '', failure ? 'assertive' : 'polite');
   if (message === '') return null;
   const colours = toneColours[tone];
-  const failure = tone === 'failure';
   return (
     <View
       testID={testID ?? `notice-${tone}`}
-      accessibilityRole={failure && live ? 'alert' : undefined}
-      accessibilityLiveRegion={live ? (failure ? 'assertive' : 'polite') : 'none'}
       style={[
         styles.box,
         { backgroundColor: colours.fill, borderColor: colours.border },

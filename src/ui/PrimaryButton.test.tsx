@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { contrast } from '../../test/helpers/contrast';
 import { renderWithLanguage } from '../../test/render';
 import { PrimaryButton } from './PrimaryButton';
 import { theme } from './theme';
@@ -47,7 +48,13 @@ describe('PrimaryButton', () => {
       backgroundColor: fill,
       borderColor: border,
     });
-    expect(styleOf(screen.getByText('Refresh Status'))).toMatchObject({ color: label });
+    const labelStyle = styleOf(screen.getByText('Refresh Status'));
+    expect(labelStyle).toMatchObject({ color: label, fontWeight: '700' });
+    // White on the check buttons' fills reaches 3:1 only: their labels are large bold text
+    // (14 pt bold, 18.67 px and up). The others reach 4.5:1 at any size.
+    const large = variant === 'success' || variant === 'warning';
+    expect(Number(labelStyle.fontSize) >= 18.67).toBe(large);
+    if (!large) expect(contrast(label, fill)).toBeGreaterThanOrEqual(4.5);
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -22,6 +22,12 @@ const variants: Record<ButtonVariant, { fill: string; border: string; label: str
   danger: { fill: theme.colors.danger, border: theme.colors.danger, label: theme.colors.white },
 };
 
+/**
+ * Variants whose white label is large bold text (14 pt, 18.67 px and up): on the check buttons'
+ * fills it measures 3.0 and 3.5:1, which large text may have; smaller text would need 4.5:1.
+ */
+const largeLabel: ReadonlySet<string> = new Set(['success', 'warning']);
+
 export interface PrimaryButtonProps {
   /** English label; translated here. */
   label: string;
@@ -55,7 +61,11 @@ export function PrimaryButton({
         style,
       ]}
     >
-      <DirectedText text={text} place="centred" style={[styles.label, { color: colors.label }]} />
+      <DirectedText
+        text={text}
+        place="centred"
+        style={[styles.label, largeLabel.has(variant) && styles.large, { color: colors.label }]}
+      />
     </Pressable>
   );
 }
@@ -73,4 +83,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: 16, fontWeight: '700' },
+  large: { fontSize: 19 },
 });

@@ -27,21 +27,24 @@ export function Screen({ title, subtitle, showFooter = true, children }: ScreenP
       // A tap on a control reaches it with the keyboard open; a tap elsewhere closes it.
       keyboardShouldPersistTaps="handled"
     >
-      <View testID="screen-header" style={[styles.header, direction.block]}>
-        <LanguageToggle />
-        <DirectedText text={tText('Welcome to Kovra Time Attendance')} style={styles.welcome} />
-      </View>
-      {(title !== undefined || subtitle !== undefined) && (
-        <View testID="screen-title-block" style={[styles.titleBlock, direction.block]}>
-          {title !== undefined && (
-            <DirectedText {...headingProps(1)} text={tText(title)} style={styles.title} />
-          )}
-          {subtitle !== undefined && (
-            <DirectedText text={tText(subtitle)} style={styles.subtitle} />
-          )}
+      {/* The screen's one main landmark; a screen reader's "skip to main" lands here. */}
+      <View role="main" testID="screen-main">
+        <View testID="screen-header" style={[styles.header, direction.block]}>
+          <LanguageToggle />
+          <DirectedText text={tText('Welcome to Kovra Time Attendance')} style={styles.welcome} />
         </View>
-      )}
-      {children}
+        {(title !== undefined || subtitle !== undefined) && (
+          <View testID="screen-title-block" style={[styles.titleBlock, direction.block]}>
+            {title !== undefined && (
+              <DirectedText {...headingProps(1)} text={tText(title)} style={styles.title} />
+            )}
+            {subtitle !== undefined && (
+              <DirectedText text={tText(subtitle)} style={styles.subtitle} />
+            )}
+          </View>
+        )}
+        {children}
+      </View>
       {showFooter && <PoweredByFooter />}
     </ScrollView>
   );

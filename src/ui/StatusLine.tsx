@@ -5,6 +5,7 @@ import { DirectedText } from './DirectedText';
 import { NoticeCard } from './NoticeCard';
 import { theme } from './theme';
 import type { Tone } from './tone';
+import { useAnnouncement } from './useAnnouncement';
 
 /**
  * A screen's status or note line (English; translated here). An information is a plain line;
@@ -23,14 +24,10 @@ export function StatusLine({
   live?: boolean;
 }) {
   const { tText } = useLanguage();
+  // A notice announces itself.
+  useAnnouncement(tone === 'information' && live ? text : '', 'polite');
   if (tone !== 'information') return <NoticeCard message={text} tone={tone} live={live} />;
-  return (
-    <DirectedText
-      accessibilityLiveRegion={live ? 'polite' : 'none'}
-      text={tText(text)}
-      style={[styles.line, muted && styles.muted]}
-    />
-  );
+  return <DirectedText text={tText(text)} style={[styles.line, muted && styles.muted]} />;
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,10 @@ export const fakeClock = {
   nextBase36Digits: [] as string[],
   /** The value every `randomFraction` returns while set. */
   fraction: undefined as number | undefined,
+  /** The phone's time zone while set; else the machine's. */
+  timeZone: undefined as string | undefined,
   reset(): void {
+    this.timeZone = undefined;
     this.fraction = undefined;
     this.wallOverride = undefined;
     this.monotonicOverride = undefined;
@@ -44,4 +47,8 @@ export function randomBase36Digits(count: number): string {
 
 export function randomFraction(): number {
   return fakeClock.fraction ?? Math.random();
+}
+
+export function phoneTimeZone(): string | undefined {
+  return fakeClock.timeZone ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }

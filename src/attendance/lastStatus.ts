@@ -1,0 +1,23 @@
+import type { MobileStatus } from '../api/types';
+import { deviceStateClearCount } from '../storage/deviceStateClears';
+
+/**
+ * The last status the server gave in this run of the app, kept in memory only: Home opened
+ * again without a connection still knows whose phone it is. A clearing of the device state
+ * (a new activation, a revocation) forgets it.
+ */
+let kept: { status: MobileStatus; clears: number } | undefined;
+
+export function rememberStatus(status: MobileStatus | undefined): void {
+  kept = status === undefined ? undefined : { status, clears: deviceStateClearCount() };
+}
+
+export function lastLoadedStatus(): MobileStatus | undefined {
+  if (kept === undefined || kept.clears !== deviceStateClearCount()) return undefined;
+  return kept.status;
+}
+
+/** As at the start of a run: nothing loaded yet. */
+export function forgetLastStatus(): void {
+  kept = undefined;
+}
