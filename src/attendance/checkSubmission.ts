@@ -38,6 +38,7 @@ import {
 } from './checkResponse';
 import {
   keepCheckVerdict,
+  undecidedFailureOf,
   verdictForEvent,
   verdictFromAnswer,
   verdictFromFailure,
@@ -213,7 +214,10 @@ export function createCheckSubmission(
       queued = await enqueuePendingMobileEvent(
         offline,
         messageOf(failure, checkMessages.queueFallbackError),
-        { unlessClearedSince: clears },
+        {
+          unlessClearedSince: clears,
+          lastAttemptAnswered: undecidedFailureOf(failure) !== 'noAnswer',
+        },
       );
     } catch (storing) {
       if (storing instanceof DeviceStateClearedError) throw revokedDuringCheck();

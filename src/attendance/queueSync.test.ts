@@ -14,7 +14,7 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
-import { apiRequestTimeoutMs } from '../api/http';
+import { apiFailureTexts, apiRequestTimeoutMs } from '../api/http';
 import { sessionMessages } from '../api/session';
 import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/checkResults';
 import {
@@ -24,7 +24,7 @@ import {
 } from '../storage/pendingEvents';
 import { getUnseenRefusals } from '../storage/refusedChecks';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
-import { syncOfflineQueue } from './queueSync';
+import { pendingWaitOf, queueSyncMessages, syncOfflineQueue } from './queueSync';
 
 const controllers: AttendanceController[] = [];
 
@@ -431,5 +431,34 @@ describe('the sync of the offline queue against the sandbox', () => {
     expect(await getPendingMobileEvents()).toEqual([]);
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(checksBefore);
     expect(memoryStorage.snapshot()).not.toHaveProperty(pendingMobileEventsKey);
+  });
+});
+
+describe('why a queued check waits', () => {
+  it.each([
+    { name: 'no answer at all', extra: { lastError: 'Network request failed' }, wait: 'offline' },
+    { name: 'an answer without a verdict', extra: { lastAttemptAnswered: true }, wait: 'retrying' },
+    {
+      name: 'a request not answered in time',
+      extra: { lastError: apiFailureTexts.noAnswer },
+      wait: 'retrying',
+    },
+    {
+      name: 'an answer not finished in time',
+      extra: { lastError: apiFailureTexts.bodyTooSlow },
+      wait: 'retrying',
+    },
+    {
+      name: 'earlier checks not sent yet',
+      extra: { lastError: queueSyncMessages.waitingForEarlierChecks },
+      wait: 'behindEarlier',
+    },
+    {
+      name: 'set aside',
+      extra: { setAsideAtUtc: '2025-01-05T08:10:00.000Z', singledOutAnswerCount: 3 },
+      wait: 'retrying',
+    },
+  ])('after $name: $wait', ({ extra, wait }) => {
+    expect(pendingWaitOf(queued('kovra-time-w', extra))).toBe(wait);
   });
 });

@@ -5,6 +5,7 @@
  * that send and counts its outcome as its own.
  */
 import { ApiError, messageOf } from '../api/errors';
+import { apiFailureTexts } from '../api/http';
 import { getMobileStatus, submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import { isDeviceRevokedFailure } from '../api/sessionEnd';
@@ -43,8 +44,14 @@ export const queueSyncMessages = {
  */
 export type PendingWait = 'offline' | 'behindEarlier' | 'retrying';
 
+/** Failures that reached the server, or the network before it, without its answer in time. */
+const timeOutTexts: readonly unknown[] = [apiFailureTexts.noAnswer, apiFailureTexts.bodyTooSlow];
+
 export function pendingWaitOf(entry: PendingMobileEvent): PendingWait {
+  // Answered without a verdict, or not in time: the server is not out of reach, it has not
+  // taken the check yet.
   if (isSetAside(entry) || entry.lastAttemptAnswered === true) return 'retrying';
+  if (timeOutTexts.includes(entry.lastError)) return 'retrying';
   if (entry.lastError === queueSyncMessages.waitingForEarlierChecks) return 'behindEarlier';
   return 'offline';
 }

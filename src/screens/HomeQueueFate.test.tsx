@@ -8,6 +8,7 @@ import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import type { Fault } from '../../sandbox/faults';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { formatEventTime } from '../attendance/values';
 import { translateText } from '../i18n/translate';
@@ -191,5 +192,31 @@ describe('the card of a check that waits', () => {
     expect(styleOf(screen.getByTestId('last-result'))).toMatchObject({
       borderColor: theme.colors.warning,
     });
+  });
+  it.each<{ name: string; fault: Fault; detail: string }>([
+    {
+      name: 'the connection cut before any answer',
+      fault: { kind: 'reset' },
+      detail:
+        'Attendance was saved on this phone and will sync automatically when the server is reachable.',
+    },
+    {
+      name: "the server's own 500",
+      fault: { kind: 'status', status: 500, body: 'json' },
+      detail: 'The server has not taken this check yet. It is being retried automatically.',
+    },
+    {
+      name: "a gateway's 503 page",
+      fault: { kind: 'status', status: 503, body: 'html' },
+      detail: 'The server has not taken this check yet. It is being retried automatically.',
+    },
+  ])('a live check that got $name says so on its card', async ({ fault, detail }) => {
+    showHome('en');
+    await settle(200);
+    sandboxOf().physical.admin.injectFault('check', fault, 1);
+    fakeDialog.answers = [true];
+    await press('Check In');
+    expect(screen.getByText(detail)).toBeTruthy();
+    expect(await getPendingMobileEvents()).toHaveLength(1);
   });
 });

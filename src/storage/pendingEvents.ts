@@ -234,7 +234,10 @@ export function savePendingMobileEvents(list: readonly PendingMobileEvent[]): Pr
   });
 }
 
-export type EnqueueOptions = WriteGuard;
+export interface EnqueueOptions extends WriteGuard {
+  /** The check's own attempt was answered, without a verdict: the server is there. */
+  lastAttemptAnswered?: boolean;
+}
 
 /**
  * Puts the request (any JSON object; its `clientEventId` is made when missing) at the head of
@@ -265,7 +268,9 @@ export function enqueuePendingMobileEvent(
       attemptCount: 0,
     };
     delete entry.lastError;
+    delete entry.lastAttemptAnswered;
     if (lastError !== undefined) entry.lastError = lastError;
+    if (options.lastAttemptAnswered === true) entry.lastAttemptAnswered = true;
     // The failure's text may be the server's: it is kept to a bound, as is the whole entry. A
     // clearing that began while the queue was read is checked by the write itself.
     const bounded = boundStoredRecord(entry);
