@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { isOfflineSession, onOfflineSessionChange } from '../storage/offlineSession';
 import { NoticeCard } from '../ui/NoticeCard';
@@ -8,11 +8,7 @@ export const OFFLINE_SESSION_NOTICE =
 
 /** Shown while the app was unlocked on the phone alone and the server has not answered since. */
 export function OfflineSessionNotice() {
-  const [offline, setOffline] = useState(isOfflineSession);
-  useEffect(() => {
-    setOffline(isOfflineSession());
-    return onOfflineSessionChange(() => setOffline(isOfflineSession()));
-  }, []);
+  const offline = useSyncExternalStore(onOfflineSessionChange, isOfflineSession);
   return (
     <NoticeCard
       message={offline ? OFFLINE_SESSION_NOTICE : ''}

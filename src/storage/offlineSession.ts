@@ -54,7 +54,9 @@ export function isOfflineSession(): boolean {
 
 export function onOfflineSessionChange(listener: () => void): () => void {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /** The names of the last status loaded, as Home shows them; never a token. */
