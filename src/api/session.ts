@@ -15,6 +15,13 @@ import { noteDeviceStateClearing } from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { deleteSealedSecureValues } from '../storage/secureStore';
 import { clearUnlockFailures } from '../storage/unlockFailures';
+import { countChecksAboutToBeDiscarded, keepDiscardedChecks } from '../storage/discardedChecks';
+import {
+  clearOfflineSessionRecords,
+  endOfflineSession,
+  noteServerAnswered,
+} from '../storage/offlineSession';
+import { clearPasswordVerifier } from '../storage/passwordVerifier';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
@@ -57,6 +64,9 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
   clearActiveServerEnvironment,
   // The next employee on the phone starts with no wrong passwords of this one's.
   clearUnlockFailures,
+  // No local password and no offline session survive the employee who set them.
+  clearPasswordVerifier,
+  clearOfflineSessionRecords,
 ];
 
 /**
@@ -84,6 +94,27 @@ export async function clearMobileDeviceState(): Promise<void> {
     await deleteSealedSecureValues();
   }
   if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * The server revoked the phone: the device state is wiped, and the checks that were not sent,
+ * counted before the wipe, are kept on record through it so the employee can be told.
+ */
+export async function wipeRevokedPhone(): Promise<void> {
+  const discarded = await countChecksAboutToBeDiscarded();
+  try {
+    await clearMobileDeviceState();
+  } finally {
+    await keepDiscardedChecks(discarded);
+  }
+}
+
+/** The server refused the session's refresh token: an answer, never a lost connection. */
+export class SessionRefusedError extends AppError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionRefusedError';
+  }
 }
 
 /** The failure's message and the text members of an answered request's body, lower-cased. */
@@ -152,11 +183,13 @@ export function isSessionExpiredError(failure: unknown): boolean {
 async function settleRefusedRefresh(failure: unknown, refreshToken: string): Promise<unknown> {
   if (!isUnauthorizedError(failure)) return failure;
   if (isDeviceRevokedError(failure)) {
-    await clearMobileDeviceState();
+    await wipeRevokedPhone();
     reportSessionEnd('revoked');
     return new SessionEndedError(sessionMessages.deviceRevoked, 'revoked');
   }
   const resetRequired = isPasswordResetRequiredError(failure);
+  // A reset makes the kept local password a wrong one.
+  if (resetRequired) await clearPasswordVerifier().catch(() => undefined);
   const current = (await getRefreshToken()) === refreshToken;
   if (resetRequired || current) await clearMobileTokens();
   if (resetRequired) {
@@ -165,8 +198,9 @@ async function settleRefusedRefresh(failure: unknown, refreshToken: string): Pro
   }
   // Only the password signs in again now: a signed-in screen has to give way to Unlock.
   if (current) reportSessionEnd('expired');
-  if (isSessionExpiredError(failure)) return new AppError(sessionMessages.sessionExpired);
-  return new AppError(sessionMessages.sessionInvalid);
+  if (isSessionExpiredError(failure))
+    return new SessionRefusedError(sessionMessages.sessionExpired);
+  return new SessionRefusedError(sessionMessages.sessionInvalid);
 }
 
 async function runRefresh(): Promise<string | undefined> {
@@ -177,6 +211,8 @@ async function runRefresh(): Promise<string | undefined> {
   try {
     const tokens = readTokenAnswer(await refreshMobileSession(refreshToken, installId));
     await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+    await noteServerAnswered().catch(() => undefined);
+    endOfflineSession();
     // Locked while the answer was on its way: the caller gets the token for its own call, but
     // a locked phone keeps none stored (the rotated refresh token stays for the unlock).
     if (sessionLockCount() !== locksAtStart) await clearAccessToken();

@@ -11,6 +11,7 @@ import {
 import { syncedMessage, willRetryMessage } from '../attendance/attendanceController';
 import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/localCheckResults';
 import { pendingNotice, refusalNoticeLines } from '../screens/homeDisplay';
+import { discardedChecksText } from '../screens/discardedChecksText';
 import { retryCountdownText } from '../screens/unlockBrake';
 import type { UnseenRefusal } from '../storage/refusedChecks';
 import { unopenedValuesMessage } from '../storage/unopenedValues';
@@ -158,6 +159,19 @@ const builtSentences: readonly (readonly [string, readonly string[]])[] = [
   [
     'Too many wrong passwords. Try again in {} second{}.',
     [retryCountdownText(1000), retryCountdownText(30000)],
+  ],
+  [
+    '1 check that was not sent was discarded, made at {}. Tell the dashboard administrator.',
+    [discardedChecksText({ count: 1, madeAtUtc: ['2027-01-02T08:01:00Z'] })],
+  ],
+  [
+    '{} checks that were not sent were discarded, made at {}. Tell the dashboard administrator.',
+    [
+      discardedChecksText({
+        count: 2,
+        madeAtUtc: ['2027-01-02T08:01:00Z', '2027-01-02T17:30:00Z'],
+      }),
+    ],
   ],
   [
     'Stored records that cannot be opened: {}. Activating this phone deletes them.',

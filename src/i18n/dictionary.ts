@@ -554,6 +554,12 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   [
     'The server refused this check out. Its reason is shown in Last Result.',
     'رفض الخادم تسجيل الخروج هذا. السبب معروض في آخر نتيجة.',
+  ], // Unlocking without a connection.
+  ['Connect to the internet once to unlock.', 'اتصل بالإنترنت مرة واحدة لفتح القفل.'],
+  ['Unlocked on this phone without a connection.', 'تم فتح القفل على هذا الهاتف دون اتصال.'],
+  [
+    'No connection: checks are saved on this phone and sent when the connection returns.',
+    'لا يوجد اتصال: تُحفظ عمليات التسجيل على هذا الهاتف وتُرسل عند عودة الاتصال.',
   ],
 ]);
 

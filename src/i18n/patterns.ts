@@ -154,6 +154,24 @@ const patterns: readonly DynamicPattern[] = [
     render: ([seconds]) =>
       `محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى بعد ${seconds} ${secondsWord(seconds)}.`,
   },
+  {
+    regex: sentence(
+      '1 check that was not sent was discarded, made at ',
+      TEXT,
+      '\\. Tell the dashboard administrator\\.',
+    ),
+    render: ([times]) => `حُذف تسجيل واحد لم يُرسل، أُجري في ${times}. أخبر مسؤول لوحة التحكم.`,
+  },
+  {
+    regex: sentence(
+      NUMBER,
+      ' checks that were not sent were discarded, made at ',
+      TEXT,
+      '\\. Tell the dashboard administrator\\.',
+    ),
+    render: ([count, times]) =>
+      `حُذفت ${count} عمليات تسجيل لم تُرسل، أُجريت في ${times}. أخبر مسؤول لوحة التحكم.`,
+  },
   // The app's own sentences with a number beyond the fifteen above.
   {
     regex: sentence(NUMBER, ' pending operation', PLURAL_S, ' will retry automatically\\.'),

@@ -13,6 +13,11 @@ export function randomUuid(): string {
   return Crypto.randomUUID();
 }
 
+/** `count` random bytes from the platform's secure source, for salts. */
+export function randomBytes(count: number): Uint8Array {
+  return Crypto.getRandomBytes(count);
+}
+
 /** `count` random digits of base 36 (0-9, a-z). */
 export function randomBase36Digits(count: number): string {
   const bytes = Crypto.getRandomBytes(count);

@@ -31,6 +31,7 @@ import {
 import { LastCheckCard } from './LastCheckCard';
 import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 import { PreciseLocationNotice } from './PreciseLocationNotice';
+import { OfflineSessionNotice } from './OfflineSessionNotice';
 import { RefusalNotice } from './RefusalNotice';
 import { homeTones, toneOf } from './messageTones';
 import { SummaryCard } from './SummaryCard';
@@ -77,6 +78,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           size="large"
         />
       )}
+      <OfflineSessionNotice />
       <SummaryCard status={state.status} workSummary={state.workSummary} now={now} />
       <RefusalNotice refusals={state.refusals} onDismiss={seeRefusals} />
       <NoticeCard message={pendingNotice(state.pendingCount)} />

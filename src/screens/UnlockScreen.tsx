@@ -2,6 +2,7 @@ import type { GoTo } from '../app/screenNames';
 import { BrandLogo } from '../ui/BrandLogo';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';
+import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
@@ -9,6 +10,7 @@ import { TextField } from '../ui/TextField';
 import { useCurrentTranslator } from '../ui/useCurrentTranslator';
 import { useScreenModel } from '../ui/useScreenModel';
 import { toneOf, unlockTones } from './messageTones';
+import { discardedChecksText } from './discardedChecksText';
 import { createUnlockModel } from './unlockModel';
 
 export function UnlockScreen({ goTo }: { goTo: GoTo }) {
@@ -31,6 +33,11 @@ export function UnlockScreen({ goTo }: { goTo: GoTo }) {
       </Card>
       {state.reactivationMode ? (
         <>
+          <NoticeCard
+            message={discardedChecksText(state.discardedChecks)}
+            tone="warning"
+            testID="discarded-checks"
+          />
           <PrimaryButton label="Scan New Activation QR" onPress={model.scanNewActivation} />
           <PrimaryButton
             label="Enter Activation Code Manually"

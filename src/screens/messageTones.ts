@@ -79,11 +79,16 @@ export const unlockTones = table(
       unlockStatus.unlocking,
       unlockStatus.preparingReset,
     ],
-    success: [unlockStatus.unlocked, unlockStatus.unlockedWithBiometrics],
+    success: [
+      unlockStatus.unlocked,
+      unlockStatus.unlockedWithBiometrics,
+      unlockStatus.unlockedOffline,
+    ],
     warning: [
       unlockStatus.resetApproved,
       unlockStatus.needsPasswordUnlock,
       unlockMessages.passwordReset,
+      unlockMessages.connectOnce,
       unlockMessages.sessionExpired,
       'Biometric unlock was cancelled. You can use your mobile password.',
     ],

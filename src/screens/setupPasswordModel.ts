@@ -7,6 +7,8 @@ import {
   getPendingActivation,
   saveMobileTokens,
 } from '../storage/deviceRecords';
+import { noteServerAnswered } from '../storage/offlineSession';
+import { savePasswordVerifier } from '../storage/passwordVerifier';
 import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { isStrongPassword } from './passwordRule';
@@ -66,6 +68,9 @@ export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
       const tokens = readTokenAnswer(await setMobilePassword(setupToken, password, confirmation));
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
       await clearPendingActivation();
+      // Unkept, the phone only cannot unlock without a connection until the next online unlock.
+      await savePasswordVerifier(password).catch(() => undefined);
+      await noteServerAnswered().catch(() => undefined);
       state.set({ status: setupMessages.saved });
       goTo('Unlock');
     } catch (failure) {

@@ -1,5 +1,6 @@
 import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
-import { clearMobileDeviceState, refreshAccessToken } from '../api/session';
+import { refreshAccessToken, wipeRevokedPhone } from '../api/session';
+import { restoreKeptStatus } from '../attendance/lastStatus';
 import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
@@ -15,16 +16,31 @@ import {
   clearMobileTokens,
   getMobileEmployeeId,
   getOrCreateDeviceInstallId,
+  getRefreshToken,
   holdAccessTokenInMemory,
   saveMobileTokens,
   savePendingActivation,
   storeAccessTokenAgain,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
+import { takeDiscardedChecks, type DiscardedChecks } from '../storage/discardedChecks';
+import {
+  endOfflineSession,
+  noteServerAnswered,
+  serverAnsweredWithinLimit,
+  startOfflineSession,
+} from '../storage/offlineSession';
+import {
+  checkPasswordVerifier,
+  clearPasswordVerifier,
+  hasPasswordVerifier,
+  savePasswordVerifier,
+} from '../storage/passwordVerifier';
 import { createPasswordBrake, retryCountdownText } from './unlockBrake';
 import {
   failureText,
   friendlyBiometricError,
+  isNoAnswer,
   isPasswordResetRefusal,
   isRevocationRefusal,
   isWrongPasswordRefusal,
@@ -51,6 +67,7 @@ export const unlockStatus = {
   resetTokenMissing: 'Password reset was requested, but reset token was not returned.',
   resetApproved: 'Password reset approved. Create a new mobile password.',
   needsPasswordUnlock: 'Biometrics accepted, but this session needs one password unlock first.',
+  unlockedOffline: 'Unlocked on this phone without a connection.',
 } as const;
 
 export interface UnlockState {
@@ -63,6 +80,8 @@ export interface UnlockState {
   reactivationMode: boolean;
   /** The message is the countdown of a wait: it changes each second without being announced. */
   waiting: boolean;
+  /** The checks that a revocation wiped unsent, shown with its message; absent otherwise. */
+  discardedChecks: DiscardedChecks | undefined;
 }
 
 export interface UnlockModel extends ScreenModel<UnlockState> {
@@ -92,6 +111,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     biometricLabel: 'Biometrics',
     reactivationMode: false,
     waiting: false,
+    discardedChecks: undefined,
   });
   // One attempt at a time, from its first step: the automatic prompt, both buttons and the
   // keyboard's submit all pass through here.
@@ -158,7 +178,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
 
   async function prepareReactivation(): Promise<void> {
     try {
-      await clearMobileDeviceState();
+      await wipeRevokedPhone();
     } catch {
       // The server refused this phone: the only way on is a new activation, which wipes again.
     }
@@ -170,7 +190,34 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       password: '',
       reactivationMode: true,
       message: unlockMessages.revoked,
+      discardedChecks: await takeDiscardedChecks(),
     });
+  }
+
+  /**
+   * The server gave no answer: the phone may unlock on its own while it holds a session that
+   * nothing has ended, the server answered within the limit, and `proven` holds. Otherwise the
+   * failure stands, as before; past the limit the employee is asked to connect once.
+   */
+  async function unlockOffline(
+    failure: unknown,
+    proven: () => Promise<boolean>,
+    counted: boolean,
+  ): Promise<void> {
+    if (!(await getRefreshToken())) throw failure;
+    if (counted && !(await hasPasswordVerifier())) throw failure;
+    if (!(await serverAnsweredWithinLimit())) return set({ message: unlockMessages.connectOnce });
+    if (!(await proven())) {
+      if (brake.remainingMs() > 0) return showCountdown();
+      return set({ message: unlockMessages.incorrectPassword });
+    }
+    await brake.reset();
+    await restoreKeptStatus();
+    startOfflineSession();
+    // No access token exists: the first answer of the server brings one, stored from then on.
+    await storeAccessTokenAgain().catch(() => undefined);
+    set({ password: '', reactivationMode: false, message: unlockStatus.unlockedOffline });
+    goTo('Home');
   }
 
   async function handleUnlockFailure(failure: unknown, employeeId: string): Promise<void> {
@@ -191,6 +238,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       const setupToken = readText(answer, 'setupToken');
       if (!setupToken) throw new Error(unlockStatus.resetTokenMissing);
       await clearMobileTokens();
+      await clearPasswordVerifier().catch(() => undefined);
       await savePendingActivation({
         setupToken,
         employeeName: readText(answer, 'employeeName'),
@@ -249,13 +297,22 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       } catch (failure) {
         // No answer, or any other than the right password's: the attempt stays counted.
         brake.attemptFailed();
+        if (isNoAnswer(failure)) {
+          return unlockOffline(failure, () => checkPasswordVerifier(password), true);
+        }
         if (!isWrongPasswordRefusal(failure)) throw failure;
+        // Refused by the server, the password kept on the phone unlocks nothing offline.
+        await clearPasswordVerifier().catch(() => undefined);
         if (brake.remainingMs() > 0) return showCountdown();
         return set({ message: unlockMessages.incorrectPassword });
       }
       await brake.reset();
       const tokens = readTokenAnswer(answer);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      // Unkept, the phone only cannot unlock offline later: the online unlock goes on.
+      await savePasswordVerifier(password).catch(() => undefined);
+      await noteServerAnswered().catch(() => undefined);
+      endOfflineSession();
       // Unlocked: the token is stored again; unstored, it serves from memory all the same.
       await storeAccessTokenAgain().catch(() => undefined);
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
@@ -274,7 +331,13 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
         allowDeviceCredential: true,
       });
       if (!outcome.success) return set({ message: friendlyBiometricError(outcome.error) });
-      const token = await refreshAccessToken();
+      let token: string | undefined;
+      try {
+        token = await refreshAccessToken();
+      } catch (failure) {
+        if (!isNoAnswer(failure)) throw failure;
+        return unlockOffline(failure, () => Promise.resolve(true), false);
+      }
       if (token) {
         // The employee is known again: the wrong passwords before count no more.
         await brake.reset();
@@ -304,6 +367,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
             const message =
               ended === 'revoked' ? unlockMessages.revoked : unlockStatus.notRegistered;
             set({ employeeId: undefined, reactivationMode: true, message });
+            if (ended === 'revoked') {
+              void takeDiscardedChecks().then((discardedChecks) => state.set({ discardedChecks }));
+            }
           } else {
             const message =
               ended === 'passwordReset'

@@ -1,4 +1,5 @@
-import { ApiError } from '../api/errors';
+import { ApiError, UnreadableAnswerError } from '../api/errors';
+import { SessionRefusedError } from '../api/session';
 import { SessionEndedError } from '../api/sessionEnd';
 import type { BiometricKind } from '../platform/biometrics';
 import { textOf } from '../shared/textOf';
@@ -55,6 +56,20 @@ export function isCredentialRefusal(failure: unknown): boolean {
   return failure instanceof SessionEndedError || isServerAnswer(failure);
 }
 
+/**
+ * The request got no answer at all: no connection, a name that does not resolve, a time-out.
+ * Any status (a refusal, a 5xx), a page that is not JSON, or a refusal heard by the refresh is
+ * an answer.
+ */
+export function isNoAnswer(failure: unknown): boolean {
+  return !(
+    failure instanceof ApiError ||
+    failure instanceof UnreadableAnswerError ||
+    failure instanceof SessionEndedError ||
+    failure instanceof SessionRefusedError
+  );
+}
+
 /** A refusal that names a revocation: the phone's device state is to be wiped. */
 export function isRevocationRefusal(failure: unknown): boolean {
   return isCredentialRefusal(failure) && isDeviceReactivationRequired(failure);
@@ -93,6 +108,7 @@ export const unlockMessages = {
     'This device was revoked from the dashboard. Scan a new activation QR or enter a new activation code to register this phone again.',
   passwordRequired: 'Password is required to unlock the app.',
   sessionExpired: 'Your secure session expired. Unlock once with your mobile password.',
+  connectOnce: 'Connect to the internet once to unlock.',
 } as const;
 
 export function friendlyUnlockError(failure: unknown): string {

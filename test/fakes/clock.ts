@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
 
 /**
  * Clocks for tests. By default they follow Date.now() and performance.now(), which Jest's fake
@@ -43,6 +43,10 @@ export function randomBase36Digits(count: number): string {
   let digits = '';
   for (let i = 0; i < count; i += 1) digits += Math.floor(Math.random() * 36).toString(36);
   return digits;
+}
+
+export function randomBytes(count: number): Uint8Array {
+  return new Uint8Array(nodeRandomBytes(count));
 }
 
 export function randomFraction(): number {

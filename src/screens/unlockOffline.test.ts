@@ -1,0 +1,242 @@
+import { fakeBiometrics } from '../../test/fakes/biometrics';
+import { fakeClock } from '../../test/fakes/clock';
+import { fakeNetwork } from '../../test/fakes/network';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { until } from '../../test/helpers/scriptedAttendanceServer';
+import { seededEmployeeIds, type EndpointName } from '../../sandbox/sandbox';
+import { strongPassword } from '../../sandbox/testClient';
+import { createQueueResender } from '../app/queueResend';
+import { createAttendanceController } from '../attendance/attendanceController';
+import { syncOfflineQueue } from '../attendance/queueSync';
+import { translateText } from '../i18n/translate';
+import { getAccessToken, lockMobileSession } from '../storage/deviceRecords';
+import { isOfflineSession, OFFLINE_UNLOCK_LIMIT_MS } from '../storage/offlineSession';
+import { getPendingMobileEvents } from '../storage/pendingEvents';
+import { clearPasswordVerifier, hasPasswordVerifier } from '../storage/passwordVerifier';
+import { unlockFailuresKey } from '../storage/unlockFailures';
+import { discardedChecksText } from './discardedChecksText';
+import { createUnlockModel, unlockStatus, type UnlockModel } from './unlockModel';
+import { unlockMessages } from './unlockRules';
+
+// Locked, with the attendance server out of reach, the phone unlocks on its own: the password
+// against the verifier kept at the last online unlock, or biometrics. Checks queue; back online
+// the resender refreshes the session and delivers them with no press.
+
+const sandbox = startSandboxWithEnrolledPhone();
+const models: { dispose(): void }[] = [];
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+  for (const stop of stops.splice(0)) stop();
+});
+
+const endpoints: EndpointName[] = [
+  'login',
+  'refresh',
+  'status',
+  'check',
+  'history',
+  'generate_204',
+];
+/** Every request is dropped without an answer, as with no connection. */
+const cutOff = () =>
+  endpoints.forEach((name) => sandbox().physical.admin.injectFault(name, { kind: 'reset' }));
+const reconnect = () => sandbox().physical.admin.clearFaults();
+const records = () => sandbox().physical.admin.snapshot().records;
+
+async function shownUnlock(): Promise<{ model: UnlockModel; visits: string[] }> {
+  const visits: string[] = [];
+  const model = createUnlockModel(
+    (name) => visits.push(name),
+    (text) => text,
+  );
+  models.push(model);
+  model.start?.();
+  await until(() => model.getState().message === unlockStatus.ready, 'the session to load');
+  return { model, visits };
+}
+
+async function unlockWithPassword(password: string) {
+  const shown = await shownUnlock();
+  shown.model.setPassword(password);
+  await shown.model.unlock();
+  return shown;
+}
+
+beforeEach(async () => {
+  // One online unlock keeps the verifier, then the app locks.
+  const { visits } = await unlockWithPassword(strongPassword);
+  expect(visits).toEqual(['Home']);
+  expect(await hasPasswordVerifier()).toBe(true);
+  for (const model of models.splice(0)) model.dispose();
+  await lockMobileSession();
+});
+
+/** Checks in from Home, then brings the server back and lets the resender find it. */
+async function checkInThenReconnect(): Promise<void> {
+  const home = createAttendanceController({ translate: (text) => text });
+  models.push(home);
+  await home.submitLocationCheck('IN');
+  expect(await getPendingMobileEvents()).toHaveLength(1);
+  expect(records()).toEqual([]);
+  const resender = createQueueResender({ sync: () => syncOfflineQueue() });
+  stops.push(resender.startTriggers({ isUnlocked: () => true }));
+  reconnect();
+  fakeNetwork.goOffline();
+  fakeNetwork.goOnline();
+  await until(() => records().length === 1, 'the queued check to arrive');
+  let left = 1;
+  await until(() => {
+    void getPendingMobileEvents().then((entries) => (left = entries.length));
+    return left === 0;
+  }, 'the queue to empty');
+}
+
+describe('an unlock without a connection', () => {
+  it('opens Home with the password, queues a check, and delivers it with no press once back', async () => {
+    cutOff();
+    const { model, visits } = await unlockWithPassword(strongPassword);
+
+    expect(visits).toEqual(['Home']);
+    expect(model.getState().message).toBe(unlockStatus.unlockedOffline);
+    expect(isOfflineSession()).toBe(true);
+    expect(await getAccessToken()).toBeUndefined();
+
+    await checkInThenReconnect();
+    expect(records()[0]).toMatchObject({ checkType: 'IN', allowed: true });
+    // The session was refreshed: a token again, and the offline session over.
+    expect(await getAccessToken()).toEqual(expect.any(String));
+    expect(isOfflineSession()).toBe(false);
+  });
+
+  it('opens Home with biometrics and delivers the check once back', async () => {
+    fakeBiometrics.hardware = true;
+    fakeBiometrics.enrolled = true;
+    fakeBiometrics.kinds = ['fingerprint'];
+    fakeBiometrics.outcomes = [{ success: true }];
+    cutOff();
+    const { model, visits } = await shownUnlock();
+    await until(() => model.getState().biometricsAvailable, 'biometrics to be known');
+    await model.unlockWithBiometrics();
+
+    expect(visits).toEqual(['Home']);
+    expect(model.getState().message).toBe(unlockStatus.unlockedOffline);
+    expect(isOfflineSession()).toBe(true);
+    model.dispose();
+
+    await checkInThenReconnect();
+    expect(await getAccessToken()).toEqual(expect.any(String));
+    expect(isOfflineSession()).toBe(false);
+  });
+});
+
+describe('the password on the phone', () => {
+  const storedFailures = () => JSON.parse(memoryStorage.values.get(unlockFailuresKey) ?? '{}');
+
+  it('says a wrong password is wrong and counts it towards the brake, like an online one', async () => {
+    cutOff();
+    const { model, visits } = await unlockWithPassword('Wrong#1234');
+    expect(model.getState().message).toBe('Incorrect password. Try again.');
+    expect(storedFailures()).toEqual({ wrongInARow: 1 });
+    for (let i = 0; i < 4; i += 1) await model.unlock();
+    // The fifth wrong one in a row starts the wait, as online.
+    expect(storedFailures()).toEqual({ wrongInARow: 5, waitLeftMs: 30_000 });
+    expect(model.getState().message).toMatch(
+      /^Too many wrong passwords\. Try again in 30 seconds\.$/,
+    );
+    expect(visits).toEqual([]);
+    expect(isOfflineSession()).toBe(false);
+  });
+
+  type Row = [string, () => Promise<void> | void, string];
+  const unreachable = 'The server could not be reached. Check the connection and try again.';
+  it.each<Row>([
+    ['with no verifier kept (as after a reset)', () => clearPasswordVerifier(), unreachable],
+    [
+      'past 72 hours since the server last answered',
+      () => {
+        fakeClock.wallOverride = Date.now() + OFFLINE_UNLOCK_LIMIT_MS + 60_000;
+      },
+      unlockMessages.connectOnce,
+    ],
+    [
+      'with the phone clock set back before the last answer',
+      () => {
+        fakeClock.wallOverride = Date.now() - 60_000;
+      },
+      unlockMessages.connectOnce,
+    ],
+  ])('does not unlock %s', async (_name, prepare, message) => {
+    await prepare();
+    cutOff();
+    const { model, visits } = await unlockWithPassword(strongPassword);
+    expect(model.getState().message).toBe(message);
+    expect(visits).toEqual([]);
+    expect(isOfflineSession()).toBe(false);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a 503 page',
+      () =>
+        sandbox().physical.admin.injectFault('login', {
+          kind: 'status',
+          status: 503,
+          body: 'html',
+        }),
+      'verifier kept',
+    ],
+    ['a refusal of the password', () => undefined, 'verifier deleted'],
+  ])('never unlocks offline on %s', async (_name, answerWith, verifier) => {
+    answerWith();
+    const password = verifier === 'verifier deleted' ? 'Wrong#1234' : strongPassword;
+    const { visits } = await unlockWithPassword(password);
+    expect(visits).toEqual([]);
+    expect(isOfflineSession()).toBe(false);
+    expect(await hasPasswordVerifier()).toBe(verifier === 'verifier kept');
+  });
+});
+
+describe('a revocation while offline', () => {
+  it.each(['en', 'ar'] as const)(
+    'wipes the phone back online and tells how many unsent checks were lost (%s)',
+    async (language) => {
+      cutOff();
+      await unlockWithPassword(strongPassword);
+      const home = createAttendanceController({ translate: (text) => text });
+      models.push(home);
+      await home.submitLocationCheck('IN');
+      await home.submitLocationCheck('OUT');
+      expect(await getPendingMobileEvents()).toHaveLength(2);
+      sandbox().physical.admin.revokeDevice(seededEmployeeIds.headOffice);
+      reconnect();
+      await syncOfflineQueue().catch(() => undefined);
+
+      const { model } = await (async () => {
+        const visits: string[] = [];
+        const shown = createUnlockModel(
+          (name) => visits.push(name),
+          (text) => text,
+        );
+        models.push(shown);
+        shown.start?.();
+        await until(() => shown.getState().discardedChecks !== undefined, 'the lost checks');
+        return { model: shown };
+      })();
+      expect(model.getState().message).toBe(unlockMessages.revoked);
+      const text = discardedChecksText(model.getState().discardedChecks);
+      expect(text).toMatch(
+        /^2 checks that were not sent were discarded, made at \d{4}-\d\d-\d\d \d\d:\d\d UTC, \d{4}-\d\d-\d\d \d\d:\d\d UTC\. Tell the dashboard administrator\.$/,
+      );
+      if (language === 'ar') {
+        expect(translateText('ar', text)).toMatch(
+          /^حُذفت 2 عمليات تسجيل لم تُرسل، أُجريت في .+ أخبر مسؤول لوحة التحكم\.$/,
+        );
+      }
+      expect(records()).toEqual([]);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      expect(await hasPasswordVerifier()).toBe(false);
+    },
+  );
+});
