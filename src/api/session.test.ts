@@ -24,6 +24,7 @@ import {
   withFreshAccessToken,
 } from './session';
 import { incompleteTokenAnswerMessage } from './tokenAnswer';
+import { discardedChecksKey } from '../storage/discardedChecks';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 
 // Signed in and in front unless a test says otherwise.
@@ -44,6 +45,9 @@ const keys = {
 };
 
 /** A phone that is signed in, with something in every stored record. */
+/** A revocation wipes the phone and keeps the count of the one queued check it discarded. */
+const afterRevocation = [keys.consent, keys.installId, keys.language, discardedChecksKey].sort();
+
 async function seedSignedInPhone(): Promise<void> {
   const values: Record<string, string> = {
     [keys.installId]: 'kovra-android-1',
@@ -162,14 +166,14 @@ describe('refreshAccessToken', () => {
       401,
       '{"error":"This device was revoked"}',
       sessionMessages.deviceRevoked,
-      [keys.consent, keys.installId, keys.language].sort(),
+      afterRevocation,
     ],
     [
       'revoked before expired',
       401,
       '{"error":"Session expired","detail":"device was revoked"}',
       sessionMessages.deviceRevoked,
-      [keys.consent, keys.installId, keys.language].sort(),
+      afterRevocation,
     ],
     [
       'a reused refresh token, which is a spent session and no revoked device',
@@ -183,21 +187,21 @@ describe('refreshAccessToken', () => {
       401,
       '{"error":"Refresh token already used or revoked","detail":"device was revoked"}',
       sessionMessages.deviceRevoked,
-      [keys.consent, keys.installId, keys.language].sort(),
+      afterRevocation,
     ],
     [
       'a device not registered, in "title"',
       403,
       '{"title":"Device Not Registered"}',
       sessionMessages.deviceRevoked,
-      [keys.consent, keys.installId, keys.language].sort(),
+      afterRevocation,
     ],
     [
       'a revoked device that also needs a password reset',
       403,
       '{"message":"Password reset required","detail":"Device is not active"}',
       sessionMessages.deviceRevoked,
-      [keys.consent, keys.installId, keys.language].sort(),
+      afterRevocation,
     ],
     [
       'a password reset before expired',

@@ -23,7 +23,8 @@ import {
 } from '../storage/refusedChecks';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keptVerdictCount } from './checkVerdict';
-import { lastLoadedStatus, rememberStatus } from './lastStatus';
+import { keepStatus } from './keptStatus';
+import { lastLoadedStatus } from './lastStatus';
 import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
@@ -366,7 +367,7 @@ export function createAttendanceController(
       const status = readMobileStatus(await withFreshAccessToken(getMobileStatus));
       answered = true;
       statusStale = false;
-      rememberStatus(status);
+      keepStatus(status);
       state.set({ status });
       updateTrustedServerClock(status?.serverNowUtc);
       if (refresh) showStatusLine(controllerMessages.statusRefreshed, true);

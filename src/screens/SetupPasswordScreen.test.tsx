@@ -41,7 +41,7 @@ async function fillAndSubmit(password: string, confirmation: string) {
 }
 
 describe('SetupPasswordScreen', () => {
-  it('shows the names and saves a strong password: three session values, no pending activation, Unlock', async () => {
+  it('shows the names and saves a strong password: three session values and the offline verifier, no pending activation, Unlock', async () => {
     pending({ setupToken: 'setup-1', employeeName: 'Sara Ali', companyName: 'Acme' });
     const goTo = await show();
     expect(screen.getByText('Sara Ali • Acme')).toBeTruthy();
@@ -54,11 +54,19 @@ describe('SetupPasswordScreen', () => {
       password: 'Str0ng!pass',
       confirmPassword: 'Str0ng!pass',
     });
-    expect(memoryStorage.snapshot()).toEqual({
+    // Beside the session, the password's verifier for an unlock without a connection (a
+    // salted hash, never the password) and when the server last answered.
+    const stored = memoryStorage.snapshot();
+    expect(stored).toEqual({
       'kovra.accessToken': 'a-1',
       'kovra.refreshToken': 'r-1',
       'kovra.mobileEmployeeId': 'e-1',
+      'kovra.passwordVerifier.v1': expect.stringMatching(
+        /^\{"salt":"[0-9a-f]{32}","hash":"[0-9a-f]{64}"/,
+      ),
+      'kovra.serverAnsweredAt.v1': expect.stringMatching(/^\d+$/),
     });
+    expect(JSON.stringify(stored)).not.toContain('Str0ng!pass');
     expect(goTo).toHaveBeenCalledWith('Unlock');
   });
 

@@ -1,6 +1,6 @@
 import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
 import { refreshAccessToken, wipeRevokedPhone } from '../api/session';
-import { restoreKeptStatus } from '../attendance/lastStatus';
+import { restoreKeptStatus } from '../attendance/keptStatus';
 import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
