@@ -25,6 +25,8 @@ import {
 } from './session';
 import { incompleteTokenAnswerMessage } from './tokenAnswer';
 import { discardedChecksKey } from '../storage/discardedChecks';
+import { keptStatusKey, serverAnsweredAtKey } from '../storage/offlineSession';
+import { passwordVerifierKey } from '../storage/passwordVerifier';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 
 // Signed in and in front unless a test says otherwise.
@@ -42,12 +44,15 @@ const keys = {
   queue: pendingMobileEventsKey,
   cacheList: checkResultsListKey,
   cacheLast: lastCheckResultKey,
+  verifier: passwordVerifierKey,
+  serverAnsweredAt: serverAnsweredAtKey,
+  keptStatus: keptStatusKey,
 };
 
-/** A phone that is signed in, with something in every stored record. */
 /** A revocation wipes the phone and keeps the count of the one queued check it discarded. */
 const afterRevocation = [keys.consent, keys.installId, keys.language, discardedChecksKey].sort();
 
+/** A phone that is signed in, with something in every stored record. */
 async function seedSignedInPhone(): Promise<void> {
   const values: Record<string, string> = {
     [keys.installId]: 'kovra-android-1',
@@ -61,6 +66,10 @@ async function seedSignedInPhone(): Promise<void> {
     [keys.queue]: '[{"clientEventId":"a"}]',
     [keys.cacheList]: '[{"allowed":true,"result":"OK"}]',
     [keys.cacheLast]: '{"allowed":true,"result":"OK"}',
+    // What an unlock without a connection needs.
+    [keys.verifier]: '{"salt":"00","hash":"11","N":1024,"r":8,"p":1}',
+    [keys.serverAnsweredAt]: '1798848000000',
+    [keys.keptStatus]: '{"employeeName":"E"}',
   };
   for (const [key, value] of Object.entries(values)) await memoryStorage.setItem(key, value);
 }
@@ -208,7 +217,8 @@ describe('refreshAccessToken', () => {
       403,
       '{"error":"Token invalid","message":"Password reset required"}',
       sessionMessages.passwordResetRequired,
-      afterTokensCleared,
+      // A reset makes the kept local password a wrong one.
+      afterTokensCleared.filter((key) => key !== keys.verifier),
     ],
     [
       'an expired session',
