@@ -18,8 +18,6 @@ export interface DataKeyKeeperOptions {
   dataKeyName: string;
   /** Most data keys kept at once, the first included. */
   dataKeyCount: number;
-  /** The entries whose data keys sealed any file that may still exist. */
-  slotsWithFiles(): ReadonlySet<number>;
 }
 
 /** A data key and the entry that holds it: 0 for the first. */
@@ -33,11 +31,20 @@ export interface DataKeyKeeper {
   keyOf(slot: number): Promise<DataKey | null>;
   /** The data key that seals in this run, chosen at its first use. */
   sealingKey(): Promise<SealingKey>;
-  /** Forgets every data key read, then deletes every entry: each is tried whatever the others did. */
-  deleteKeys(): Promise<void>;
+  /** Forgets every data key read in this run, and the one chosen to seal. */
+  forgetKeys(): void;
+  /** Deletes one entry's data key, which then reads as missing. */
+  deleteEntry(slot: number): Promise<void>;
 }
 
-export function createDataKeyKeeper(options: DataKeyKeeperOptions): DataKeyKeeper {
+/**
+ * `view` tells which entries' data keys sealed any file that may still exist: the folder's,
+ * passed in so that this module needs nothing of the file layout.
+ */
+export function createDataKeyKeeper(
+  options: DataKeyKeeperOptions,
+  view: () => { readonly slots: ReadonlySet<number> },
+): DataKeyKeeper {
   const { secureStore, aes } = options;
   // Each entry's data key as read in this run; null: it reads as missing. A failing read is not
   // remembered: the next operation asks again.
@@ -49,17 +56,20 @@ export function createDataKeyKeeper(options: DataKeyKeeperOptions): DataKeyKeepe
     return slot === 0 ? options.dataKeyName : `${options.dataKeyName}-${slot + 1}`;
   }
 
-  async function readSlotKey(slot: number): Promise<DataKey | null> {
+  // A chain rather than an async function: the same steps, and no generator in the bundle.
+  function readSlotKey(slot: number): Promise<DataKey | null> {
     const known = slotKeys.get(slot);
-    if (known !== undefined) return known;
-    const stored = await secureStore.getItem(slotEntry(slot));
-    // A stored key that does not import seals nothing readable, as a missing one.
-    const key =
-      stored === null
-        ? null
-        : await aes.AESEncryptionKey.import(stored, 'base64').catch(() => null);
-    slotKeys.set(slot, key);
-    return key;
+    if (known !== undefined) return Promise.resolve(known);
+    return secureStore
+      .getItem(slotEntry(slot))
+      .then((stored) =>
+        // A stored key that does not import seals nothing readable, as a missing one.
+        stored === null ? null : aes.AESEncryptionKey.import(stored, 'base64').catch(() => null),
+      )
+      .then((key) => {
+        slotKeys.set(slot, key);
+        return key;
+      });
   }
 
   /**
@@ -67,7 +77,7 @@ export function createDataKeyKeeper(options: DataKeyKeeperOptions): DataKeyKeepe
    * sealed files, is never written over: a new key goes into the first entry that sealed none.
    */
   async function chooseSealingKey(): Promise<SealingKey> {
-    const inUse = options.slotsWithFiles();
+    const inUse = view().slots;
     for (let slot = 0; slot < options.dataKeyCount; slot += 1) {
       const key = await readSlotKey(slot).catch(() => null);
       if (key !== null) return { slot, key };
@@ -90,24 +100,20 @@ export function createDataKeyKeeper(options: DataKeyKeeperOptions): DataKeyKeepe
   return {
     keyOf: (slot) => serialDataKey(() => readSlotKey(slot)),
     sealingKey() {
-      return serialDataKey(async () => {
-        sealing ??= await chooseSealingKey();
-        return sealing;
-      });
+      return serialDataKey(() =>
+        sealing
+          ? Promise.resolve(sealing)
+          : chooseSealingKey().then((chosen) => (sealing = chosen)),
+      );
     },
-    async deleteKeys() {
+    forgetKeys() {
       sealing = undefined;
       slotKeys.clear();
-      let failure: unknown;
-      for (let slot = 0; slot < options.dataKeyCount; slot += 1) {
-        try {
-          await secureStore.deleteItem(slotEntry(slot));
-          slotKeys.set(slot, null);
-        } catch (error) {
-          failure ??= error;
-        }
-      }
-      if (failure !== undefined) throw failure;
+    },
+    deleteEntry(slot) {
+      return secureStore.deleteItem(slotEntry(slot)).then(() => {
+        slotKeys.set(slot, null);
+      });
     },
   };
 }

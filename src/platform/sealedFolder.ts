@@ -88,17 +88,13 @@ export interface SealedFolder<F extends StoredFile<F>> {
   keysWithFiles(): Set<string>;
   /** The data keys whose files may hold a key's value: the first always, any other in use. */
   slotsInUse(): number[];
-  /** The data keys that sealed any file. */
-  slotsWithFiles(): ReadonlySet<number>;
-  addSlot(slot: number): void;
+  /** What the folder holds, listed once per run and kept up to date by the callers since. */
+  view(): FolderView;
   /** The key's set-aside files, under every data key, in the order they were set aside. */
   asidesOf(key: string): SetAsideFile[];
-  addAside(name: string): void;
   deleteAside(name: string): void;
   /** Files of this run known to open, by name: a write replaces them without looking again. */
-  isReadable(name: string): boolean;
-  markReadable(name: string): void;
-  forgetReadable(name: string): void;
+  readonly readable: Set<string>;
   /** Forgets all it knows, then deletes the folder and every file in it. */
   deleteAll(): void;
 }
@@ -108,8 +104,10 @@ export interface SealedFolder<F extends StoredFile<F>> {
  * files, and the data keys that sealed any file. Reads of a key with nothing set aside cost no
  * call to the file system for them.
  */
-interface FolderView {
+export interface FolderView {
+  /** Names of the set-aside files. */
   asides: Set<string>;
+  /** The data keys that sealed any file. */
   slots: Set<number>;
 }
 
@@ -175,27 +173,15 @@ export function createSealedFolder<F extends StoredFile<F>>(
       return keys;
     },
     slotsInUse: () => [...new Set([0, ...folderView().slots])].sort((a, b) => a - b),
-    slotsWithFiles: () => folderView().slots,
-    addSlot(slot) {
-      folderView().slots.add(slot);
-    },
+    view: folderView,
     asidesOf,
-    addAside(name) {
-      folderView().asides.add(name);
-    },
     deleteAside(name) {
       const asides = folderView().asides;
       named(name).delete();
       asides.delete(name);
       readable.delete(name);
     },
-    isReadable: (name) => readable.has(name),
-    markReadable(name) {
-      readable.add(name);
-    },
-    forgetReadable(name) {
-      readable.delete(name);
-    },
+    readable,
     deleteAll() {
       readable.clear();
       view = undefined;

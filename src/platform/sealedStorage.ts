@@ -3,9 +3,8 @@
  *
  * A small value stays in the secure store under its key. A larger one is sealed with AES-256-GCM
  * (valueSeal) under a data key (256 random bits, itself kept in the secure store and read once
- * per run: dataKeyKeeper) and written as one file (sealedFileWriter, in the folder of
- * sealedFolder). Every operation on one key, reads included, runs after the previous one has
- * settled.
+ * per run: dataKeyKeeper) and written as one file (sealedFiles, in the folder of sealedFolder).
+ * Every operation on one key, reads included, runs after the previous one has settled.
  *
  * Absent and unreadable are told apart: a file that fails its tag, or whose data key is missing
  * or cannot be read, raises `UnreadableValueError`. Such a file, or one whose last read failed
@@ -19,17 +18,15 @@
  */
 import { createDataKeyKeeper } from './dataKeyKeeper';
 import type { KeyValueBackend, SealedStorage } from './keyValueStorage';
-import { createSealedFileReader, type Opened } from './sealedFileReader';
-import { createSealedFileWriter } from './sealedFileWriter';
-import { createSealedFolder, type FileSystemModule, type StoredFile } from './sealedFolder';
+import { createSealedFiles, type Opened } from './sealedFiles';
+import { createSealedFolder, nameOf, type FileSystemModule, type StoredFile } from './sealedFolder';
 import { serialQueue } from './serialQueue';
-import { createSetAsideCopies } from './setAsideCopies';
+import { discardSetAside, dropSetAside, readSetAside } from './setAsideCopies';
 import { storageFailureMessages, UnreadableValueError } from './storageFailures';
-import { createValueSeal, type AesModule } from './valueSeal';
+import { sealValue, type AesModule } from './valueSeal';
 
 export type { KeyValueBackend, ReplaceOptions, SealedStorage } from './keyValueStorage';
 export type { FileSystemModule, StoredDirectory, StoredFile } from './sealedFolder';
-export { SEAL_NONCE_BYTES, SEAL_TAG_BYTES } from './valueSeal';
 export type { AesModule, DataKey, SealedBytes } from './valueSeal';
 
 export interface SealedStorageOptions<F extends StoredFile<F>> {
@@ -81,17 +78,8 @@ export function createSealedStorage<F extends StoredFile<F>>(
   const encoder = new TextEncoder();
   const queue = serialQueue();
   const folder = createSealedFolder(options.files, options.folderName);
-  const keeper = createDataKeyKeeper({
-    secureStore,
-    aes: options.aes,
-    dataKeyName: options.dataKeyName,
-    dataKeyCount: options.dataKeyCount,
-    slotsWithFiles: () => folder.slotsWithFiles(),
-  });
-  const seal = createValueSeal(options.aes);
-  const reader = createSealedFileReader({ folder, keeper, seal });
-  const copies = createSetAsideCopies({ folder, reader });
-  const writer = createSealedFileWriter({ folder, reader, copies });
+  const keeper = createDataKeyKeeper(options, folder.view);
+  const sealedFiles = createSealedFiles(folder, keeper, options.aes);
   const absences = new Map<string, KnownAbsence>();
 
   function absence(key: string): KnownAbsence {
@@ -106,11 +94,17 @@ export function createSealedStorage<F extends StoredFile<F>>(
   async function read(key: string): Promise<string | null> {
     const known = absence(key);
     if (!known.files) {
+      // A write clears every other data key's files of the key out of the way, so at most one
+      // data key holds them.
+      let failed: Extract<Opened, { kind: 'unreadable' }> | undefined;
       known.unread = false;
-      const found = await reader.readValue(key);
-      if (found.kind === 'value') return found.text;
-      known.unread = found.kind === 'unreadable';
-      if (found.kind === 'unreadable') throw unreadable(found);
+      for (const slot of folder.slotsInUse()) {
+        const opened = await sealedFiles.openValue(key, slot);
+        if (opened.kind === 'value') return opened.text;
+        if (opened.kind === 'unreadable') failed ??= opened;
+      }
+      known.unread = failed !== undefined;
+      if (failed) throw unreadable(failed);
       known.files = true;
     }
     if (known.secureEntry) return null;
@@ -121,18 +115,22 @@ export function createSealedStorage<F extends StoredFile<F>>(
 
   async function writeSealed(key: string, plain: Uint8Array, singleValue: boolean): Promise<void> {
     const { slot, key: dataKey } = await keeper.sealingKey();
-    const bytes = await seal.seal(key, plain, dataKey);
+    const sealed = await sealValue(options.aes, key, plain, dataKey);
+    const bytes = await sealed.combined();
     folder.ensureExists();
     const known = absence(key);
     // A file known to read is replaced by the move, and any temporary by the write; where no
     // file is known to be, there is nothing in the way.
-    if (!known.files && (known.unread || !writer.isKnownReadable(key, slot))) {
-      await writer.makeWay(key, { singleValue, unread: known.unread, writing: slot });
+    if (
+      !known.files &&
+      (known.unread || !folder.readable.has(nameOf(folder.fileOf(key, slot).uri)))
+    ) {
+      await sealedFiles.makeWay(key, singleValue, known.unread, slot);
     }
-    if (singleValue) copies.discard(key);
+    if (singleValue) discardSetAside(folder, key);
     known.files = false;
     known.unread = false;
-    await writer.replace(key, slot, bytes);
+    await sealedFiles.replace(key, slot, bytes);
     if (!known.secureEntry) {
       // The file is read first, so an older small value left here is never seen again; a failed
       // removal is tried again by the next write or delete rather than failing this one.
@@ -145,30 +143,43 @@ export function createSealedStorage<F extends StoredFile<F>>(
     }
   }
 
-  async function writeSmall(key: string, value: string, singleValue: boolean): Promise<void> {
+  // The two below run only inside the key's queue, where a throw is a rejection as in an
+  // async function; written as chains, they cost the bundle no generator each.
+
+  function writeSmall(key: string, value: string, singleValue: boolean): Promise<void> {
     const known = absence(key);
     known.secureEntry = false;
-    await secureStore.setItem(key, value);
-    if (!known.files) {
-      // Files are read first: the new value shows only once the sealed one is out of the way.
-      await writer.makeWay(key, { singleValue, unread: known.unread });
-      known.files = true;
-      known.unread = false;
-    }
-    if (singleValue) copies.discard(key);
+    return secureStore
+      .setItem(key, value)
+      .then(() => {
+        if (known.files) return;
+        // Files are read first: the new value shows only once the sealed one is out of the way.
+        return sealedFiles.makeWay(key, singleValue, known.unread).then(() => {
+          known.files = true;
+          known.unread = false;
+        });
+      })
+      .then(() => {
+        if (singleValue) discardSetAside(folder, key);
+      });
   }
 
-  async function deleteValue(key: string, singleValue: boolean): Promise<void> {
+  function deleteValue(key: string, singleValue: boolean): Promise<void> {
     // Whatever an earlier failure left: the files, their temporaries and the small value.
     const known = absence(key);
     known.files = false;
     known.secureEntry = false;
-    await writer.makeWay(key, { singleValue, unread: known.unread });
-    if (singleValue) copies.discard(key);
-    known.files = true;
-    known.unread = false;
-    await secureStore.deleteItem(key);
-    known.secureEntry = true;
+    return sealedFiles
+      .makeWay(key, singleValue, known.unread)
+      .then(() => {
+        if (singleValue) discardSetAside(folder, key);
+        known.files = true;
+        known.unread = false;
+        return secureStore.deleteItem(key);
+      })
+      .then(() => {
+        known.secureEntry = true;
+      });
   }
 
   async function countUnreadableValues(): Promise<number> {
@@ -176,12 +187,13 @@ export function createSealedStorage<F extends StoredFile<F>>(
     // hold a small value now.
     let count = 0;
     for (const key of folder.keysWithFiles()) {
+      // Through the store's own methods: each read waits its turn in the key's queue.
       try {
-        await queue.run(key, () => read(key));
+        await storage.getItem(key);
       } catch {
         count += 1;
       }
-      count += (await queue.run(key, () => copies.read(key))).unreadable;
+      count += (await storage.readSetAside(key)).unreadable;
     }
     return count;
   }
@@ -189,21 +201,24 @@ export function createSealedStorage<F extends StoredFile<F>>(
   /** The folder, then every data key: each is tried whatever the others did. */
   async function deleteSealedValues(): Promise<void> {
     absences.clear();
+    keeper.forgetKeys();
     let failure: unknown;
     try {
       folder.deleteAll();
     } catch (error) {
       failure = error;
     }
-    try {
-      await keeper.deleteKeys();
-    } catch (error) {
-      failure ??= error;
+    for (let slot = 0; slot < options.dataKeyCount; slot += 1) {
+      try {
+        await keeper.deleteEntry(slot);
+      } catch (error) {
+        failure ??= error;
+      }
     }
     if (failure !== undefined) throw failure;
   }
 
-  return {
+  const storage: SealedStorage = {
     getItem(key) {
       return invalidKey(key) ?? queue.run(key, () => read(key));
     },
@@ -227,11 +242,18 @@ export function createSealedStorage<F extends StoredFile<F>>(
       return queue.runAlone(deleteSealedValues);
     },
     readSetAside(key) {
-      return invalidKey(key) ?? queue.run(key, () => copies.read(key));
+      return invalidKey(key) ?? queue.run(key, () => readSetAside(folder, sealedFiles, key));
     },
     dropSetAside(key, ids) {
-      return invalidKey(key) ?? queue.run(key, async () => copies.drop(key, ids));
+      return (
+        invalidKey(key) ??
+        queue.run(key, () => {
+          dropSetAside(folder, key, ids);
+          return Promise.resolve();
+        })
+      );
     },
     countUnreadableValues,
   };
+  return storage;
 }

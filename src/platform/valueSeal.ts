@@ -13,8 +13,8 @@ export interface SealedBytes {
 
 // AES-GCM's nonce and tag lengths, given on every seal and every read: without them the Android
 // module leaves the nonce to the cipher provider's default, which no contract fixes.
-export const SEAL_NONCE_BYTES = 12;
-export const SEAL_TAG_BYTES = 16 as const;
+const SEAL_NONCE_BYTES = 12;
+const SEAL_TAG_BYTES = 16 as const;
 const SEALED_PARTS = { ivLength: SEAL_NONCE_BYTES, tagLength: SEAL_TAG_BYTES };
 
 /** The part of expo-crypto's AES API used here. */
@@ -46,33 +46,32 @@ export interface AesModule {
   ): Promise<Uint8Array>;
 }
 
-export interface ValueSeal {
-  /** Nonce, ciphertext and tag in one run of bytes, as a file holds them. */
-  seal(key: string, plain: Uint8Array, dataKey: DataKey): Promise<Uint8Array>;
-  /** The text sealed for the key; rejects where the tag fails or the text is not UTF-8. */
-  open(key: string, sealed: Uint8Array, dataKey: DataKey): Promise<string>;
+const encoder = new TextEncoder();
+
+/** Seals a value of the key; `combined()` of the result is what its file holds. */
+export function sealValue(
+  aes: AesModule,
+  key: string,
+  plain: Uint8Array,
+  dataKey: DataKey,
+): Promise<SealedBytes> {
+  return aes.aesEncryptAsync(plain, dataKey, {
+    nonce: { length: SEAL_NONCE_BYTES },
+    tagLength: SEAL_TAG_BYTES,
+    additionalData: encoder.encode(key),
+  });
 }
 
-export function createValueSeal(aes: AesModule): ValueSeal {
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-
-  return {
-    async seal(key, plain, dataKey) {
-      const sealed = await aes.aesEncryptAsync(plain, dataKey, {
-        nonce: { length: SEAL_NONCE_BYTES },
-        tagLength: SEAL_TAG_BYTES,
-        additionalData: encoder.encode(key),
-      });
-      return sealed.combined();
-    },
-    async open(key, sealed, dataKey) {
-      const sealedData = aes.AESSealedData.fromCombined(sealed, SEALED_PARTS);
-      const plain = await aes.aesDecryptAsync(sealedData, dataKey, {
-        output: 'bytes',
-        additionalData: encoder.encode(key),
-      });
-      return decoder.decode(plain);
-    },
-  };
+/** The bytes sealed for the key; fails where the tag fails, as for a file of another key. */
+export function openSealed(
+  aes: AesModule,
+  key: string,
+  sealed: Uint8Array,
+  dataKey: DataKey,
+): Promise<Uint8Array> {
+  const sealedData = aes.AESSealedData.fromCombined(sealed, SEALED_PARTS);
+  return aes.aesDecryptAsync(sealedData, dataKey, {
+    output: 'bytes',
+    additionalData: encoder.encode(key),
+  });
 }
