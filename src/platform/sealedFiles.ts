@@ -5,6 +5,8 @@
  * moved over the old file, so a crash leaves the old value or the new one whole. What is in the
  * way of a new value goes where it reads (its value was read), and is set aside under another
  * name where it does not, unless the key is a single value, whose owner takes no copy back.
+ * A step that only passes a promise on is a chain, not an async function: each of those costs
+ * the Android bundle a generator.
  */
 import type { DataKeyKeeper } from './dataKeyKeeper';
 import { nameOf, type SealedFolder, type StoredFile } from './sealedFolder';

@@ -1,6 +1,7 @@
 /**
  * The folder of sealed files: how their names say what they hold, and what this run has learnt
- * of them. Only this object lists the folder or remembers what it holds.
+ * of them. Only this object lists the folder and holds what the run knows of it; the sealed
+ * files and the set-aside copies keep that up to date as they change the folder.
  *
  * `{key}.sealed`, then `.k{n}` for a file under the data key of entry n (none for the first),
  * then `.tmp` for a temporary or `.aside-{m}` for the m-th value of the key set aside.
