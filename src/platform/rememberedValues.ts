@@ -8,7 +8,7 @@
  * keeps nothing and raises as it came. While a write runs, reads wait for the storage, which
  * runs them after it.
  */
-import type { KeyValueBackend, ReplaceOptions } from './sealedStorage';
+import type { KeyValueBackend, ReplaceOptions } from './keyValueStorage';
 
 interface Wipeable extends KeyValueBackend {
   setItem(key: string, value: string, options?: ReplaceOptions): Promise<void>;
