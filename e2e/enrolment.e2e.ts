@@ -100,12 +100,16 @@ describe('enrolment in the browser build', () => {
     await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
     await captureBothLanguages(page, '06-unlock');
     // Locked, the phone keeps no access token: the refresh token serves the unlock.
+    // Beside them, what an unlock without a connection needs: the password's verifier and
+    // when the server last answered.
     expect(await storedKeys(page)).toEqual([
       'kovra.deviceInstallId',
       'kovra.language.v1',
       'kovra.legalConsent.v1',
       'kovra.mobileEmployeeId',
+      'kovra.passwordVerifier.v1',
       'kovra.refreshToken',
+      'kovra.serverAnsweredAt.v1',
       'kovra.serverEnvironment',
     ]);
 

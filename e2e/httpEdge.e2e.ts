@@ -179,7 +179,7 @@ describe('the HTTP edge of the browser build on Chromium', () => {
     await page.context().close();
   });
 
-  it('shows a clear error for a login answered 307, keeping the password from the other address', async () => {
+  it('sends no password to the address of a login answered 307, and unlocks on the phone as without a connection', async () => {
     const page = await signedInPhone();
     await page.getByRole('button', { name: 'Settings' }).click();
     const context = page.context();
@@ -198,11 +198,14 @@ describe('the HTTP edge of the browser build on Chromium', () => {
       state: 'detached',
     });
     await page.getByText('Unlocking securely...').waitFor({ state: 'detached' });
-    // Chromium tells no more than that the fetch failed, as for no network at all.
+    // Chromium tells no more than that the fetch failed, as for no network at all: the phone
+    // unlocks on its own, with the password checked on it. (On Android the redirect is told
+    // apart, and unlocks nothing.)
     await page
-      .getByText('The server could not be reached. Check the connection and try again.')
+      .getByText(
+        'No connection: checks are saved on this phone and sent when the connection returns.',
+      )
       .waitFor();
-    expect(await page.getByRole('button', { name: 'Refresh Status' }).count()).toBe(0);
     expect(
       front.paths.slice(sentBefore).filter((path) => path === '/api/mobile-auth/login'),
     ).toHaveLength(1);

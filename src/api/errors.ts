@@ -33,6 +33,17 @@ export class UnreadableAnswerError extends AppError {
   }
 }
 
+/**
+ * An answer the app refuses to read: a redirect, an answer from another address, a body over the
+ * bound. Something answered, so it is not the same as no answer at all.
+ */
+export class RefusedAnswerError extends AppError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedAnswerError';
+  }
+}
+
 /** The message a failure carries, or `fallback` when it is no error or its message is empty. */
 export function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message !== '' ? failure.message : fallback;

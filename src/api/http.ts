@@ -1,11 +1,12 @@
 import {
   abortWithReason,
   HttpEdgeError,
+  httpFailureTexts,
   sendHttpRequest,
   type HttpResponse,
 } from '../platform/http';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
-import { ApiError, AppError, UnreadableAnswerError } from './errors';
+import { ApiError, AppError, RefusedAnswerError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
 
 export { ApiError } from './errors';
@@ -14,6 +15,13 @@ export const apiRequestTimeoutMs = 10000;
 /** The body of an answer must arrive within this time after its head, and be no larger. */
 export const apiAnswerBodyTimeoutMs = 20000;
 export const apiAnswerMaxBytes = 1024 * 1024;
+
+/** Edge failures where something answered, in a way the app does not read. */
+const refusedAnswerTexts: readonly string[] = [
+  httpFailureTexts.redirect,
+  httpFailureTexts.otherAddress,
+  httpFailureTexts.tooLarge,
+];
 
 export const apiFailureTexts = {
   noAnswer: 'The server did not answer in time.',
@@ -72,7 +80,10 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
     );
   } catch (failure) {
     // No answer the app may read (no connection, a redirect, an oversized body), in our words.
-    throw failure instanceof HttpEdgeError ? new AppError(failure.message) : failure;
+    if (!(failure instanceof HttpEdgeError)) throw failure;
+    throw refusedAnswerTexts.includes(failure.message)
+      ? new RefusedAnswerError(failure.message)
+      : new AppError(failure.message);
   }
 }
 

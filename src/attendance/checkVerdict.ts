@@ -2,7 +2,7 @@
  * How the attendance server's answer to a check submission is read, the same for a live check
  * and for a resend from the offline queue, and how a verdict is kept.
  */
-import { ApiError, UnreadableAnswerError } from '../api/errors';
+import { ApiError, RefusedAnswerError, UnreadableAnswerError } from '../api/errors';
 import type { MobileStatus } from '../api/types';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { DeviceStateClearedError, type WriteGuard } from '../storage/deviceStateClears';
@@ -32,7 +32,7 @@ function isUndecidedAnswer(failure: ApiError): boolean {
  *   refused (401, still after the refresh): the same would meet every other check;
  * - "outage": an answer that says nothing of one check, but only that the server or what stands
  *   before it cannot take checks now: a body that is not JSON (a gateway's, a proxy's or a
- *   portal's page), 502, 503, 504, 408 or 429;
+ *   portal's page), a redirect or an answer over the bound, 502, 503, 504, 408 or 429;
  * - "aboutThisCheck": the attendance server's own JSON answer to this check, without a verdict
  *   (a 500 with its error, say). It singles the check out only if the server is shown to work
  *   otherwise, which the sync asks it next.
@@ -42,7 +42,9 @@ export type UndecidedFailure = 'noAnswer' | 'outage' | 'aboutThisCheck';
 const outageStatuses: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
 
 export function undecidedFailureOf(failure: unknown): UndecidedFailure {
-  if (failure instanceof UnreadableAnswerError) return 'outage';
+  if (failure instanceof UnreadableAnswerError || failure instanceof RefusedAnswerError) {
+    return 'outage';
+  }
   if (!(failure instanceof ApiError) || failure.status === 401) return 'noAnswer';
   // An empty body or one that is not JSON reads as null.
   if (failure.data === null || failure.data === undefined) return 'outage';

@@ -187,6 +187,16 @@ describe('the password on the phone', () => {
         }),
       'verifier kept',
     ],
+    [
+      'a redirect, which the app does not follow',
+      () =>
+        sandbox().physical.admin.injectFault('login', {
+          kind: 'status',
+          status: 307,
+          body: 'empty',
+        }),
+      'verifier kept',
+    ],
     ['a refusal of the password', () => undefined, 'verifier deleted'],
   ])('never unlocks offline on %s', async (_name, answerWith, verifier) => {
     answerWith();

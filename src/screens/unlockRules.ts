@@ -1,4 +1,4 @@
-import { ApiError, UnreadableAnswerError } from '../api/errors';
+import { ApiError, RefusedAnswerError, UnreadableAnswerError } from '../api/errors';
 import { SessionRefusedError } from '../api/session';
 import { SessionEndedError } from '../api/sessionEnd';
 import type { BiometricKind } from '../platform/biometrics';
@@ -65,6 +65,7 @@ export function isNoAnswer(failure: unknown): boolean {
   return !(
     failure instanceof ApiError ||
     failure instanceof UnreadableAnswerError ||
+    failure instanceof RefusedAnswerError ||
     failure instanceof SessionEndedError ||
     failure instanceof SessionRefusedError
   );
