@@ -31,11 +31,21 @@ export function randomFraction(): number {
   return Math.random();
 }
 
+/** How long a reading of the phone's time zone stands before it is read again. */
+export const TIME_ZONE_RECHECK_MS = 60_000;
+
+let zoneReading: { zone: string | undefined; atMs: number } | undefined;
+
 /**
- * The phone's time zone now (an IANA name), or undefined when the platform names none. Read
- * each time: a travelling phone changes zone while the app runs.
+ * The phone's time zone now (an IANA name), or undefined when the platform names none. A
+ * travelling phone changes zone while the app runs, so it is read again once a minute; reading
+ * it makes a formatter, which every draw of a time would otherwise pay for.
  */
 export function phoneTimeZone(): string | undefined {
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return typeof zone === 'string' && zone !== '' ? zone : undefined;
+  const now = monotonicMs();
+  if (zoneReading === undefined || now - zoneReading.atMs >= TIME_ZONE_RECHECK_MS) {
+    const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    zoneReading = { zone: typeof zone === 'string' && zone !== '' ? zone : undefined, atMs: now };
+  }
+  return zoneReading.zone;
 }

@@ -53,6 +53,9 @@ export function randomFraction(): number {
   return fakeClock.fraction ?? Math.random();
 }
 
+// The zone the tests run in, read once, as the phone's module reads it at most once a minute.
+const runZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 export function phoneTimeZone(): string | undefined {
-  return fakeClock.timeZone ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return fakeClock.timeZone ?? runZone;
 }
