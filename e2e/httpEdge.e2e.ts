@@ -199,13 +199,9 @@ describe('the HTTP edge of the browser build on Chromium', () => {
     });
     await page.getByText('Unlocking securely...').waitFor({ state: 'detached' });
     // Chromium tells no more than that the fetch failed, as for no network at all: the phone
-    // unlocks on its own, with the password checked on it. (On Android the redirect is told
-    // apart, and unlocks nothing.)
-    await page
-      .getByText(
-        'No connection: checks are saved on this phone and sent when the connection returns.',
-      )
-      .waitFor();
+    // unlocks on its own, with the password checked on it, and its session is refreshed once
+    // the server answers. (On Android the redirect is told apart, and unlocks nothing.)
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
     expect(
       front.paths.slice(sentBefore).filter((path) => path === '/api/mobile-auth/login'),
     ).toHaveLength(1);
