@@ -1,3 +1,4 @@
+import { noteSessionUnlocked } from '../attendance/diagnosticNotes';
 import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
 import { clearMobileDeviceState, refreshAccessToken } from '../api/session';
 import { takeSessionEnd } from '../api/sessionEnd';
@@ -259,6 +260,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       // Unlocked: the token is stored again; unstored, it serves from memory all the same.
       await storeAccessTokenAgain().catch(() => undefined);
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
+      noteSessionUnlocked('password');
       goTo('Home');
     });
 
@@ -280,6 +282,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
         await brake.reset();
         await storeAccessTokenAgain().catch(() => undefined);
         set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
+        noteSessionUnlocked('biometrics');
         goTo('Home');
       } else {
         await startPasswordResetSetup(employeeId);
