@@ -70,8 +70,9 @@ function checkValue(check: WaitingCheckFact): string {
 function clockValue(facts: DiagnosticFacts): string {
   const note = facts.phone.trustedTime;
   if (note === undefined) return 'no trusted time yet';
-  const ahead = note.phoneOffsetMs >= 0 ? 'ahead' : 'behind';
-  return `${durationOf(note.phoneOffsetMs)} ${ahead} of ${note.source} time (${localTimeOf(note.atUtc)})`;
+  const side = note.phoneOffsetMs >= 0 ? 'ahead of' : 'behind';
+  const when = localTimeOf(note.atUtc);
+  return `phone ${durationOf(note.phoneOffsetMs)} ${side} ${note.source} time (${when})`;
 }
 
 function oldestAge(facts: DiagnosticFacts): string {
