@@ -63,7 +63,7 @@ describe('the facts of a phone with a sandbox session', () => {
     const report = buildDiagnosticReport(facts);
     expect(new TextEncoder().encode(report).length).toBeLessThanOrEqual(diagnosticReportMaxBytes);
     expect(report).toContain('Waiting checks: 100');
-    expect(report).toContain('Language: Arabic');
+    expect(report).toContain('Shown language: Arabic');
     expect(report.match(/^Waiting check: /gmu)).toHaveLength(20);
   });
 });

@@ -80,7 +80,7 @@ describe('the diagnostic report', () => {
         'Version: 0.5.3-Build5003',
         'Environment: Physical (attendance.example.test)',
         'Build: release',
-        'Language: English',
+        'Shown language: English',
         'System: Android 14 (API 34)',
         'Model: Google Pixel 8',
         'Time zone: Asia/Riyadh',
@@ -130,7 +130,7 @@ describe('the diagnostic report', () => {
         };
       }),
       [
-        'Language: Arabic',
+        'Shown language: Arabic',
         'Waiting checks: 2',
         'Oldest waiting: 3 h',
         'Waiting check: OUT made 2027-01-02 11:30:00; attempts 0; last attempt none; last error: none; set aside no; waits: behind earlier checks',

@@ -96,7 +96,7 @@ export function diagnosticSections(facts: DiagnosticFacts): DiagnosticSection[] 
         { label: 'Version', value: app.version },
         { label: 'Environment', value: `${app.environment} (${app.apiHost})` },
         { label: 'Build', value: app.developmentBuild ? 'development' : 'release' },
-        { label: 'Language', value: app.language },
+        { label: 'Shown language', value: app.language },
       ],
     },
     {

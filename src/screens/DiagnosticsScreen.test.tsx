@@ -72,7 +72,7 @@ describe('DiagnosticsScreen', () => {
     expect(screen.getByText('0.5.3-Build5003')).toBeTruthy();
 
     const report = await shareReport('مشاركة التقرير');
-    expect(report).toContain('Language: Arabic');
+    expect(report).toContain('Shown language: Arabic');
     expect(report).toContain('Employee code: ');
     expect(report).not.toMatch(/[\u0600-\u06FF]/u);
   });
