@@ -1,6 +1,10 @@
 import { queued } from '../../test/helpers/queuedEvents';
 import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { until } from '../../test/helpers/scriptedAttendanceServer';
+import { strongPassword } from '../../sandbox/testClient';
 import { syncOfflineQueue } from '../attendance/queueSync';
+import { createUnlockModel } from '../screens/unlockModel';
+import { isUnlockedInFront, lockMobileSession } from '../storage/deviceRecords';
 import { storedTextMaxLength } from '../storage/boundedText';
 import { readDiagnosticEvents, recordDiagnosticEvent } from '../storage/diagnosticEvents';
 import {
@@ -65,5 +69,27 @@ describe('the facts of a phone with a sandbox session', () => {
     expect(report).toContain('Waiting checks: 100');
     expect(report).toContain('Shown language: Arabic');
     expect(report.match(/^Waiting check: /gmu)).toHaveLength(20);
+  });
+
+  it('tell an unlock with the password, and the session as it stands, locked or not', async () => {
+    await lockMobileSession();
+    expect((await collectDiagnosticFacts('en')).session.unlocked).toBe(false);
+    const visits: string[] = [];
+    const unlock = createUnlockModel(
+      (name) => visits.push(name),
+      (text) => text,
+    );
+    unlock.start?.();
+    await until(() => unlock.getState().employeeId !== undefined, 'the Unlock screen');
+    unlock.setPassword(strongPassword);
+    await unlock.unlock();
+    unlock.dispose();
+    expect(visits).toEqual(['Home']);
+    expect(isUnlockedInFront()).toBe(true);
+    const facts = await collectDiagnosticFacts('en');
+    expect(facts.session).toMatchObject({ unlocked: true, accessToken: true, refreshToken: true });
+    expect(facts.events.map((event) => `${event.kind}: ${event.text}`)).toEqual([
+      'unlock: unlocked with password',
+    ]);
   });
 });
