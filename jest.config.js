@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Riyadh';
 // The phone's facilities are replaced by the in-memory fakes of test/fakes for every test.
 // HTTP is not: tests talk to real servers on 127.0.0.1.
 const platformFakes = {
-  '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStorage|appState|clock|location|biometrics|camera|linking|dialog|buildSettings|QrScanner|network|backgroundTask|announce)$':
+  '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStorage|appState|clock|location|biometrics|camera|linking|dialog|buildSettings|QrScanner|network|backgroundTask|announce|deviceInfo|share)$':
     '<rootDir>/test/fakes/$1',
 };
 

@@ -206,6 +206,9 @@ describe('touch targets, names and languages in the browser build', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Version: 0.5.3-Build5003').waitFor();
     faults.push(...(await auditBothLanguages(page, 'Settings')));
+    await page.getByRole('button', { name: 'Diagnostics' }).click();
+    await page.getByText('Employee code', { exact: true }).waitFor();
+    faults.push(...(await auditBothLanguages(page, 'Diagnostics')));
 
     expect(faults).toEqual([]);
     await context.close();

@@ -6,6 +6,7 @@ import { fakeBiometrics } from './fakes/biometrics';
 import { fakeBuildSettings } from './fakes/buildSettings';
 import { fakeCamera } from './fakes/camera';
 import { fakeClock } from './fakes/clock';
+import { fakeDeviceInfo } from './fakes/deviceInfo';
 import { fakeDialog } from './fakes/dialog';
 import { fakeCrypto } from './fakes/expoCrypto';
 import { fakeFileSystem } from './fakes/expoFileSystem';
@@ -13,6 +14,7 @@ import { fakeLinking } from './fakes/linking';
 import { fakeLocation } from './fakes/location';
 import { fakeNetwork } from './fakes/network';
 import { fakeQrScanner } from './fakes/qrScannerControl';
+import { fakeShare } from './fakes/share';
 import { memoryStorage } from './fakes/secureStorage';
 
 // Every test starts with an empty phone.
@@ -27,6 +29,7 @@ beforeEach(() => {
   fakeBuildSettings.reset();
   fakeCamera.reset();
   fakeClock.reset();
+  fakeDeviceInfo.reset();
   fakeDialog.reset();
   fakeCrypto.reset();
   fakeFileSystem.reset();
@@ -34,4 +37,5 @@ beforeEach(() => {
   fakeLocation.reset();
   fakeNetwork.reset();
   fakeQrScanner.reset();
+  fakeShare.reset();
 });

@@ -13,6 +13,7 @@ import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
 import { noteDeviceStateClearing } from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
+import { clearDiagnosticEvents } from '../storage/diagnosticEvents';
 import { deleteSealedSecureValues } from '../storage/secureStore';
 import { clearUnlockFailures } from '../storage/unlockFailures';
 import { countChecksAboutToBeDiscarded, keepDiscardedChecks } from '../storage/discardedChecks';
@@ -60,6 +61,7 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
   clearMobileSession,
   clearPendingMobileEvents,
   clearUnseenRefusals,
+  clearDiagnosticEvents,
   clearLastMobileCheckResult,
   clearActiveServerEnvironment,
   // The next employee on the phone starts with no wrong passwords of this one's.

@@ -36,6 +36,7 @@ describe('ScreenErrorBoundary', () => {
   it.each<[ScreenName, string, string, ScreenName]>([
     ['History', 'Unable to load attendance history.', 'Back Home', 'Home'],
     ['Settings', 'Unable to load status.', 'Back Home', 'Home'],
+    ['Diagnostics', 'Unable to load status.', 'Back Home', 'Home'],
     [
       'Unlock',
       'Unable to read the local secure session. Contact the dashboard administrator if needed.',

@@ -38,6 +38,7 @@ export const screenFailures: Record<ScreenName, ScreenFailure> = {
     back: { label: 'Back Home', to: 'Home' },
   },
   Settings: { line: 'Unable to load status.', back: { label: 'Back Home', to: 'Home' } },
+  Diagnostics: { line: 'Unable to load status.', back: { label: 'Back Home', to: 'Home' } },
 };
 
 interface Props {

@@ -31,7 +31,7 @@ describe('auto-lock', () => {
     stop();
   });
 
-  it.each(['Home', 'History', 'Settings'])(
+  it.each(['Home', 'History', 'Settings', 'Diagnostics'])(
     'locks %s after 3000 ms in the background, keeping refresh token and employee id',
     async (screen) => {
       const { state, stop } = startAutoLockOn(screen);

@@ -1,3 +1,4 @@
+import { noteSessionLocked } from '../attendance/diagnosticNotes';
 import { getCurrentAppState, subscribeAppState } from '../platform/appState';
 import { monotonicMs, wallClockMs } from '../platform/clock';
 import { isSystemPromptOpen, subscribeSystemPromptEnd } from '../platform/systemPrompt';
@@ -59,6 +60,7 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
       const employeeId = await getMobileEmployeeId();
       if (!employeeId) return;
       await lockMobileSession();
+      noteSessionLocked();
     } catch {
       // A failed lock must not leave the signed-in screen open.
     } finally {

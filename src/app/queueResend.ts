@@ -6,7 +6,7 @@
  */
 import { getCurrentAppState, subscribeAppState } from '../platform/appState';
 import { registerQueueTask, unregisterQueueTask } from '../platform/backgroundTask';
-import { randomFraction } from '../platform/clock';
+import { randomFraction, wallClockMs } from '../platform/clock';
 import { getNetworkReachability, subscribeNetworkReachability } from '../platform/network';
 import { clearAccessToken, getMobileEmployeeId, getRefreshToken } from '../storage/deviceRecords';
 import {
@@ -14,7 +14,9 @@ import {
   subscribePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
+import { recordDiagnosticEvent } from '../storage/diagnosticEvents';
 import { resendDelayMs, retryAfterDelayMs } from './resendBackoff';
+import { noteNextResendAt } from './resendSchedule';
 
 /** What the resending reads of a sync's outcome: the events delivered, and those still queued. */
 export interface QueueSyncResult {
@@ -121,6 +123,7 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
     const cancelTimer = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
+      noteNextResendAt(undefined);
     };
 
     const scheduleTimer = (askedWaitMs?: number) => {
@@ -131,10 +134,12 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
           ? resendDelayMs(failedAttempts, randomFraction())
           : retryAfterDelayMs(askedWaitMs);
       timer = setTimeout(() => void onTimer(), wait);
+      noteNextResendAt(wallClockMs() + wait);
     };
 
     async function onTimer(): Promise<void> {
       timer = undefined;
+      noteNextResendAt(undefined);
       timerSyncRunning = true;
       deliveredMeanwhile = false;
       let outcome: QueueSyncResult | undefined;
@@ -217,6 +222,7 @@ export function createQueueResender(options: QueueResendOptions): QueueResender 
   }
 
   async function runBackgroundTask(): Promise<boolean> {
+    void recordDiagnosticEvent('background', 'background task ran');
     try {
       await resend();
       const left = (await readPendingMobileEvents()).entries.length;

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { ActivateDeviceScreen } from '../screens/ActivateDeviceScreen';
+import { DiagnosticsScreen } from '../screens/DiagnosticsScreen';
 import { HistoryScreen } from '../screens/HistoryScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LegalConsentScreen } from '../screens/LegalConsentScreen';
@@ -21,6 +22,7 @@ const routes: Record<ScreenName, (goTo: GoTo) => ReactElement> = {
   Home: (goTo) => <HomeScreen goTo={goTo} />,
   History: (goTo) => <HistoryScreen goTo={goTo} />,
   Settings: (goTo) => <SettingsScreen goTo={goTo} />,
+  Diagnostics: (goTo) => <DiagnosticsScreen goTo={goTo} />,
 };
 
 /** The screen of a name; any name outside the table shows Splash. */

@@ -9,6 +9,7 @@ export const screenNames = [
   'Home',
   'History',
   'Settings',
+  'Diagnostics',
 ] as const;
 
 export type ScreenName = (typeof screenNames)[number];
@@ -21,4 +22,9 @@ export function isScreenName(name: string): name is ScreenName {
 }
 
 /** Screens that are locked three seconds after the app goes to the background. */
-export const protectedScreens: readonly ScreenName[] = ['Home', 'History', 'Settings'];
+export const protectedScreens: readonly ScreenName[] = [
+  'Home',
+  'History',
+  'Settings',
+  'Diagnostics',
+];

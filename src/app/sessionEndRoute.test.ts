@@ -11,6 +11,7 @@ describe('following a session that the server ended', () => {
     { from: 'Home', to: 'Unlock', kept: 'revoked' },
     { from: 'History', to: 'Unlock', kept: 'revoked' },
     { from: 'Settings', to: 'Unlock', kept: 'revoked' },
+    { from: 'Diagnostics', to: 'Unlock', kept: 'revoked' },
     // The Unlock screen's own refresh found it, and handles it itself.
     { from: 'Unlock', to: 'Unlock', kept: undefined },
     { from: 'SetupPassword', to: 'SetupPassword', kept: undefined },

@@ -3,6 +3,7 @@
  * a mocked or inaccurate position (still sent, for the dashboard), the submission, and the
  * offline queue for a check that gets no verdict.
  */
+import { notePermissionAnswer } from './diagnosticNotes';
 import { AppError, messageOf } from '../api/errors';
 import { submitMobileCheck } from '../api/mobileApi';
 import { sessionMessages, withFreshAccessToken } from '../api/session';
@@ -445,8 +446,10 @@ export function createCheckSubmission(
    * more off, so it asks once more: Android then offers the change to precise location.
    */
   async function askLocationPermission(): Promise<LocationGrant> {
-    const grant = await requestForegroundLocationPermission();
-    return grant === 'approximate' ? requestForegroundLocationPermission() : grant;
+    const first = await requestForegroundLocationPermission();
+    const grant = first === 'approximate' ? await requestForegroundLocationPermission() : first;
+    notePermissionAnswer('location', grant);
+    return grant;
   }
 
   /** Fills `made` as it goes, so that the failure handling knows how far the check came. */

@@ -31,6 +31,7 @@ import {
   verdictFromFailure,
 } from './checkVerdict';
 import { readMobileStatus } from './controllerReaders';
+import { noteQueueAttempt, noteQueueSync, noteQueueSyncFailure } from './diagnosticNotes';
 import { normalizeCheckType } from './values';
 
 export const queueSyncMessages = {
@@ -103,6 +104,8 @@ export interface QueueSyncOutcome {
   unreadable: boolean;
   /** The wait that the last answer without a verdict asked for (`Retry-After`), in ms. */
   retryAfterMs?: number;
+  /** The message of the last failure without a verdict, as the queue records it. */
+  stoppedBy?: string;
 }
 
 type SendOutcome =
@@ -242,18 +245,16 @@ async function sendEntry(
         return { delivered: false, failure, attempt: 'noAnswer', setAside: false };
       }
       const attempt = await attemptKindOf(failure, options);
+      const error = messageOf(failure, queueSyncMessages.syncFailed);
       const marked = await markPendingMobileEventAttempt(
         entry.clientEventId,
-        messageOf(failure, queueSyncMessages.syncFailed),
+        error,
         attempt,
         guard,
       );
-      return {
-        delivered: false,
-        failure,
-        attempt,
-        setAside: marked !== undefined && isSetAside(marked),
-      };
+      const setAside = marked !== undefined && isSetAside(marked);
+      noteQueueAttempt(entry, attempt, error, marked, setAside);
+      return { delivered: false, failure, attempt, setAside };
     }
     kept = verdict;
   }
@@ -338,6 +339,7 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
       return 'go';
     }
     outcome.revoked = isDeviceRevokedFailure(sent.failure);
+    outcome.stoppedBy = messageOf(sent.failure, queueSyncMessages.syncFailed);
     if (sent.failure instanceof ApiError && sent.failure.retryAfterMs !== undefined) {
       outcome.retryAfterMs = sent.failure.retryAfterMs;
     }
@@ -360,7 +362,11 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
     outcome.left = after.entries.length;
     outcome.holding = after.entries.filter((entry) => !isSetAside(entry)).length;
     outcome.unreadable = after.unreadable;
+    noteQueueSync(outcome);
     return outcome;
+  } catch (failure) {
+    noteQueueSyncFailure(failure);
+    throw failure;
   } finally {
     announceSyncEnd(outcome.delivered);
   }

@@ -40,6 +40,25 @@ export type TrustedClockUpdate = {
 
 export const INTERNET_TIME_TIMEOUT_MS = 4000;
 
+/** The last trusted time this run learnt, and how far the phone's clock was from it then. */
+export interface TrustedTimeNote {
+  source: 'server' | 'internet time';
+  /** The phone's wall clock minus the trusted time, in ms: positive when the phone is ahead. */
+  phoneOffsetMs: number;
+  atUtc: string;
+}
+
+let lastNote: TrustedTimeNote | undefined;
+
+function noteTrustedTime(source: TrustedTimeNote['source'], trustedMs: number): void {
+  const wall = wallClockMs();
+  lastNote = { source, phoneOffsetMs: wall - trustedMs, atUtc: new Date(wall).toISOString() };
+}
+
+export function lastTrustedTimeNote(): TrustedTimeNote | undefined {
+  return lastNote;
+}
+
 function elapsedClockMs(): number {
   try {
     const reading = monotonicMs();
@@ -58,6 +77,7 @@ export function updateTrustedServerClock(serverNowUtc: unknown): TrustedClockUpd
   if (typeof serverNowUtc !== 'string' || serverNowUtc === '') return undefined;
   const serverTime = parseUtcTimestamp(serverNowUtc);
   if (serverTime === undefined) return undefined;
+  noteTrustedTime('server', serverTime);
   return { anchor: { serverNowUtc, monotonicMs: elapsedClockMs() }, now: serverTime };
 }
 
@@ -146,6 +166,7 @@ export async function getGoogleTrustedTime(): Promise<TrustedTime | undefined> {
     response.discard();
     const time = header === null ? undefined : parseHttpDate(header);
     if (time === undefined) return undefined;
+    noteTrustedTime('internet time', time);
     return {
       trustedNowUtc: formatUtcTimestamp(time),
       timeSource: 'GOOGLE_HTTP_DATE',

@@ -31,6 +31,17 @@ function sourceFiles(folder: string): string[] {
 // The texts the app writes that no screen shows: members and headers sent to the server.
 const notShown = [/^Client rejected locally: /, /^Bearer /];
 
+// The diagnostic record and report are data for the employer's IT, English whatever the
+// language shown: the texts built there are not translated. Their labels are (see
+// src/screens/DiagnosticsScreen.test.tsx).
+const englishDataFiles = [
+  'app/diagnosticFacts.ts',
+  'app/diagnosticReport.ts',
+  'attendance/diagnosticNotes.ts',
+  'platform/deviceInfo.ts',
+  'storage/diagnosticEvents.ts',
+];
+
 // The dictionary and the patterns hold the sentences themselves and their English pieces.
 const translationFolder = join(sourceRoot, 'i18n');
 
@@ -79,7 +90,9 @@ function appSentences(): { literals: FoundText[]; templates: FoundText[] } {
       if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
         if (SENTENCE.test(text)) literals.push({ where, text });
       } else if (ts.isTemplateExpression(node) || isGluing(node)) {
-        if (BUILT_SENTENCE.test(text)) templates.push({ where, text });
+        if (BUILT_SENTENCE.test(text) && !englishDataFiles.includes(where)) {
+          templates.push({ where, text });
+        }
       }
       if (!isGluing(node)) ts.forEachChild(node, visit);
     };

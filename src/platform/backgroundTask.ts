@@ -1,4 +1,10 @@
-import { BackgroundTaskResult, registerTaskAsync, unregisterTaskAsync } from 'expo-background-task';
+import {
+  BackgroundTaskResult,
+  BackgroundTaskStatus,
+  getStatusAsync,
+  registerTaskAsync,
+  unregisterTaskAsync,
+} from 'expo-background-task';
 import { defineTask, isTaskDefined, isTaskRegisteredAsync } from 'expo-task-manager';
 
 /** The one background task of the app: it sends the offline queue. */
@@ -24,6 +30,11 @@ export function defineQueueTask(run: () => Promise<boolean>): void {
 
 export async function isQueueTaskRegistered(): Promise<boolean> {
   return isTaskRegisteredAsync(QUEUE_TASK_NAME);
+}
+
+/** Whether the system lets background tasks run at all ("restricted" when it does not). */
+export async function getBackgroundTaskAvailability(): Promise<'available' | 'restricted'> {
+  return (await getStatusAsync()) === BackgroundTaskStatus.Available ? 'available' : 'restricted';
 }
 
 /** Asks the system to run the task periodically; registering twice is no error. */

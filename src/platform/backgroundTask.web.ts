@@ -13,3 +13,7 @@ export async function isQueueTaskRegistered(): Promise<boolean> {
 export async function registerQueueTask(): Promise<void> {}
 
 export async function unregisterQueueTask(): Promise<void> {}
+
+export async function getBackgroundTaskAvailability(): Promise<'available' | 'restricted'> {
+  return 'restricted';
+}

@@ -27,6 +27,20 @@ export async function requestForegroundLocationPermission(): Promise<LocationGra
   return answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
 }
 
+/** The grant as it stands, asking nothing; "not asked" while the user can still be asked. */
+export type LocationPermissionState = LocationGrant | 'not asked';
+
+export async function getForegroundLocationPermission(): Promise<LocationPermissionState> {
+  const answer = await Location.getForegroundPermissionsAsync();
+  if (answer.granted) return answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
+  return answer.status === Location.PermissionStatus.UNDETERMINED ? 'not asked' : 'denied';
+}
+
+/** Whether the phone's location services are switched on. */
+export function areLocationServicesEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
   const read = () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
   // With the network provider off, Android first shows its location settings dialog, which

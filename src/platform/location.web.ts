@@ -1,6 +1,6 @@
-import type { DevicePosition, LocationGrant } from './location';
+import type { DevicePosition, LocationGrant, LocationPermissionState } from './location';
 
-export type { DevicePosition, LocationGrant } from './location';
+export type { DevicePosition, LocationGrant, LocationPermissionState } from './location';
 
 function readPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -38,6 +38,23 @@ export async function requestForegroundLocationPermission(): Promise<LocationGra
   } catch {
     return 'denied';
   }
+}
+
+/** The browser's answer as it stands, asking nothing. */
+export async function getForegroundLocationPermission(): Promise<LocationPermissionState> {
+  try {
+    const permission = await navigator.permissions?.query({ name: 'geolocation' });
+    if (permission?.state === 'granted') return 'precise';
+    if (permission?.state === 'denied') return 'denied';
+  } catch {
+    // No Permissions API: nothing is known without asking.
+  }
+  return 'not asked';
+}
+
+/** A browser has no switch of its own for location services. */
+export async function areLocationServicesEnabled(): Promise<boolean> {
+  return typeof navigator !== 'undefined' && navigator.geolocation !== undefined;
 }
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {

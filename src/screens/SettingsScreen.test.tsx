@@ -21,6 +21,12 @@ describe('SettingsScreen', () => {
     expect(goTo).toHaveBeenCalledWith('Home');
   });
 
+  it('leads to Diagnostics', () => {
+    const goTo = renderScreen((go) => <SettingsScreen goTo={go} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Diagnostics' }));
+    expect(goTo).toHaveBeenCalledWith('Diagnostics');
+  });
+
   it('shows nothing new when no browser can open a page', async () => {
     fakeLinking.failure = new Error('no browser');
     renderScreen((go) => <SettingsScreen goTo={go} />);

@@ -49,6 +49,7 @@ export function SettingsScreen({ goTo }: { goTo: GoTo }) {
         variant="secondary"
         onPress={() => void openUrl(pageAddresses.supportUrl)}
       />
+      <PrimaryButton label="Diagnostics" variant="secondary" onPress={() => goTo('Diagnostics')} />
       <PrimaryButton label="Back Home" variant="secondary" onPress={() => goTo('Home')} />
     </Screen>
   );

@@ -1,3 +1,4 @@
+import { notePermissionAnswer } from '../attendance/diagnosticNotes';
 import { messageOf } from '../api/errors';
 import {
   detectServerEnvironmentFromActivationCode,
@@ -91,6 +92,7 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
     if (!granted) {
       try {
         granted = await requestCameraPermission();
+        notePermissionAnswer('camera', granted ? 'granted' : 'denied');
       } catch {
         return; // a failed request changes nothing on the screen
       }

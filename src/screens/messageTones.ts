@@ -4,6 +4,7 @@ import { bootMessages } from '../app/boot';
 import type { Tone } from '../ui/tone';
 import { activationMessages } from './activateDeviceModel';
 import { historyStatus } from './historyModel';
+import { diagnosticsStatus } from './diagnosticsModel';
 import { consentMessages } from './legalConsentModel';
 import { setupMessages } from './setupPasswordModel';
 import { unlockMessages } from './unlockRules';
@@ -137,3 +138,8 @@ export const historyTones = table(
     [/^\d+ pending local records? shown\. /u, 'warning'],
   ],
 );
+
+export const diagnosticsTones = table({
+  information: [diagnosticsStatus.loading],
+  success: [diagnosticsStatus.shared, diagnosticsStatus.copied],
+});

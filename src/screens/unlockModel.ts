@@ -1,3 +1,4 @@
+import { noteSessionUnlocked } from '../attendance/diagnosticNotes';
 import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
 import { refreshAccessToken, wipeRevokedPhone } from '../api/session';
 import { restoreKeptStatus } from '../attendance/keptStatus';
@@ -316,6 +317,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       // Unlocked: the token is stored again; unstored, it serves from memory all the same.
       await storeAccessTokenAgain().catch(() => undefined);
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
+      noteSessionUnlocked('password');
       goTo('Home');
     });
 
@@ -343,6 +345,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
         await brake.reset();
         await storeAccessTokenAgain().catch(() => undefined);
         set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
+        noteSessionUnlocked('biometrics');
         goTo('Home');
       } else {
         await startPasswordResetSetup(employeeId);

@@ -207,6 +207,9 @@ export function clearAccessToken(): Promise<void> {
   return deleteSecureValue(storageKeys.accessToken);
 }
 
+/** True while the app is unlocked in front (tokens stored as always). */
+export const isUnlockedInFront = (): boolean => unlockedInFront;
+
 /** Locks of the session in this run, so that work begun before a lock can tell it came. */
 export function sessionLockCount(): number {
   return locks;

@@ -1,6 +1,7 @@
 import { storageFailureMessages, UnreadableValueError } from '../platform/storageFailures';
 import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { parseJsonText } from './jsonRecord';
+import { noteStorageFailure } from './storageHealth';
 import {
   deleteSecureValue,
   dropSetAsideSecureValues,
@@ -66,6 +67,7 @@ async function readValue(
       failed: false,
     };
   } catch {
+    noteStorageFailure(key);
     return { list: undefined, stored: true, failed: true };
   }
 }

@@ -60,3 +60,8 @@ export async function unregisterQueueTask(): Promise<void> {
   takeFailure();
   fakeBackgroundTask.registered = false;
 }
+
+/** WorkManager is available on the phones the tests stand for. */
+export async function getBackgroundTaskAvailability(): Promise<'available' | 'restricted'> {
+  return 'available';
+}

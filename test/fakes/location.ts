@@ -1,7 +1,15 @@
-import type { DevicePosition, LocationGrant } from '../../src/platform/location';
+import type {
+  DevicePosition,
+  LocationGrant,
+  LocationPermissionState,
+} from '../../src/platform/location';
 import { whileSystemPromptOpen } from '../../src/platform/systemPrompt';
 
-export type { DevicePosition, LocationGrant } from '../../src/platform/location';
+export type {
+  DevicePosition,
+  LocationGrant,
+  LocationPermissionState,
+} from '../../src/platform/location';
 
 export const fakeLocation = {
   permissionGranted: true,
@@ -19,7 +27,9 @@ export const fakeLocation = {
   heldPositionRead: undefined as Promise<void> | undefined,
   permissionRequests: 0,
   positionReads: 0,
+  servicesEnabled: true,
   reset(): void {
+    this.servicesEnabled = true;
     this.permissionGranted = true;
     this.grantedAccuracies = [];
     this.heldPermissionDialog = undefined;
@@ -38,6 +48,16 @@ export function requestForegroundLocationPermission(): Promise<LocationGrant> {
     if (!fakeLocation.permissionGranted) return 'denied';
     return fakeLocation.grantedAccuracies.shift() ?? 'precise';
   });
+}
+
+/** Not asked until the first request; then what a request would answer, without asking. */
+export async function getForegroundLocationPermission(): Promise<LocationPermissionState> {
+  if (fakeLocation.permissionRequests === 0) return 'not asked';
+  return fakeLocation.permissionGranted ? 'precise' : 'denied';
+}
+
+export async function areLocationServicesEnabled(): Promise<boolean> {
+  return fakeLocation.servicesEnabled;
 }
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {

@@ -1,0 +1,68 @@
+/**
+ * What the queue's sync writes into the record of what happened: one line per run and per
+ * failed attempt. Only counts, check types, the queue's own error texts and the storage's words
+ * go in, never a body, a token or a position.
+ */
+import type { FailedAttemptKind, PendingMobileEvent } from '../storage/pendingEvents';
+import { recordDiagnosticEvent } from '../storage/diagnosticEvents';
+import { normalizeCheckType } from './values';
+
+/** What a sync's record line is made of; `stoppedBy` is the failure that stopped it, if any. */
+export interface SyncNoteOutcome {
+  sent: number;
+  delivered: readonly { verdict?: { allowed?: unknown } | undefined }[];
+  left: number;
+  holding: number;
+  revoked: boolean;
+  unreadable: boolean;
+  stoppedBy?: string;
+}
+
+export function syncNoteText(outcome: SyncNoteOutcome): string {
+  const refused = outcome.delivered.filter((item) => item.verdict?.allowed === false).length;
+  const stopped = outcome.revoked
+    ? 'device revoked'
+    : (outcome.stoppedBy ?? (outcome.left === 0 ? 'queue empty' : 'all waiting checks tried'));
+  const unreadable = outcome.unreadable ? '; some of the queue unreadable' : '';
+  return (
+    `sent ${outcome.sent}, delivered ${outcome.delivered.length}, refused ${refused}, ` +
+    `left ${outcome.left}, holding ${outcome.holding}; stopped: ${stopped}${unreadable}`
+  );
+}
+
+export function noteQueueSync(outcome: SyncNoteOutcome): void {
+  void recordDiagnosticEvent('sync', syncNoteText(outcome));
+}
+
+export function noteQueueSyncFailure(failure: unknown): void {
+  const message = failure instanceof Error ? failure.message : 'unknown failure';
+  void recordDiagnosticEvent('sync', `failed: ${message}`);
+}
+
+export function noteQueueAttempt(
+  entry: PendingMobileEvent,
+  attempt: FailedAttemptKind,
+  error: string,
+  marked: PendingMobileEvent | undefined,
+  setAside: boolean,
+): void {
+  const attempts = marked?.attemptCount ?? entry.attemptCount + 1;
+  void recordDiagnosticEvent(
+    'attempt',
+    `${normalizeCheckType(entry.checkType)} attempt ${attempts} (${attempt}): ${error}` +
+      (setAside ? '; set aside' : ''),
+  );
+}
+
+export function noteSessionLocked(): void {
+  void recordDiagnosticEvent('lock', 'session locked');
+}
+
+export function noteSessionUnlocked(how: 'biometrics' | 'password'): void {
+  void recordDiagnosticEvent('unlock', `unlocked with ${how}`);
+}
+
+/** The answer only: a permission answer carries no position. */
+export function notePermissionAnswer(permission: 'location' | 'camera', answer: string): void {
+  void recordDiagnosticEvent('permission', `${permission}: ${answer}`);
+}
