@@ -1,3 +1,4 @@
+import { clearCheckOutReminder } from '../storage/checkOutReminderRecord';
 import { clearLastMobileCheckResult } from '../storage/checkResults';
 import {
   clearAccessToken,
@@ -57,6 +58,8 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
   clearActiveServerEnvironment,
   // The next employee on the phone starts with no wrong passwords of this one's.
   clearUnlockFailures,
+  // The reminder's setting goes, and no reminder of this employee's stays pending.
+  clearCheckOutReminder,
 ];
 
 /**

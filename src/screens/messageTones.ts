@@ -3,6 +3,7 @@ import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
 import { bootMessages } from '../app/boot';
 import type { Tone } from '../ui/tone';
 import { activationMessages } from './activateDeviceModel';
+import { reminderTexts } from './checkOutReminderTexts';
 import { historyStatus } from './historyModel';
 import { consentMessages } from './legalConsentModel';
 import { setupMessages } from './setupPasswordModel';
@@ -132,3 +133,8 @@ export const historyTones = table(
     [/^\d+ pending local records? shown\. /u, 'warning'],
   ],
 );
+
+/** The check-out reminder's notices, on Home and App Information. */
+export const reminderTones = table({
+  warning: [reminderTexts.notificationsOff],
+});
