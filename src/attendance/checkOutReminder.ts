@@ -87,15 +87,16 @@ export function planCheckOutReminders(
   return plans.filter((plan) => plan.atMs > now);
 }
 
+/** The latest queued check: the queue keeps the newest check first. */
 function latestQueued(queue: readonly PendingMobileEvent[]) {
-  let latest: { checkIn: boolean; timeUtc: string; time: number } | undefined;
   for (const entry of queue) {
     const timeUtc = typeof entry.clientEventTimeUtc === 'string' ? entry.clientEventTimeUtc : '';
     const time = parseUtcTimestamp(timeUtc);
-    if (time === undefined || (latest !== undefined && time < latest.time)) continue;
-    latest = { checkIn: normalizeCheckType(entry.checkType) === 'IN', timeUtc, time };
+    if (time !== undefined) {
+      return { checkIn: normalizeCheckType(entry.checkType) === 'IN', timeUtc, time };
+    }
   }
-  return latest;
+  return undefined;
 }
 
 /**
@@ -154,16 +155,12 @@ function withCheckIn(record: CheckOutReminderRecord, checkInUtc: string | undefi
  * be read) and the queue as it is now. Never raises: a plan that fails stays as it was.
  */
 export function planFromWorkState(summary: WorkHoursSummary | undefined): Promise<void> {
-  return readPendingMobileEvents()
-    .then(({ entries, unreadable }) => {
-      // A queue that cannot be read says nothing of the checks in it: the plan stays as it was.
-      if (unreadable) return undefined;
-      return updateCheckOutReminder(
-        (record) => withCheckIn(record, openCheckIn(summary, entries, record.checkInUtc)),
-        applyPlan,
-      );
-    })
-    .catch(() => undefined);
+  return updateCheckOutReminder(async (record) => {
+    const { entries, unreadable } = await readPendingMobileEvents();
+    // A queue that cannot be read says nothing of the checks in it: the plan stays as it was.
+    if (unreadable) return record;
+    return withCheckIn(record, openCheckIn(summary, entries, record.checkInUtc));
+  }, applyPlan).catch(() => undefined);
 }
 
 /** Plans again from what was planned last: at a start, in the background, in a new language. */

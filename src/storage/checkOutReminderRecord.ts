@@ -59,17 +59,24 @@ export async function readCheckOutReminder(): Promise<CheckOutReminderRecord> {
  * clear never lands between a change and its plan. A failed read changes nothing.
  */
 export function updateCheckOutReminder<T>(
-  change: (record: CheckOutReminderRecord) => CheckOutReminderRecord,
+  change: (
+    record: CheckOutReminderRecord,
+  ) => CheckOutReminderRecord | Promise<CheckOutReminderRecord>,
   run: (record: CheckOutReminderRecord) => Promise<T>,
 ): Promise<T> {
   return runSerialByKey(checkOutReminderKey, async () => {
     const before = await readCheckOutReminder();
-    const after = change(before);
+    const after = await change(before);
     if (JSON.stringify(after) !== JSON.stringify(before)) {
       await setSecureJson(checkOutReminderKey, after);
     }
     return run(after);
   });
+}
+
+/** Resolves when every change and plan asked for so far has run. */
+export function reminderPlansSettled(): Promise<void> {
+  return runSerialByKey(checkOutReminderKey, () => Promise.resolve());
 }
 
 /** Part of the clearing of the device state: the setting goes and nothing stays pending. */
