@@ -22,7 +22,8 @@ import { reminderTexts } from './checkOutReminderTexts';
 import { toneOf, reminderTones } from './messageTones';
 import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 
-type Phase = 'hidden' | 'offered' | 'refused';
+// Answered: this visit does not offer it again, whatever the stored record says yet.
+type Phase = 'hidden' | 'offered' | 'answered' | 'refused';
 
 function isAcceptedCheckIn(result: CheckResponse | undefined): boolean {
   return result?.allowed === true && normalizeCheckType(result.checkType) === 'IN';
@@ -58,14 +59,14 @@ export function CheckOutReminderOffer({ result }: { result: CheckResponse | unde
   }, [accepted, phase]);
 
   const turnOn = async () => {
-    setPhase('hidden');
+    setPhase('answered');
     await markCheckOutReminderOffered().catch(() => undefined);
     const permission = await requestNotificationPermission().catch(() => 'denied' as const);
     await setCheckOutReminderHours(REMINDER_DEFAULT_HOURS).catch(() => undefined);
     if (open.current && permission !== 'granted') setPhase('refused');
   };
   const notNow = () => {
-    setPhase('hidden');
+    setPhase('answered');
     void markCheckOutReminderOffered().catch(() => undefined);
   };
 
