@@ -30,6 +30,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.WAKE_LOCK',
+      // The check-out reminder (expo-notifications); no exact-alarm permission: a reminder
+      // minutes late is fine.
+      'android.permission.POST_NOTIFICATIONS',
     ],
     // Added by libraries for features the app does not use. USE_FINGERPRINT stays: below
     // Android 9 biometrics need it, and the app runs from Android 7. Wi-Fi details serve only

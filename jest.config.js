@@ -9,11 +9,13 @@ const platformFakes = {
     '<rootDir>/test/fakes/$1',
 };
 
-// The Expo modules behind platform/secureStorage, for tests that run that module itself.
+// The Expo modules behind platform/secureStorage and platform/notifications, for tests that run
+// those modules themselves.
 const storageModuleFakes = {
   '^expo-secure-store$': '<rootDir>/test/fakes/expoSecureStore',
   '^expo-file-system$': '<rootDir>/test/fakes/expoFileSystem',
   '^expo-crypto$': '<rootDir>/test/fakes/expoCrypto',
+  '^expo-notifications$': '<rootDir>/test/fakes/expoNotifications',
 };
 
 module.exports = {

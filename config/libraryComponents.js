@@ -42,14 +42,24 @@ const removedLibraryComponents = [
     library: 'androidx.work (under expo-background-task)',
     reason: "dumps WorkManager's state on request, for debugging only",
   },
+  {
+    kind: 'service',
+    name: 'expo.modules.notifications.service.ExpoFirebaseMessagingService',
+    library: 'expo-notifications',
+    reason: 'receives push messages; the reminders are planned on the phone, no push is sent',
+  },
 ];
 
 /**
- * Library components that stay, by their full class name, with the use the app makes of them;
- * none for now.
+ * Library components that stay, by their full class name, with the use the app makes of them.
  * @type {Record<string, string>}
  */
-const keptLibraryComponents = {};
+const keptLibraryComponents = {
+  'expo.modules.notifications.service.NotificationsService':
+    'fires the planned check-out reminders, and re-arms them after a reboot or an update (expo-notifications keeps them in its own preferences, and Android forgets alarms at a reboot)',
+  'expo.modules.notifications.service.NotificationForwarderActivity':
+    'opens the app when a reminder is tapped (Android 12 and later refuse an app start from a receiver)',
+};
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withLibraryComponents = (config) =>

@@ -17,7 +17,9 @@ export const requiredAndroidPermissions: Readonly<Record<string, string>> = {
   'android.permission.ACCESS_NETWORK_STATE':
     'knows when the network returns, to send the offline queue (expo-network, WorkManager)',
   'android.permission.RECEIVE_BOOT_COMPLETED':
-    'keeps the background send of the offline queue scheduled after a restart (WorkManager)',
+    'keeps the background send of the offline queue and the check-out reminders scheduled after a restart (WorkManager, expo-notifications)',
+  'android.permission.POST_NOTIFICATIONS':
+    'shows the check-out reminder the employee turned on (asked for on Android 13 and later)',
   'android.permission.WAKE_LOCK':
     'keeps the phone awake while the background task sends the offline queue (WorkManager)',
 };

@@ -10,6 +10,7 @@ import { fakeDeviceInfo } from './fakes/deviceInfo';
 import { fakeDialog } from './fakes/dialog';
 import { fakeCrypto } from './fakes/expoCrypto';
 import { fakeFileSystem } from './fakes/expoFileSystem';
+import { fakeNotifications } from './fakes/expoNotifications';
 import { fakeLinking } from './fakes/linking';
 import { fakeLocation } from './fakes/location';
 import { fakeNetwork } from './fakes/network';
@@ -33,6 +34,7 @@ beforeEach(() => {
   fakeDialog.reset();
   fakeCrypto.reset();
   fakeFileSystem.reset();
+  fakeNotifications.reset();
   fakeLinking.reset();
   fakeLocation.reset();
   fakeNetwork.reset();

@@ -63,12 +63,17 @@ export async function startWorld(): Promise<E2eWorld> {
 }
 
 /** A fresh phone: a new browser profile (empty storage) with a phone-sized window. */
-export async function newPhone(world: E2eWorld): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  world: E2eWorld,
+  /** Runs on the new profile before its first page opens (a clock, a permission, a script). */
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await world.browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(world.app.url);
   return { context, page };

@@ -8,8 +8,9 @@ export const strongPassword = 'Kovra#2026';
 export async function enrolledPhone(
   world: E2eWorld,
   employeeId: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(world);
+  const phone = await newPhone(world, prepare);
   const { page } = phone;
   await page.getByText('Before You Start').waitFor();
   await page.getByRole('button', { name: 'I Agree and Continue' }).click();

@@ -1,3 +1,4 @@
+import { clearCheckOutReminder } from '../storage/checkOutReminderRecord';
 import { clearLastMobileCheckResult } from '../storage/checkResults';
 import {
   clearAccessToken,
@@ -69,6 +70,8 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
   // No local password and no offline session survive the employee who set them.
   clearPasswordVerifier,
   clearOfflineSessionRecords,
+  // The reminder's setting goes, and no reminder of this employee's stays pending.
+  clearCheckOutReminder,
 ];
 
 /**

@@ -11,6 +11,7 @@ import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
 import { isScreenName } from './screenNames';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { CheckOutReminderFollower } from './CheckOutReminderFollower';
 
 function AppNavigatorContent() {
   const [navigation] = useState(() => createNavigation());
@@ -42,6 +43,7 @@ export function AppNavigator() {
         aria-hidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
+        <CheckOutReminderFollower />
         <AppNavigatorContent />
       </View>
       <ConfirmationDialog />

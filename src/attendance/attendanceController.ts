@@ -26,6 +26,7 @@ import { keptVerdictCount } from './checkVerdict';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
 import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
+import { planFromWorkState } from './checkOutReminder';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   pendingWaitsOf,
@@ -333,8 +334,12 @@ export function createAttendanceController(
     workSummaryRequests += 1;
     const request = workSummaryRequests;
     const reference = getTrustedNow(preferred);
+    let historyRead = true;
     const [history, cached] = await Promise.all([
-      workHistory().catch((): unknown => []),
+      workHistory().catch((): unknown => {
+        historyRead = false;
+        return [];
+      }),
       // What cannot be read now counts as absent here; the pending notice says it is kept.
       readCachedMobileCheckResults()
         .then((reading) => reading.results)
@@ -350,7 +355,10 @@ export function createAttendanceController(
         summary = notStarted;
       }
     }
-    if (request === workSummaryRequests) state.set({ workSummary: summary });
+    if (request === workSummaryRequests) {
+      state.set({ workSummary: summary });
+      void planFromWorkState(historyRead ? summary : undefined);
+    }
   }
 
   function showStatusLine(text: string, autoClear = false): void {

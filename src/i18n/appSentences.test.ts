@@ -9,6 +9,12 @@ import {
   verdictSentence,
 } from '../attendance/checkSubmission';
 import { syncedMessage, willRetryMessage } from '../attendance/attendanceController';
+import {
+  afterHoursSentence,
+  beforeMissedSentence,
+  reminderTime,
+} from '../attendance/checkOutReminder';
+import { reminderHoursText, reminderTexts } from '../screens/checkOutReminderTexts';
 import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/localCheckResults';
 import { pendingNotice, refusalNoticeLines } from '../screens/homeDisplay';
 import { discardedChecksText } from '../screens/discardedChecksText';
@@ -190,6 +196,16 @@ const builtSentences: readonly (readonly [string, readonly string[]])[] = [
     'Stored records that cannot be opened: {}. Activating this phone deletes them.',
     [unopenedValuesMessage(1), unopenedValuesMessage(2)],
   ],
+  [
+    'Still at work? You checked in at {}. Remember to check out.',
+    [afterHoursSentence(reminderTime('2027-01-02T05:02:00Z', false))],
+  ],
+  [
+    'Still at work? You checked in at {}. In 30 minutes this becomes a missed check out. Check out now.',
+    [beforeMissedSentence(reminderTime('2027-01-02T05:02:00Z', true))],
+  ],
+  ['Remind me to check out after {} hours?', [reminderTexts.offer]],
+  ['After {} hours', [reminderHoursText(4), reminderHoursText(11)]],
 ];
 
 const ARABIC_LETTER = /[\u0600-\u06FF]/u;

@@ -606,6 +606,19 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['Access token present', 'رمز الوصول موجود'],
   ['Refresh token present', 'رمز التحديث موجود'],
   ['Employee code', 'رمز الموظف'],
+  // The check-out reminder: Home's offer and App Information's setting.
+  ['Remind me to check out after 9 hours?', 'هل نذكّرك بتسجيل الخروج بعد 9 ساعات؟'],
+  ['Turn on', 'تفعيل'],
+  ['Not now', 'ليس الآن'],
+  ['Turn off', 'إيقاف'],
+  ['Fewer hours', 'ساعات أقل'],
+  ['More hours', 'ساعات أكثر'],
+  ['Check-out reminder', 'تذكير تسجيل الخروج'],
+  ['Off', 'متوقف'],
+  [
+    'Notifications are off for Kovra Time. To get the check-out reminder, turn them on in the app settings.',
+    'الإشعارات متوقفة لتطبيق Kovra Time. لتصلك تذكيرات تسجيل الخروج، فعّلها في إعدادات التطبيق.',
+  ],
 ]);
 
 /** The Arabic of a whole fixed text: its dictionary entry, else its failure or own entry. */

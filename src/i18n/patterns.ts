@@ -47,6 +47,12 @@ function secondsWord(count: string): string {
   return value >= 3 && value <= 10 ? 'ثوانٍ' : 'ثانية';
 }
 
+// Three to ten take the plural; one and eleven on take the singular.
+function hoursWord(count: string): string {
+  const value = Number(count);
+  return value >= 3 && value <= 10 ? 'ساعات' : 'ساعة';
+}
+
 // Tried in this order; the first whole match wins.
 const patterns: readonly DynamicPattern[] = [
   {
@@ -180,6 +186,28 @@ const patterns: readonly DynamicPattern[] = [
   {
     regex: sentence('Request failed with HTTP ', NUMBER),
     render: ([status]) => `فشل الطلب برمز HTTP ${status}`,
+  },
+  // The check-out reminders; the time is already laid out in the shown language.
+  {
+    regex: sentence(
+      'Still at work\\? You checked in at ',
+      CHECK_TIME,
+      '\\. Remember to check out\\.',
+    ),
+    render: ([time]) => `هل ما زلت في العمل؟ سجّلت الدخول الساعة ${time}. تذكّر تسجيل الخروج.`,
+  },
+  {
+    regex: sentence(
+      'Still at work\\? You checked in at ',
+      CHECK_TIME,
+      '\\. In 30 minutes this becomes a missed check out\\. Check out now\\.',
+    ),
+    render: ([time]) =>
+      `هل ما زلت في العمل؟ سجّلت الدخول الساعة ${time}. بعد 30 دقيقة يُعدّ هذا عدم تسجيل خروج. سجّل الخروج الآن.`,
+  },
+  {
+    regex: sentence('After ', NUMBER, ' hours'),
+    render: ([hours]) => `بعد ${hours} ${hoursWord(hours)}`,
   },
 ];
 

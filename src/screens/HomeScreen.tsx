@@ -28,6 +28,7 @@ import {
   pendingNotice,
   resultTitleAndDetail,
 } from './homeDisplay';
+import { CheckOutReminderOffer } from './CheckOutReminderOffer';
 import { LastCheckCard } from './LastCheckCard';
 import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 import { PreciseLocationNotice } from './PreciseLocationNotice';
@@ -104,6 +105,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
         />
       </View>
       {state.result && <LastCheckCard result={state.result} wait={wait} />}
+      <CheckOutReminderOffer result={state.result} />
       <NoticeCard message={messageShown} tone={toneOf(state.message, homeTones)} />
       {state.message === checkMessages.permissionRequired && <OpenAppSettingsButton />}
       {state.preciseLocationMissing && <PreciseLocationNotice />}

@@ -30,6 +30,8 @@ describe('SettingsScreen', () => {
   it('shows nothing new when no browser can open a page', async () => {
     fakeLinking.failure = new Error('no browser');
     renderScreen((go) => <SettingsScreen goTo={go} />);
+    // The reminder's block is drawn once its setting is read.
+    await screen.findByTestId('reminder-setting');
     const before = screen.toJSON();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Support' })));
     expect(screen.toJSON()).toEqual(before);

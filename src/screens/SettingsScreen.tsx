@@ -11,6 +11,7 @@ import { headingProps } from '../ui/heading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
+import { CheckOutReminderSetting } from './CheckOutReminderSetting';
 
 // This page reports nothing when a page cannot be opened; the consent screen does.
 const openUrl = (address: string) => openExternalUrl(address).catch(() => undefined);
@@ -34,6 +35,7 @@ export function SettingsScreen({ goTo }: { goTo: GoTo }) {
           style={styles.line}
         />
       </Card>
+      <CheckOutReminderSetting />
       <PrimaryButton
         label="Privacy Policy"
         variant="secondary"

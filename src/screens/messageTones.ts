@@ -3,6 +3,7 @@ import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
 import { bootMessages } from '../app/boot';
 import type { Tone } from '../ui/tone';
 import { activationMessages } from './activateDeviceModel';
+import { reminderTexts } from './checkOutReminderTexts';
 import { historyStatus } from './historyModel';
 import { diagnosticsStatus } from './diagnosticsModel';
 import { consentMessages } from './legalConsentModel';
@@ -142,4 +143,9 @@ export const historyTones = table(
 export const diagnosticsTones = table({
   information: [diagnosticsStatus.loading],
   success: [diagnosticsStatus.shared, diagnosticsStatus.copied],
+});
+
+/** The check-out reminder's notices, on Home and App Information. */
+export const reminderTones = table({
+  warning: [reminderTexts.notificationsOff],
 });

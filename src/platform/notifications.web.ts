@@ -1,0 +1,70 @@
+import type { NotificationPermission, PlannedNotification } from './notifications';
+
+export type { NotificationPermission, PlannedNotification } from './notifications';
+
+/**
+ * The browser build: the page's Notification API, while the page is open (a closed page plans
+ * nothing). Where the page may not show notifications, a due one is handed to the app, which
+ * shows it as a notice of its own.
+ */
+const planned = new Map<string, { notification: PlannedNotification; timer: number }>();
+const inAppListeners = new Set<(notification: PlannedNotification) => void>();
+
+function pageNotifications(): typeof Notification | undefined {
+  return typeof window !== 'undefined' && 'Notification' in window
+    ? window.Notification
+    : undefined;
+}
+
+function permissionOf(value: string | undefined): NotificationPermission {
+  if (value === 'granted') return 'granted';
+  return value === 'denied' ? 'denied' : 'undetermined';
+}
+
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  const api = pageNotifications();
+  return api === undefined ? 'denied' : permissionOf(api.permission);
+}
+
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  const api = pageNotifications();
+  if (api === undefined) return 'denied';
+  return permissionOf(await api.requestPermission());
+}
+
+function show(notification: PlannedNotification): void {
+  planned.delete(notification.id);
+  const api = pageNotifications();
+  if (api !== undefined && api.permission === 'granted') {
+    new api(notification.title, { body: notification.body, tag: notification.id });
+    return;
+  }
+  for (const listener of [...inAppListeners]) listener(notification);
+}
+
+export async function scheduleNotification(notification: PlannedNotification): Promise<void> {
+  await cancelNotification(notification.id);
+  const delay = notification.atMs - Date.now();
+  // As on the phone: a time already past is dropped, not shown.
+  if (delay < 0) return;
+  const timer = window.setTimeout(() => show(notification), delay);
+  planned.set(notification.id, { notification, timer });
+}
+
+export async function cancelNotification(id: string): Promise<void> {
+  const entry = planned.get(id);
+  if (entry === undefined) return;
+  window.clearTimeout(entry.timer);
+  planned.delete(id);
+}
+
+export async function plannedNotificationIds(): Promise<string[]> {
+  return [...planned.keys()];
+}
+
+export function subscribeNotificationsShownInApp(
+  listener: (notification: PlannedNotification) => void,
+): () => void {
+  inAppListeners.add(listener);
+  return () => inAppListeners.delete(listener);
+}

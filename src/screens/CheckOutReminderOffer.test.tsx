@@ -1,0 +1,137 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeNotifications } from '../../test/fakes/expoNotifications';
+import { fakeLinking } from '../../test/fakes/linking';
+import { fakeLocation } from '../../test/fakes/location';
+import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { enrolPhoneWithSandbox, headOfficePosition } from '../../test/helpers/sandboxPhone';
+import { readCheckOutReminder } from '../attendance/checkOutReminder';
+import { translateText } from '../i18n/translate';
+import { reminderIds } from '../storage/checkOutReminderRecord';
+import { reminderTexts } from './checkOutReminderTexts';
+import { HomeScreen } from './HomeScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  sandbox.physical.admin.reset();
+  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
+  fakeLocation.position = { ...headOfficePosition };
+});
+
+const languages = [
+  { language: 'English', t: (text: string) => text },
+  { language: 'Arabic', t: (text: string) => translateText('ar', text) },
+] as const;
+
+async function showHome(language: string) {
+  renderScreen((go) => <HomeScreen goTo={go} />);
+  await settle(150);
+  if (language === 'Arabic') await act(async () => fireEvent.press(screen.getByText('العربية')));
+}
+
+async function press(label: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  await settle(60);
+}
+
+async function checkIn(confirm: string) {
+  fakeDialog.answers = [true];
+  await press(confirm);
+  await settle(250);
+}
+
+describe.each(languages)('the check-out reminder on Home, in $language', ({ language, t }) => {
+  it('is offered after an accepted check-in; "Not now" asks for nothing and is not offered again', async () => {
+    await showHome(language);
+    expect(screen.queryByText(t(reminderTexts.offer))).toBeNull();
+    await checkIn(t('Check In'));
+    expect(screen.getByText(t(reminderTexts.offer))).toBeTruthy();
+
+    await press(t(reminderTexts.notNow));
+
+    expect(screen.queryByText(t(reminderTexts.offer))).toBeNull();
+    expect(fakeNotifications.dialogsShown).toBe(0);
+    expect(await readCheckOutReminder()).toEqual(expect.objectContaining({ offered: true }));
+    expect(fakeNotifications.scheduled.size).toBe(0);
+    await checkIn(t('Check Out'));
+    await checkIn(t('Check In'));
+    expect(screen.queryByText(t(reminderTexts.offer))).toBeNull();
+  });
+
+  it('"Turn on" asks for the permission; a refusal is told with "Open App Settings"', async () => {
+    fakeNotifications.nextAnswer = 'denied';
+    await showHome(language);
+    await checkIn(t('Check In'));
+
+    await press(t(reminderTexts.turnOn));
+
+    expect(fakeNotifications.dialogsShown).toBe(1);
+    expect(screen.getByText(t(reminderTexts.notificationsOff))).toBeTruthy();
+    expect(await readCheckOutReminder()).toEqual(expect.objectContaining({ hours: 9 }));
+    // On, and planned: it shows once notifications are allowed in the phone's settings.
+    expect([...fakeNotifications.scheduled.keys()].sort()).toEqual(
+      [reminderIds.afterHours, reminderIds.beforeMissed].sort(),
+    );
+    await press(t('Open App Settings'));
+    expect(fakeLinking.settingsOpened).toBe(1);
+  });
+
+  it('"Turn on" with the permission granted shows nothing more', async () => {
+    await showHome(language);
+    await checkIn(t('Check In'));
+
+    await press(t(reminderTexts.turnOn));
+
+    expect(fakeNotifications.dialogsShown).toBe(1);
+    expect(screen.queryByText(t(reminderTexts.offer))).toBeNull();
+    expect(screen.queryByText(t(reminderTexts.notificationsOff))).toBeNull();
+  });
+});
+
+describe.each(languages)('App Information shows the setting, in $language', ({ language, t }) => {
+  async function showSettings() {
+    renderScreen((go) => <SettingsScreen goTo={go} />);
+    await screen.findByTestId('reminder-setting');
+    if (language === 'Arabic') await act(async () => fireEvent.press(screen.getByText('العربية')));
+  }
+
+  it('off, then on after 9 hours, moved within 4 to 12 hours, and off again', async () => {
+    fakeNotifications.status = 'granted';
+    await showSettings();
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('Off'), { exact: true });
+
+    await press(t(reminderTexts.turnOn));
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('After 9 hours'), {
+      exact: true,
+    });
+    for (let step = 0; step < 5; step += 1) await press(t(reminderTexts.moreHours));
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('After 12 hours'));
+    expect(screen.getByRole('button', { name: t(reminderTexts.moreHours) })).toBeDisabled();
+    for (let step = 0; step < 9; step += 1) await press(t(reminderTexts.fewerHours));
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('After 4 hours'));
+    expect(screen.getByRole('button', { name: t(reminderTexts.fewerHours) })).toBeDisabled();
+    expect(screen.queryByText(t(reminderTexts.notificationsOff))).toBeNull();
+
+    await press(t(reminderTexts.turnOff));
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('Off'), { exact: true });
+    expect(await readCheckOutReminder()).toEqual({ offered: false });
+  });
+
+  it('says that notifications are off for Kovra Time and offers "Open App Settings"', async () => {
+    fakeNotifications.status = 'denied';
+    fakeNotifications.refusals = 2;
+    await showSettings();
+    await press(t(reminderTexts.turnOn));
+
+    expect(screen.getByText(t(reminderTexts.notificationsOff))).toBeTruthy();
+    await press(t('Open App Settings'));
+    expect(fakeLinking.settingsOpened).toBe(1);
+  });
+});

@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { readCheckOutReminder, setCheckOutReminderHours } from '../attendance/checkOutReminder';
+import { useLanguage } from '../i18n/LanguageProvider';
+import {
+  getNotificationPermission,
+  requestNotificationPermission,
+  type NotificationPermission,
+} from '../platform/notifications';
+import {
+  REMINDER_DEFAULT_HOURS,
+  REMINDER_MAX_HOURS,
+  REMINDER_MIN_HOURS,
+} from '../storage/checkOutReminderRecord';
+import { Card } from '../ui/Card';
+import { DirectedText } from '../ui/DirectedText';
+import { useDirection } from '../ui/direction';
+import { NoticeCard } from '../ui/NoticeCard';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { theme } from '../ui/theme';
+import { reminderHoursText, reminderTexts } from './checkOutReminderTexts';
+import { toneOf, reminderTones } from './messageTones';
+import { OpenAppSettingsButton } from './OpenAppSettingsButton';
+
+interface Shown {
+  /** Undefined while off. */
+  hours: number | undefined;
+  permission: NotificationPermission;
+}
+
+/** App Information's block of the check-out reminder: off, or on after 4 to 12 hours. */
+export function CheckOutReminderSetting() {
+  const { tText } = useLanguage();
+  const direction = useDirection();
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const open = useRef(true);
+
+  const read = useCallback(async () => {
+    const [record, permission] = await Promise.all([
+      readCheckOutReminder(),
+      getNotificationPermission(),
+    ]);
+    if (open.current) setShown({ hours: record.hours, permission });
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    read().catch(() => undefined);
+    return () => {
+      open.current = false;
+    };
+  }, [read]);
+
+  const change = async (hours: number | undefined, ask: boolean) => {
+    if (ask) await requestNotificationPermission().catch(() => undefined);
+    await setCheckOutReminderHours(hours).catch(() => undefined);
+    await read().catch(() => undefined);
+  };
+
+  if (shown === undefined) return null;
+  const { hours, permission } = shown;
+  return (
+    <Card heading={reminderTexts.title}>
+      <DirectedText
+        testID="reminder-setting"
+        text={tText(hours === undefined ? reminderTexts.off : reminderHoursText(hours))}
+        style={styles.line}
+      />
+      {hours === undefined ? (
+        <PrimaryButton
+          label={reminderTexts.turnOn}
+          onPress={() => void change(REMINDER_DEFAULT_HOURS, true)}
+        />
+      ) : (
+        <View style={[styles.buttons, direction.row]}>
+          <PrimaryButton
+            label={reminderTexts.fewerHours}
+            variant="secondary"
+            disabled={hours <= REMINDER_MIN_HOURS}
+            onPress={() => void change(hours - 1, false)}
+            style={styles.button}
+          />
+          <PrimaryButton
+            label={reminderTexts.moreHours}
+            variant="secondary"
+            disabled={hours >= REMINDER_MAX_HOURS}
+            onPress={() => void change(hours + 1, false)}
+            style={styles.button}
+          />
+          <PrimaryButton
+            label={reminderTexts.turnOff}
+            variant="secondary"
+            onPress={() => void change(undefined, false)}
+            style={styles.button}
+          />
+        </View>
+      )}
+      {hours !== undefined && permission !== 'granted' && (
+        <>
+          <NoticeCard
+            message={reminderTexts.notificationsOff}
+            tone={toneOf(reminderTexts.notificationsOff, reminderTones)}
+          />
+          <OpenAppSettingsButton />
+        </>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { color: theme.colors.mutedText, fontSize: 14, lineHeight: 21, marginBottom: 8 },
+  buttons: { columnGap: 8, flexWrap: 'wrap' },
+  button: { flexGrow: 1 },
+});

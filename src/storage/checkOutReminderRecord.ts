@@ -1,0 +1,88 @@
+/**
+ * The check-out reminder's setting and what it was last planned from, kept with the device
+ * state: it is the employee's, and goes when the phone is cleared.
+ */
+import { cancelNotification } from '../platform/notifications';
+import { isJsonRecord } from './jsonRecord';
+import { deleteSecureValue, getSecureJson, setSecureJson } from './secureStore';
+import { runSerialByKey } from './serialByKey';
+
+export const checkOutReminderKey = 'kovra.checkOutReminder.v1';
+
+/** The ids of the two reminders: at most one of each is ever pending. */
+export const reminderIds = {
+  afterHours: 'kovra.checkOutReminder.afterHours',
+  beforeMissed: 'kovra.checkOutReminder.beforeMissed',
+} as const;
+
+export const REMINDER_MIN_HOURS = 4;
+export const REMINDER_MAX_HOURS = 12;
+export const REMINDER_DEFAULT_HOURS = 9;
+
+export interface CheckOutReminderRecord {
+  /** Hours of work after which it reminds; absent while it is off. */
+  hours?: number;
+  /** Home has offered it once. */
+  offered: boolean;
+  /** The open check-in the reminders were last planned from; absent for none. */
+  checkInUtc?: string;
+}
+
+const nothingStored: CheckOutReminderRecord = { offered: false };
+
+export function isReminderHours(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= REMINDER_MIN_HOURS &&
+    value <= REMINDER_MAX_HOURS
+  );
+}
+
+function readRecord(value: unknown): CheckOutReminderRecord {
+  if (!isJsonRecord(value)) return nothingStored;
+  const record: CheckOutReminderRecord = { offered: value.offered === true };
+  if (isReminderHours(value.hours)) record.hours = value.hours;
+  if (typeof value.checkInUtc === 'string' && value.checkInUtc !== '') {
+    record.checkInUtc = value.checkInUtc;
+  }
+  return record;
+}
+
+/** The stored record; raises when it cannot be read. */
+export async function readCheckOutReminder(): Promise<CheckOutReminderRecord> {
+  return readRecord(await getSecureJson(checkOutReminderKey));
+}
+
+/**
+ * Changes the record, one change at a time; `run` (the planning) goes in the same turn, so a
+ * clear never lands between a change and its plan. A failed read changes nothing.
+ */
+export function updateCheckOutReminder<T>(
+  change: (
+    record: CheckOutReminderRecord,
+  ) => CheckOutReminderRecord | Promise<CheckOutReminderRecord>,
+  run: (record: CheckOutReminderRecord) => Promise<T>,
+): Promise<T> {
+  return runSerialByKey(checkOutReminderKey, async () => {
+    const before = await readCheckOutReminder();
+    const after = await change(before);
+    if (JSON.stringify(after) !== JSON.stringify(before)) {
+      await setSecureJson(checkOutReminderKey, after);
+    }
+    return run(after);
+  });
+}
+
+/** Resolves when every change and plan asked for so far has run. */
+export function reminderPlansSettled(): Promise<void> {
+  return runSerialByKey(checkOutReminderKey, () => Promise.resolve());
+}
+
+/** Part of the clearing of the device state: the setting goes and nothing stays pending. */
+export function clearCheckOutReminder(): Promise<void> {
+  return runSerialByKey(checkOutReminderKey, async () => {
+    await Promise.all(Object.values(reminderIds).map((id) => cancelNotification(id)));
+    await deleteSecureValue(checkOutReminderKey);
+  });
+}
