@@ -5,7 +5,7 @@
 import { messageOf } from '../api/errors';
 import { getMobileHistory, getMobileStatus } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
+import type { CheckRequest, CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { subscribeNetworkReachability } from '../platform/network';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -19,12 +19,12 @@ import {
   getUnseenRefusals,
   markRefusalsSeen as markStoredRefusalsSeen,
   subscribeUnseenRefusals,
-  type UnseenRefusal,
 } from '../storage/refusedChecks';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keptVerdictCount } from './checkVerdict';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
+import type { AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
@@ -33,14 +33,12 @@ import {
   subscribeSyncEnded,
   syncOfflineQueue,
   type DeliveredVerdict,
-  type PendingWait,
 } from './queueSync';
 import {
   buildOfflineTimeMetadata as buildOfflineTime,
   getTrustedNow as trustedNowFrom,
   updateTrustedServerClock as anchorFor,
   type OfflineTimeMetadata,
-  type TrustedClockAnchor,
 } from './trustedTime';
 import { normalizeCheckType } from './values';
 import { computeWorkHoursSummary, extractWorkEvent, type WorkHoursSummary } from './workHours';
@@ -72,48 +70,6 @@ export function syncedMessage(count: number): string {
 
 export function willRetryMessage(count: number): string {
   return `${count} pending operation${pluralS(count)} will retry automatically.`;
-}
-
-export interface AttendanceState {
-  /** The last status answer; its known members are read by type, others kept as sent. */
-  status: MobileStatus | undefined;
-  /** The result of the last check made on this visit; set only by the check operations. */
-  result: CheckResponse | undefined;
-  workSummary: WorkHoursSummary;
-  /** An English sentence for the notice line; empty for none. */
-  message: string;
-  /** A status load is running. */
-  loading: boolean;
-  /** A check is being made; the check buttons are disabled. */
-  submitting: boolean;
-  /** The last check found only approximate location granted, after asking for precise. */
-  preciseLocationMissing: boolean;
-  /** Queued events at the last reading of the queue. */
-  pendingCount: number;
-  /** At the last reading, some queued checks were stored but could not be read. */
-  queueUnreadable: boolean;
-  /** Why each queued check waits, by client event id, at the last reading of the queue. */
-  waits: Readonly<Record<string, PendingWait>>;
-  /** Earlier checks refused on their resend that the employee has not seen yet, oldest first. */
-  refusals: readonly UnseenRefusal[];
-  clockAnchor: TrustedClockAnchor | undefined;
-  /** The displayed time, in ms since 1970-01-01 00:00 UTC. */
-  now: number;
-}
-
-/** What the check operations use of the controller. */
-export interface ControllerOperations {
-  showMessage(text: string, autoClear?: boolean): void;
-  refreshPendingCount(): Promise<PendingMobileEvent[]>;
-  updateTrustedServerClock(serverNowUtc: unknown): void;
-  getTrustedNow(preferred?: unknown): number;
-  buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata>;
-  syncPendingMobileEvents(announce?: boolean): Promise<void>;
-  /** The employee has seen the refusals told on Home: these, or all when none are named. */
-  markRefusalsSeen(clientEventIds?: readonly string[]): void;
-  loadWorkSummary(preferred?: unknown): Promise<void>;
-  loadStatus(refresh?: boolean): Promise<void>;
-  loadLatestCheckResult(checkType: CheckType): Promise<CheckResponse | undefined>;
 }
 
 export interface AttendanceController extends ScreenModel<AttendanceState>, ControllerOperations {

@@ -30,7 +30,7 @@ import {
   readPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
-import type { AttendanceState, ControllerOperations } from './attendanceController';
+import type { AttendanceState, ControllerOperations } from './attendanceState';
 import {
   coerceCheckResponse,
   extractCheckResponseFromError,

@@ -4,9 +4,7 @@
  */
 import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import type { HistoryItem } from '../api/types';
 import { subscribeSyncEnded } from '../attendance/queueSync';
-import { workPeriodsOf } from './workPeriods';
 import { formatUtcTimestamp, normalizeCheckType } from '../attendance/values';
 import { wallClockMs } from '../platform/clock';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -23,6 +21,8 @@ import {
   readPendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
+import type { HistoryRecord, LocalHistoryItem } from './historyRecord';
+import { workPeriodsOf } from './workPeriods';
 
 export const HISTORY_REQUEST_LIMIT = 100;
 export const HISTORY_RETRY_DELAY_MS = 1500;
@@ -45,28 +45,6 @@ export const historyStatus = {
     'They will sync automatically when the server is reachable.',
   keptOnly: 'The checks this phone keeps are shown.',
 } as const;
-
-/**
- * One record of the list. Server records are taken as they came, so their members are read
- * with typed readers; local records are made whole by `cachedResultToHistoryItem`.
- */
-export type HistoryRecord = JsonRecord;
-
-/** A record made from a cached result; it has no `clientEventId`. */
-export type LocalHistoryItem = Pick<
-  HistoryItem,
-  | 'id'
-  | 'checkType'
-  | 'eventTimeUtc'
-  | 'employeeName'
-  | 'matchedSiteName'
-  | 'distanceMeters'
-  | 'radiusMeters'
-  | 'accuracyMeters'
-  | 'allowed'
-  | 'result'
-  | 'createdBy'
->;
 
 export interface HistoryState {
   allItems: readonly HistoryRecord[];
