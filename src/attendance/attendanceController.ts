@@ -25,7 +25,8 @@ import { keptVerdictCount } from './checkVerdict';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
 import type { AttendanceState, ControllerOperations } from './attendanceState';
-import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
+import { checkMessages, verdictSentence } from './checkMessages';
+import { createCheckSubmission } from './checkSubmission';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   pendingWaitsOf,
@@ -130,14 +131,16 @@ export function createAttendanceController(
     if (autoClear) state.setTimer(() => state.set({ message: '' }), MESSAGE_AUTO_CLEAR_MS);
   }
 
-  async function refreshPendingCount(): Promise<PendingMobileEvent[]> {
-    const { entries, unreadable } = await readPendingMobileEvents();
-    state.set({
-      pendingCount: entries.length,
-      waits: pendingWaitsOf(entries),
-      queueUnreadable: unreadable,
+  // A chain, not an async function: it only passes the queue on.
+  function refreshPendingCount(): Promise<PendingMobileEvent[]> {
+    return readPendingMobileEvents().then(({ entries, unreadable }) => {
+      state.set({
+        pendingCount: entries.length,
+        waits: pendingWaitsOf(entries),
+        queueUnreadable: unreadable,
+      });
+      return entries;
     });
-    return entries;
   }
 
   function markRefusalsSeen(clientEventIds?: readonly string[]): void {

@@ -1,5 +1,5 @@
 import { controllerMessages } from '../attendance/attendanceController';
-import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
+import { checkMessages, verdictSentence } from '../attendance/checkMessages';
 import { bootMessages } from '../app/boot';
 import type { Tone } from '../ui/tone';
 import { activationMessages } from './activateDeviceModel';
