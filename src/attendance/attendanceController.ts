@@ -9,7 +9,6 @@ import type { CheckRequest, CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { subscribeNetworkReachability } from '../platform/network';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { readCachedMobileCheckResults } from '../storage/checkResults';
 import {
   readPendingMobileEvents,
   subscribePendingMobileEvents,
@@ -21,12 +20,12 @@ import {
   subscribeUnseenRefusals,
 } from '../storage/refusedChecks';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
-import { keptVerdictCount } from './checkVerdict';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
 import type { AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages, verdictSentence } from './checkMessages';
 import { createCheckSubmission } from './checkSubmission';
+import { createHomeTime, notStartedSummary } from './homeTime';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import {
   pendingWaitsOf,
@@ -34,19 +33,11 @@ import {
   subscribeSyncEnded,
   syncOfflineQueue,
   type DeliveredVerdict,
+  type QueueSyncOutcome,
 } from './queueSync';
-import {
-  buildOfflineTimeMetadata as buildOfflineTime,
-  getTrustedNow as trustedNowFrom,
-  updateTrustedServerClock as anchorFor,
-  type OfflineTimeMetadata,
-} from './trustedTime';
 import { normalizeCheckType } from './values';
-import { computeWorkHoursSummary, extractWorkEvent, type WorkHoursSummary } from './workHours';
 
 export const MESSAGE_AUTO_CLEAR_MS = 2200;
-export const CLOCK_TICK_MS = 30000;
-export const WORK_SUMMARY_HISTORY_LIMIT = 100;
 export const LATEST_RESULT_HISTORY_LIMIT = 5;
 
 export const controllerMessages = {
@@ -57,9 +48,6 @@ export const controllerMessages = {
     'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.',
   syncFailed: 'Sync failed',
 } as const;
-
-/** The date-time line moves on at each minute of the shown time. */
-export const MINUTE_MS = 60_000;
 
 function pluralS(count: number): string {
   return count === 1 ? '' : 's';
@@ -88,8 +76,6 @@ export interface AttendanceControllerOptions {
   translate(text: string): string;
 }
 
-const notStarted: WorkHoursSummary = { state: 'NOT_STARTED', fixedMinutes: 0 };
-
 export function createAttendanceController(
   options: AttendanceControllerOptions,
 ): AttendanceController {
@@ -97,7 +83,7 @@ export function createAttendanceController(
     // What this run of the app last loaded, until the first load of this visit answers.
     status: lastLoadedStatus(),
     result: undefined,
-    workSummary: notStarted,
+    workSummary: notStartedSummary,
     message: controllerMessages.loading,
     loading: false,
     submitting: false,
@@ -110,20 +96,26 @@ export function createAttendanceController(
     now: wallClockMs(),
   });
   let started = false;
-  let stopTick: (() => void) | undefined;
-  let stopMinuteTick: (() => void) | undefined;
   let statusLoadsRunning = 0;
-  // Only the work state computed last is shown: a slower, older computation must not
-  // overwrite the one that follows a check.
-  let workSummaryRequests = 0;
   let stopFollowing: (() => void) | undefined;
   let statusLoads = 0;
-  let sharedHistory: { generation: string; answer: Promise<unknown> } | undefined;
   // The status line the last status load put in `message`, which the next one may take back;
   // any other message (a check's outcome, a sync's) is not the status load's to clear.
   let statusLine: string | undefined = controllerMessages.loading;
   // The last status load failed: the next connection or delivery loads it again.
   let statusStale = false;
+
+  const {
+    getTrustedNow,
+    restartClockTick,
+    scheduleMinuteTick,
+    updateTrustedServerClock,
+    buildOfflineTimeMetadata,
+    loadWorkSummary,
+  } = createHomeTime(state, {
+    isStarted: () => started,
+    statusLoadCount: () => statusLoads,
+  });
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -154,50 +146,18 @@ export function createAttendanceController(
     markStoredRefusalsSeen(clientEventIds).catch(() => undefined);
   }
 
-  function getTrustedNow(preferred?: unknown): number {
-    return trustedNowFrom(state.get().clockAnchor, preferred);
-  }
-
-  function restartClockTick(): void {
-    stopTick?.();
-    stopTick = state.setRepeatingTimer(() => state.set({ now: getTrustedNow() }), CLOCK_TICK_MS);
-  }
-
-  /**
-   * The date-time line shows minutes: it moves on when the shown minute ends, whatever restarts
-   * the clock tick above (each new server time does).
-   */
-  function scheduleMinuteTick(): void {
-    stopMinuteTick?.();
-    const untilNextMinute = MINUTE_MS - (((getTrustedNow() % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
-    stopMinuteTick = state.setTimer(() => {
-      state.set({ now: getTrustedNow() });
-      scheduleMinuteTick();
-    }, untilNextMinute);
-  }
-
-  function updateTrustedServerClock(serverNowUtc: unknown): void {
-    const update = anchorFor(serverNowUtc);
-    if (update === undefined) return;
-    state.set({ clockAnchor: update.anchor, now: update.now });
-    if (state.isOpen() && started) {
-      restartClockTick();
-      // The minutes of the new time end at other moments.
-      scheduleMinuteTick();
-    } else if (state.isOpen()) restartClockTick();
-  }
-
-  function buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata> {
-    return buildOfflineTime(() => state.get().clockAnchor);
-  }
-
   /** Asks the app's one sync of the queue; the messages are this screen's own. */
-  async function syncPendingMobileEvents(announce = false): Promise<void> {
-    const outcome = await syncOfflineQueue({
+  // A chain, not an async function: it only passes the outcome on.
+  function syncPendingMobileEvents(announce = false): Promise<void> {
+    return syncOfflineQueue({
       getStatus: () => state.get().status,
       updateServerClock: updateTrustedServerClock,
       onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
-    });
+    }).then((outcome) => showSyncOutcome(outcome, announce));
+  }
+
+  /** The queue and the shown card after a sync, and its line when the sync is to be told. */
+  function showSyncOutcome(outcome: QueueSyncOutcome, announce: boolean): void {
     state.set({ pendingCount: outcome.left, queueUnreadable: outcome.unreadable });
     for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered);
     if (outcome.storageFailure !== undefined) {
@@ -265,51 +225,6 @@ export function createAttendanceController(
     // the work state).
     if (statusStale && statusLoadsRunning === 0) void loadStatus(false);
     else void loadWorkSummary(last?.serverNowUtc).catch(() => undefined);
-  }
-
-  /**
-   * The history the work state is computed from. Computations in a row share one answer (the
-   * one in flight, or the one just received) until the server's records may have changed: a
-   * verdict was kept, or the status is loaded again.
-   */
-  function workHistory(): Promise<unknown> {
-    const generation = `${keptVerdictCount()}:${statusLoads}`;
-    if (sharedHistory?.generation !== generation) {
-      const answer = withFreshAccessToken((token) =>
-        getMobileHistory(token, WORK_SUMMARY_HISTORY_LIMIT),
-      );
-      const shared = { generation, answer };
-      sharedHistory = shared;
-      // A failure is not kept for the next computation, which asks again.
-      answer.catch(() => {
-        if (sharedHistory === shared) sharedHistory = undefined;
-      });
-    }
-    return sharedHistory.answer;
-  }
-
-  async function loadWorkSummary(preferred?: unknown): Promise<void> {
-    workSummaryRequests += 1;
-    const request = workSummaryRequests;
-    const reference = getTrustedNow(preferred);
-    const [history, cached] = await Promise.all([
-      workHistory().catch((): unknown => []),
-      // What cannot be read now counts as absent here; the pending notice says it is kept.
-      readCachedMobileCheckResults()
-        .then((reading) => reading.results)
-        .catch(() => []),
-    ]);
-    let summary = notStarted;
-    // A history that is not a list of records makes the whole state unknown, cache or not.
-    if (Array.isArray(history) && history.every(isRecord)) {
-      try {
-        const events = [...cached, ...history].map(extractWorkEvent);
-        summary = computeWorkHoursSummary(events, reference);
-      } catch {
-        summary = notStarted;
-      }
-    }
-    if (request === workSummaryRequests) state.set({ workSummary: summary });
   }
 
   function showStatusLine(text: string, autoClear = false): void {
