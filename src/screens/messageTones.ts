@@ -6,8 +6,7 @@ import { activationMessages } from './activateDeviceModel';
 import { historyStatus } from './historyModel';
 import { consentMessages } from './legalConsentModel';
 import { setupMessages } from './setupPasswordModel';
-import { unlockMessages } from './unlockRules';
-import { unlockStatus } from './unlockModel';
+import { unlockMessages, unlockStatus } from './unlockRules';
 
 /**
  * The tone of the sentences a screen shows in its status line or notice. A screen words its
