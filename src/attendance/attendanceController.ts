@@ -27,14 +27,12 @@ import { checkMessages, verdictSentence } from './checkMessages';
 import { createCheckSubmission } from './checkSubmission';
 import { createHomeTime, notStartedSummary } from './homeTime';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
+import { pendingWaitsOf, syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
 import {
-  pendingWaitsOf,
   subscribeDeliveredVerdicts,
   subscribeSyncEnded,
-  syncOfflineQueue,
   type DeliveredVerdict,
-  type QueueSyncOutcome,
-} from './queueSync';
+} from './syncListeners';
 import { normalizeCheckType } from './values';
 
 export const MESSAGE_AUTO_CLEAR_MS = 2200;

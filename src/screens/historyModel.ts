@@ -4,7 +4,7 @@
  */
 import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import { subscribeSyncEnded } from '../attendance/queueSync';
+import { subscribeSyncEnded } from '../attendance/syncListeners';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import {
   checkResultsMessages,
