@@ -4,7 +4,7 @@ import { memoryStorage } from '../../test/fakes/memoryStorage';
 import { computeWorkHoursSummary, type WorkEvent } from '../../src/attendance/workHours';
 import { dictionary } from '../../src/i18n/dictionary';
 import { translateText } from '../../src/i18n/translate';
-import { mergeCachedResults } from '../../src/screens/historyModel';
+import { mergeCachedResults } from '../../src/screens/historyRecords';
 import {
   checkResultsListKey,
   saveLastMobileCheckResult,

@@ -19,7 +19,8 @@ import {
   type AttendanceController,
 } from '../attendance/attendanceController';
 import { syncOfflineQueue } from '../attendance/queueSync';
-import { createUnlockModel, unlockStatus } from '../screens/unlockModel';
+import { createUnlockModel } from '../screens/unlockModel';
+import { unlockStatus } from '../screens/unlockRules';
 import {
   getAccessToken,
   legalConsentVersion,

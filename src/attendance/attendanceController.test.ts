@@ -25,11 +25,11 @@ import {
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
 import {
-  CLOCK_TICK_MS,
   MESSAGE_AUTO_CLEAR_MS,
   createAttendanceController,
   type AttendanceController,
 } from './attendanceController';
+import { CLOCK_TICK_MS } from './homeTime';
 import { formatUtcTimestamp, parseUtcTimestamp } from './values';
 
 const HOUR_MS = 3_600_000;

@@ -5,11 +5,10 @@
 import { messageOf } from '../api/errors';
 import { getMobileHistory, getMobileStatus } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
+import type { CheckRequest, CheckType } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import { subscribeNetworkReachability } from '../platform/network';
 import { createModelState, type ScreenModel } from '../shared/modelState';
-import { readCachedMobileCheckResults } from '../storage/checkResults';
 import {
   readPendingMobileEvents,
   subscribePendingMobileEvents,
@@ -19,36 +18,24 @@ import {
   getUnseenRefusals,
   markRefusalsSeen as markStoredRefusalsSeen,
   subscribeUnseenRefusals,
-  type UnseenRefusal,
 } from '../storage/refusedChecks';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
-import { keptVerdictCount } from './checkVerdict';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
-import { checkMessages, createCheckSubmission, verdictSentence } from './checkSubmission';
-import { planFromWorkState } from './checkOutReminder';
+import type { AttendanceState, ControllerOperations } from './attendanceState';
+import { checkMessages, verdictSentence } from './checkMessages';
+import { createCheckSubmission } from './checkSubmission';
+import { createHomeTime, notStartedSummary } from './homeTime';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
+import { pendingWaitsOf, syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
 import {
-  pendingWaitsOf,
   subscribeDeliveredVerdicts,
   subscribeSyncEnded,
-  syncOfflineQueue,
   type DeliveredVerdict,
-  type PendingWait,
-} from './queueSync';
-import {
-  buildOfflineTimeMetadata as buildOfflineTime,
-  getTrustedNow as trustedNowFrom,
-  updateTrustedServerClock as anchorFor,
-  type OfflineTimeMetadata,
-  type TrustedClockAnchor,
-} from './trustedTime';
+} from './syncListeners';
 import { normalizeCheckType } from './values';
-import { computeWorkHoursSummary, extractWorkEvent, type WorkHoursSummary } from './workHours';
 
 export const MESSAGE_AUTO_CLEAR_MS = 2200;
-export const CLOCK_TICK_MS = 30000;
-export const WORK_SUMMARY_HISTORY_LIMIT = 100;
 export const LATEST_RESULT_HISTORY_LIMIT = 5;
 
 export const controllerMessages = {
@@ -60,9 +47,6 @@ export const controllerMessages = {
   syncFailed: 'Sync failed',
 } as const;
 
-/** The date-time line moves on at each minute of the shown time. */
-export const MINUTE_MS = 60_000;
-
 function pluralS(count: number): string {
   return count === 1 ? '' : 's';
 }
@@ -73,48 +57,6 @@ export function syncedMessage(count: number): string {
 
 export function willRetryMessage(count: number): string {
   return `${count} pending operation${pluralS(count)} will retry automatically.`;
-}
-
-export interface AttendanceState {
-  /** The last status answer; its known members are read by type, others kept as sent. */
-  status: MobileStatus | undefined;
-  /** The result of the last check made on this visit; set only by the check operations. */
-  result: CheckResponse | undefined;
-  workSummary: WorkHoursSummary;
-  /** An English sentence for the notice line; empty for none. */
-  message: string;
-  /** A status load is running. */
-  loading: boolean;
-  /** A check is being made; the check buttons are disabled. */
-  submitting: boolean;
-  /** The last check found only approximate location granted, after asking for precise. */
-  preciseLocationMissing: boolean;
-  /** Queued events at the last reading of the queue. */
-  pendingCount: number;
-  /** At the last reading, some queued checks were stored but could not be read. */
-  queueUnreadable: boolean;
-  /** Why each queued check waits, by client event id, at the last reading of the queue. */
-  waits: Readonly<Record<string, PendingWait>>;
-  /** Earlier checks refused on their resend that the employee has not seen yet, oldest first. */
-  refusals: readonly UnseenRefusal[];
-  clockAnchor: TrustedClockAnchor | undefined;
-  /** The displayed time, in ms since 1970-01-01 00:00 UTC. */
-  now: number;
-}
-
-/** What the check operations use of the controller. */
-export interface ControllerOperations {
-  showMessage(text: string, autoClear?: boolean): void;
-  refreshPendingCount(): Promise<PendingMobileEvent[]>;
-  updateTrustedServerClock(serverNowUtc: unknown): void;
-  getTrustedNow(preferred?: unknown): number;
-  buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata>;
-  syncPendingMobileEvents(announce?: boolean): Promise<void>;
-  /** The employee has seen the refusals told on Home: these, or all when none are named. */
-  markRefusalsSeen(clientEventIds?: readonly string[]): void;
-  loadWorkSummary(preferred?: unknown): Promise<void>;
-  loadStatus(refresh?: boolean): Promise<void>;
-  loadLatestCheckResult(checkType: CheckType): Promise<CheckResponse | undefined>;
 }
 
 export interface AttendanceController extends ScreenModel<AttendanceState>, ControllerOperations {
@@ -132,8 +74,6 @@ export interface AttendanceControllerOptions {
   translate(text: string): string;
 }
 
-const notStarted: WorkHoursSummary = { state: 'NOT_STARTED', fixedMinutes: 0 };
-
 export function createAttendanceController(
   options: AttendanceControllerOptions,
 ): AttendanceController {
@@ -141,7 +81,7 @@ export function createAttendanceController(
     // What this run of the app last loaded, until the first load of this visit answers.
     status: lastLoadedStatus(),
     result: undefined,
-    workSummary: notStarted,
+    workSummary: notStartedSummary,
     message: controllerMessages.loading,
     loading: false,
     submitting: false,
@@ -154,20 +94,26 @@ export function createAttendanceController(
     now: wallClockMs(),
   });
   let started = false;
-  let stopTick: (() => void) | undefined;
-  let stopMinuteTick: (() => void) | undefined;
   let statusLoadsRunning = 0;
-  // Only the work state computed last is shown: a slower, older computation must not
-  // overwrite the one that follows a check.
-  let workSummaryRequests = 0;
   let stopFollowing: (() => void) | undefined;
   let statusLoads = 0;
-  let sharedHistory: { generation: string; answer: Promise<unknown> } | undefined;
   // The status line the last status load put in `message`, which the next one may take back;
   // any other message (a check's outcome, a sync's) is not the status load's to clear.
   let statusLine: string | undefined = controllerMessages.loading;
   // The last status load failed: the next connection or delivery loads it again.
   let statusStale = false;
+
+  const {
+    getTrustedNow,
+    restartClockTick,
+    scheduleMinuteTick,
+    updateTrustedServerClock,
+    buildOfflineTimeMetadata,
+    loadWorkSummary,
+  } = createHomeTime(state, {
+    isStarted: () => started,
+    statusLoadCount: () => statusLoads,
+  });
 
   function showMessage(text: string, autoClear = false): void {
     state.set({ message: text });
@@ -175,14 +121,16 @@ export function createAttendanceController(
     if (autoClear) state.setTimer(() => state.set({ message: '' }), MESSAGE_AUTO_CLEAR_MS);
   }
 
-  async function refreshPendingCount(): Promise<PendingMobileEvent[]> {
-    const { entries, unreadable } = await readPendingMobileEvents();
-    state.set({
-      pendingCount: entries.length,
-      waits: pendingWaitsOf(entries),
-      queueUnreadable: unreadable,
+  // A chain, not an async function: it only passes the queue on.
+  function refreshPendingCount(): Promise<PendingMobileEvent[]> {
+    return readPendingMobileEvents().then(({ entries, unreadable }) => {
+      state.set({
+        pendingCount: entries.length,
+        waits: pendingWaitsOf(entries),
+        queueUnreadable: unreadable,
+      });
+      return entries;
     });
-    return entries;
   }
 
   function markRefusalsSeen(clientEventIds?: readonly string[]): void {
@@ -196,50 +144,18 @@ export function createAttendanceController(
     markStoredRefusalsSeen(clientEventIds).catch(() => undefined);
   }
 
-  function getTrustedNow(preferred?: unknown): number {
-    return trustedNowFrom(state.get().clockAnchor, preferred);
-  }
-
-  function restartClockTick(): void {
-    stopTick?.();
-    stopTick = state.setRepeatingTimer(() => state.set({ now: getTrustedNow() }), CLOCK_TICK_MS);
-  }
-
-  /**
-   * The date-time line shows minutes: it moves on when the shown minute ends, whatever restarts
-   * the clock tick above (each new server time does).
-   */
-  function scheduleMinuteTick(): void {
-    stopMinuteTick?.();
-    const untilNextMinute = MINUTE_MS - (((getTrustedNow() % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
-    stopMinuteTick = state.setTimer(() => {
-      state.set({ now: getTrustedNow() });
-      scheduleMinuteTick();
-    }, untilNextMinute);
-  }
-
-  function updateTrustedServerClock(serverNowUtc: unknown): void {
-    const update = anchorFor(serverNowUtc);
-    if (update === undefined) return;
-    state.set({ clockAnchor: update.anchor, now: update.now });
-    if (state.isOpen() && started) {
-      restartClockTick();
-      // The minutes of the new time end at other moments.
-      scheduleMinuteTick();
-    } else if (state.isOpen()) restartClockTick();
-  }
-
-  function buildOfflineTimeMetadata(): Promise<OfflineTimeMetadata> {
-    return buildOfflineTime(() => state.get().clockAnchor);
-  }
-
   /** Asks the app's one sync of the queue; the messages are this screen's own. */
-  async function syncPendingMobileEvents(announce = false): Promise<void> {
-    const outcome = await syncOfflineQueue({
+  // A chain, not an async function: it only passes the outcome on.
+  function syncPendingMobileEvents(announce = false): Promise<void> {
+    return syncOfflineQueue({
       getStatus: () => state.get().status,
       updateServerClock: updateTrustedServerClock,
       onQueueRead: (waiting) => state.set({ pendingCount: waiting }),
-    });
+    }).then((outcome) => showSyncOutcome(outcome, announce));
+  }
+
+  /** The queue and the shown card after a sync, and its line when the sync is to be told. */
+  function showSyncOutcome(outcome: QueueSyncOutcome, announce: boolean): void {
     state.set({ pendingCount: outcome.left, queueUnreadable: outcome.unreadable });
     for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered);
     if (outcome.storageFailure !== undefined) {
@@ -307,58 +223,6 @@ export function createAttendanceController(
     // the work state).
     if (statusStale && statusLoadsRunning === 0) void loadStatus(false);
     else void loadWorkSummary(last?.serverNowUtc).catch(() => undefined);
-  }
-
-  /**
-   * The history the work state is computed from. Computations in a row share one answer (the
-   * one in flight, or the one just received) until the server's records may have changed: a
-   * verdict was kept, or the status is loaded again.
-   */
-  function workHistory(): Promise<unknown> {
-    const generation = `${keptVerdictCount()}:${statusLoads}`;
-    if (sharedHistory?.generation !== generation) {
-      const answer = withFreshAccessToken((token) =>
-        getMobileHistory(token, WORK_SUMMARY_HISTORY_LIMIT),
-      );
-      const shared = { generation, answer };
-      sharedHistory = shared;
-      // A failure is not kept for the next computation, which asks again.
-      answer.catch(() => {
-        if (sharedHistory === shared) sharedHistory = undefined;
-      });
-    }
-    return sharedHistory.answer;
-  }
-
-  async function loadWorkSummary(preferred?: unknown): Promise<void> {
-    workSummaryRequests += 1;
-    const request = workSummaryRequests;
-    const reference = getTrustedNow(preferred);
-    let historyRead = true;
-    const [history, cached] = await Promise.all([
-      workHistory().catch((): unknown => {
-        historyRead = false;
-        return [];
-      }),
-      // What cannot be read now counts as absent here; the pending notice says it is kept.
-      readCachedMobileCheckResults()
-        .then((reading) => reading.results)
-        .catch(() => []),
-    ]);
-    let summary = notStarted;
-    // A history that is not a list of records makes the whole state unknown, cache or not.
-    if (Array.isArray(history) && history.every(isRecord)) {
-      try {
-        const events = [...cached, ...history].map(extractWorkEvent);
-        summary = computeWorkHoursSummary(events, reference);
-      } catch {
-        summary = notStarted;
-      }
-    }
-    if (request === workSummaryRequests) {
-      state.set({ workSummary: summary });
-      void planFromWorkState(historyRead ? summary : undefined);
-    }
   }
 
   function showStatusLine(text: string, autoClear = false): void {

@@ -22,7 +22,7 @@ import {
 } from '../storage/pendingEvents';
 import { queued } from '../../test/helpers/queuedEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
-import { checkMessages, verdictSentence } from './checkSubmission';
+import { checkMessages, verdictSentence } from './checkMessages';
 import { sessionMessages } from '../api/session';
 import { subscribeSessionEnd, takeSessionEnd, type SessionEnd } from '../api/sessionEnd';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';

@@ -14,7 +14,7 @@ import { httpFailureTexts } from '../platform/http';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { getPendingMobileEvents } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
-import { checkMessages } from './checkSubmission';
+import { checkMessages } from './checkMessages';
 
 // Answers that carry no verdict the app may read, at the check endpoint: each must leave the
 // check in the queue, never lost and never reported as submitted.

@@ -8,7 +8,8 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { queued } from '../../test/helpers/queuedEvents';
 import { savePendingMobileEvents } from '../storage/pendingEvents';
-import { subscribeDeliveredVerdicts, syncOfflineQueue, type DeliveredVerdict } from './queueSync';
+import { syncOfflineQueue } from './queueSync';
+import { subscribeDeliveredVerdicts, type DeliveredVerdict } from './syncListeners';
 
 describe('subscribeDeliveredVerdicts', () => {
   let server: ScriptedAttendanceServer;

@@ -24,6 +24,7 @@ import {
   type WriteGuard,
 } from '../storage/deviceStateClears';
 import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
+import { announceDelivery, announceSyncEnd, type DeliveredVerdict } from './syncListeners';
 import {
   keepCheckVerdict,
   undecidedFailureOf,
@@ -75,12 +76,6 @@ export interface QueueSyncOptions {
   onQueueRead?(waiting: number): void;
 }
 
-export interface DeliveredVerdict {
-  clientEventId: string;
-  /** The verdict read as a `CheckResponse`; absent when the answer could not be read as one. */
-  verdict: CheckResponse | undefined;
-}
-
 export interface QueueSyncOutcome {
   /** Events this sync sent, or joined while another caller sent them. */
   sent: number;
@@ -113,53 +108,6 @@ type SendOutcome =
   | { delivered: false; failure: unknown; attempt: FailedAttemptKind; setAside: boolean };
 
 const sendsInFlight = new Map<string, Promise<SendOutcome>>();
-
-type DeliveryListener = (delivered: DeliveredVerdict) => void;
-
-const deliveryListeners = new Set<DeliveryListener>();
-
-/**
- * Calls the listener once for every event that a send delivered, after its verdict was kept,
- * whoever asked for the sync: a screen that shows the check follows it.
- */
-export function subscribeDeliveredVerdicts(listener: DeliveryListener): () => void {
-  deliveryListeners.add(listener);
-  return () => deliveryListeners.delete(listener);
-}
-
-type SyncEndListener = (delivered: readonly DeliveredVerdict[]) => void;
-
-const syncEndListeners = new Set<SyncEndListener>();
-
-/**
- * Calls the listener when a sync that delivered at least one event ends, whoever asked for it:
- * what shows the server's records reloads once per sync, not once per delivered event.
- */
-export function subscribeSyncEnded(listener: SyncEndListener): () => void {
-  syncEndListeners.add(listener);
-  return () => syncEndListeners.delete(listener);
-}
-
-function announceSyncEnd(delivered: readonly DeliveredVerdict[]): void {
-  if (delivered.length === 0) return;
-  for (const listener of [...syncEndListeners]) {
-    try {
-      listener(delivered);
-    } catch {
-      // A listener's failure is its own.
-    }
-  }
-}
-
-function announceDelivery(delivered: DeliveredVerdict): void {
-  for (const listener of [...deliveryListeners]) {
-    try {
-      listener(delivered);
-    } catch {
-      // A listener's failure is its own; the verdict is kept.
-    }
-  }
-}
 
 /**
  * A check the employee made earlier that the server refused on its resend is told on Home when

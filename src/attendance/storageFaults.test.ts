@@ -26,7 +26,7 @@ import {
   savePendingActivation,
 } from '../storage/deviceRecords';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
-import { checkMessages } from './checkSubmission';
+import { checkMessages } from './checkMessages';
 import { syncOfflineQueue } from './queueSync';
 import { formatUtcTimestamp } from './values';
 

@@ -3,11 +3,7 @@ import { join, relative } from 'node:path';
 
 import ts from 'typescript';
 
-import {
-  confirmationTexts,
-  submittingMessage,
-  verdictSentence,
-} from '../attendance/checkSubmission';
+import { confirmationTexts, submittingMessage, verdictSentence } from '../attendance/checkMessages';
 import { syncedMessage, willRetryMessage } from '../attendance/attendanceController';
 import {
   afterHoursSentence,
@@ -15,7 +11,7 @@ import {
   reminderTime,
 } from '../attendance/checkOutReminder';
 import { reminderHoursText, reminderTexts } from '../screens/checkOutReminderTexts';
-import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/localCheckResults';
+import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/checkPosition';
 import { pendingNotice, refusalNoticeLines } from '../screens/homeDisplay';
 import { discardedChecksText } from '../screens/discardedChecksText';
 import { retryCountdownText } from '../screens/unlockBrake';

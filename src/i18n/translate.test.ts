@@ -1,6 +1,6 @@
 import { apiFailureTexts } from '../api/http';
 import { httpFailureTexts } from '../platform/http';
-import { checkMessages } from '../attendance/checkSubmission';
+import { checkMessages } from '../attendance/checkMessages';
 import { storageFailureMessages } from '../platform/storageFailures';
 import { checkResultsMessages } from '../storage/checkResults';
 import { pendingEventsMessages } from '../storage/pendingEvents';

@@ -14,7 +14,7 @@ import { headingProps } from '../ui/heading';
 import { Card } from '../ui/Card';
 import { ResultRow } from '../ui/ResultRow';
 import { textShadeOf, theme } from '../ui/theme';
-import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyModel';
+import { LOCAL_RECORD_CREATOR, type HistoryRecord } from './historyRecords';
 import { SAVED_OFFLINE_WORDING } from './homeDisplay';
 
 interface ResultWording {

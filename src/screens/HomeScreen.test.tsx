@@ -20,7 +20,7 @@ import { saveLastMobileCheckResult } from '../storage/checkResults';
 import { dictionary } from '../i18n/dictionary';
 import { translateText } from '../i18n/translate';
 import { theme } from '../ui/theme';
-import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
+import { checkMessages, verdictSentence } from '../attendance/checkMessages';
 import { MISSED_CHECK_OUT_NOTICE } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
 

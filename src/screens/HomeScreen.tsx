@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
-import { checkMessages } from '../attendance/checkSubmission';
+import { checkMessages } from '../attendance/checkMessages';
 import { getWorkStateLabel } from '../attendance/workHours';
 import type { GoTo } from '../app/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';

@@ -9,7 +9,7 @@ import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { getByTextInTone } from '../../test/helpers/tone';
 import { controllerMessages } from '../attendance/attendanceController';
-import { verdictSentence } from '../attendance/checkSubmission';
+import { verdictSentence } from '../attendance/checkMessages';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { formatUtcTimestamp } from '../attendance/values';
 import { savePendingMobileEvents } from '../storage/pendingEvents';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { checkMessages } from '../attendance/checkSubmission';
+import { checkMessages } from '../attendance/checkMessages';
 import { NoticeCard } from '../ui/NoticeCard';
 import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 

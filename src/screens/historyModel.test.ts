@@ -18,16 +18,14 @@ import {
 } from '../storage/checkResults';
 import type { JsonRecord } from '../storage/jsonRecord';
 import { pendingEventsMessages, pendingMobileEventsKey } from '../storage/pendingEvents';
+import { createHistoryModel, historyStatus, type HistoryModel } from './historyModel';
 import {
   cachedResultToHistoryItem,
   compareHistoryRecords,
-  createHistoryModel,
-  historyStatus,
   KEPT_VERDICT_CREATOR,
   LOCAL_RECORD_CREATOR,
   mergeCachedResults,
-  type HistoryModel,
-} from './historyModel';
+} from './historyRecords';
 
 let server: LoopbackServer;
 let answerHistory: LoopbackHandler;

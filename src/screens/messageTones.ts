@@ -1,5 +1,5 @@
 import { controllerMessages } from '../attendance/attendanceController';
-import { checkMessages, verdictSentence } from '../attendance/checkSubmission';
+import { checkMessages, verdictSentence } from '../attendance/checkMessages';
 import { bootMessages } from '../app/boot';
 import type { Tone } from '../ui/tone';
 import { activationMessages } from './activateDeviceModel';
@@ -8,8 +8,7 @@ import { historyStatus } from './historyModel';
 import { diagnosticsStatus } from './diagnosticsModel';
 import { consentMessages } from './legalConsentModel';
 import { setupMessages } from './setupPasswordModel';
-import { unlockMessages } from './unlockRules';
-import { unlockStatus } from './unlockModel';
+import { unlockMessages, unlockStatus } from './unlockRules';
 
 /**
  * The tone of the sentences a screen shows in its status line or notice. A screen words its

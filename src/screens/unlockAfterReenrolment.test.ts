@@ -9,7 +9,8 @@ import { storageKeys } from '../storage/deviceRecords';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { createActivateDeviceModel } from './activateDeviceModel';
 import { createSetupPasswordModel } from './setupPasswordModel';
-import { createUnlockModel, unlockStatus } from './unlockModel';
+import { createUnlockModel } from './unlockModel';
+import { unlockStatus } from './unlockRules';
 
 describe('the Unlock screen after a new enrolment', () => {
   let sandbox: Sandbox;

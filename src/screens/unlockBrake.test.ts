@@ -19,8 +19,8 @@ import { translateText } from '../i18n/translate';
 import { lockMobileSession } from '../storage/deviceRecords';
 import { unlockFailuresKey } from '../storage/unlockFailures';
 import { retryCountdownText, waitAfterWrongPasswords } from './unlockBrake';
-import { createUnlockModel, unlockStatus, type UnlockModel } from './unlockModel';
-import { unlockMessages } from './unlockRules';
+import { createUnlockModel, type UnlockModel } from './unlockModel';
+import { unlockStatus, unlockMessages } from './unlockRules';
 
 // Five wrong passwords in a row cost nothing; from then on each one makes the next attempt wait,
 // 30 s and twice as long each time, shown as a countdown. Each password is on record before it

@@ -1,5 +1,5 @@
 import { noteSessionUnlocked } from '../attendance/diagnosticNotes';
-import { loginMobile, requestMobilePasswordResetSetup } from '../api/mobileApi';
+import { loginMobile } from '../api/mobileApi';
 import { refreshAccessToken, wipeRevokedPhone } from '../api/session';
 import { restoreKeptStatus } from '../attendance/keptStatus';
 import { takeSessionEnd } from '../api/sessionEnd';
@@ -14,13 +14,11 @@ import {
 } from '../platform/biometrics';
 import {
   clearAccessToken,
-  clearMobileTokens,
   getMobileEmployeeId,
   getOrCreateDeviceInstallId,
   getRefreshToken,
   holdAccessTokenInMemory,
   saveMobileTokens,
-  savePendingActivation,
   storeAccessTokenAgain,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -37,9 +35,9 @@ import {
   hasPasswordVerifier,
   savePasswordVerifier,
 } from '../storage/passwordVerifier';
+import { startPasswordResetSetup } from './passwordResetSetup';
 import { createPasswordBrake, retryCountdownText } from './unlockBrake';
 import {
-  failureText,
   friendlyBiometricError,
   isNoAnswer,
   isPasswordResetRefusal,
@@ -48,28 +46,10 @@ import {
   labelForBiometricTypes,
   unlockFailureMessage,
   unlockMessages,
+  unlockStatus,
 } from './unlockRules';
 
 export const AUTO_PROMPT_DELAY_MS = 450;
-
-export const unlockStatus = {
-  loading: 'Loading secure device session...',
-  ready: 'Use biometrics or your mobile password to continue.',
-  notRegistered:
-    'This phone is not registered. Scan an activation QR or enter an activation code to register this phone.',
-  unreadable:
-    'Unable to read the local secure session. Contact the dashboard administrator if needed.',
-  enterPassword: 'Enter your mobile password.',
-  unlocking: 'Unlocking securely...',
-  unlocked: 'Unlocked.',
-  biometricsUnavailable: 'Biometric unlock is not available. Use your mobile password.',
-  unlockedWithBiometrics: 'Unlocked with biometrics.',
-  preparingReset: 'Preparing password reset...',
-  resetTokenMissing: 'Password reset was requested, but reset token was not returned.',
-  resetApproved: 'Password reset approved. Create a new mobile password.',
-  needsPasswordUnlock: 'Biometrics accepted, but this session needs one password unlock first.',
-  unlockedOffline: 'Unlocked on this phone without a connection.',
-} as const;
 
 export interface UnlockState {
   employeeId: string | undefined;
@@ -91,14 +71,6 @@ export interface UnlockModel extends ScreenModel<UnlockState> {
   unlockWithBiometrics(): Promise<void>;
   scanNewActivation(): void;
   enterActivationCode(): void;
-}
-
-const notPendingPhrases = ['no mobile password reset', 'no password reset', 'not pending'];
-
-function readText(answer: unknown, key: string): string {
-  if (typeof answer !== 'object' || answer === null) return '';
-  const value = (answer as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : '';
 }
 
 /** `translate` turns an English text into the language shown now (for the phone's prompt). */
@@ -171,10 +143,12 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     }, AUTO_PROMPT_DELAY_MS);
   }
 
-  async function knownEmployeeId(): Promise<string | undefined> {
-    const employeeId = state.get().employeeId ?? (await getMobileEmployeeId());
-    if (!employeeId) set({ reactivationMode: true, message: unlockStatus.notRegistered });
-    return employeeId || undefined;
+  // A chain, not an async function: it only passes the id on.
+  function knownEmployeeId(): Promise<string | undefined> {
+    return Promise.resolve(state.get().employeeId ?? getMobileEmployeeId()).then((employeeId) => {
+      if (!employeeId) set({ reactivationMode: true, message: unlockStatus.notRegistered });
+      return employeeId || undefined;
+    });
   }
 
   async function prepareReactivation(): Promise<void> {
@@ -225,38 +199,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     if (isRevocationRefusal(failure)) {
       await prepareReactivation();
     } else if (isPasswordResetRefusal(failure)) {
-      await startPasswordResetSetup(employeeId);
+      await startPasswordResetSetup(employeeId, { set, goTo, prepareReactivation });
     } else {
       set({ message: unlockFailureMessage(failure) });
-    }
-  }
-
-  async function startPasswordResetSetup(employeeId: string): Promise<void> {
-    set({ busy: true, message: unlockStatus.preparingReset });
-    try {
-      const installId = await getOrCreateDeviceInstallId();
-      const answer = await requestMobilePasswordResetSetup(employeeId, installId);
-      const setupToken = readText(answer, 'setupToken');
-      if (!setupToken) throw new Error(unlockStatus.resetTokenMissing);
-      await clearMobileTokens();
-      await clearPasswordVerifier().catch(() => undefined);
-      await savePendingActivation({
-        setupToken,
-        employeeName: readText(answer, 'employeeName'),
-        companyName: readText(answer, 'companyName'),
-      });
-      set({ password: '', message: unlockStatus.resetApproved });
-      goTo('SetupPassword');
-    } catch (failure) {
-      if (isRevocationRefusal(failure)) {
-        await prepareReactivation();
-      } else if (notPendingPhrases.some((p) => failureText(failure).toLowerCase().includes(p))) {
-        set({ message: unlockStatus.needsPasswordUnlock });
-      } else {
-        set({ message: failureText(failure) });
-      }
-    } finally {
-      set({ busy: false });
     }
   }
 
@@ -348,7 +293,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
         noteSessionUnlocked('biometrics');
         goTo('Home');
       } else {
-        await startPasswordResetSetup(employeeId);
+        await startPasswordResetSetup(employeeId, { set, goTo, prepareReactivation });
       }
     });
 

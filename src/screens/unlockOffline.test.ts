@@ -16,8 +16,8 @@ import { getPendingMobileEvents } from '../storage/pendingEvents';
 import { clearPasswordVerifier, hasPasswordVerifier } from '../storage/passwordVerifier';
 import { unlockFailuresKey } from '../storage/unlockFailures';
 import { discardedChecksText } from './discardedChecksText';
-import { createUnlockModel, unlockStatus, type UnlockModel } from './unlockModel';
-import { unlockMessages } from './unlockRules';
+import { createUnlockModel, type UnlockModel } from './unlockModel';
+import { unlockStatus, unlockMessages } from './unlockRules';
 
 // Locked, with the attendance server out of reach, the phone unlocks on its own: the password
 // against the verifier kept at the last online unlock, or biometrics. Checks queue; back online

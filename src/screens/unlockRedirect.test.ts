@@ -6,7 +6,8 @@ import {
 import { signInPhoneAgainst, until } from '../../test/helpers/scriptedAttendanceServer';
 import { httpFailureTexts } from '../platform/http';
 import { lockMobileSession } from '../storage/deviceRecords';
-import { createUnlockModel, unlockStatus, type UnlockModel } from './unlockModel';
+import { createUnlockModel, type UnlockModel } from './unlockModel';
+import { unlockStatus } from './unlockRules';
 
 // A login answered with a redirect: the password goes to the address the app called and to no
 // other, and the employee reads why the unlock did not happen.

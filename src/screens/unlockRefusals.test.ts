@@ -17,8 +17,8 @@ import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { saveActiveServerEnvironment } from '../api/environments';
 import { lockMobileSession, saveMobileTokens, storageKeys } from '../storage/deviceRecords';
 import { savePendingMobileEvents } from '../storage/pendingEvents';
-import { createUnlockModel, unlockStatus, type UnlockModel } from './unlockModel';
-import { unlockMessages } from './unlockRules';
+import { createUnlockModel, type UnlockModel } from './unlockModel';
+import { unlockStatus, unlockMessages } from './unlockRules';
 
 // The phone is wiped, or sent to a password reset, only when the server itself answered (its
 // JSON, under any status below 500) in words that say so. The same words in a 5xx or in a

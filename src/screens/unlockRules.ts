@@ -7,6 +7,26 @@ import { isJsonRecord } from '../storage/jsonRecord';
 
 export const NO_FAILURE_TEXT = 'Unable to unlock the app.';
 
+/** The Unlock screen's status lines. */
+export const unlockStatus = {
+  loading: 'Loading secure device session...',
+  ready: 'Use biometrics or your mobile password to continue.',
+  notRegistered:
+    'This phone is not registered. Scan an activation QR or enter an activation code to register this phone.',
+  unreadable:
+    'Unable to read the local secure session. Contact the dashboard administrator if needed.',
+  enterPassword: 'Enter your mobile password.',
+  unlocking: 'Unlocking securely...',
+  unlocked: 'Unlocked.',
+  biometricsUnavailable: 'Biometric unlock is not available. Use your mobile password.',
+  unlockedWithBiometrics: 'Unlocked with biometrics.',
+  preparingReset: 'Preparing password reset...',
+  resetTokenMissing: 'Password reset was requested, but reset token was not returned.',
+  resetApproved: 'Password reset approved. Create a new mobile password.',
+  needsPasswordUnlock: 'Biometrics accepted, but this session needs one password unlock first.',
+  unlockedOffline: 'Unlocked on this phone without a connection.',
+} as const;
+
 /**
  * The text a failure is judged by: an error's message, a text or a number as it is. Any other
  * value carries no text and counts as no value.

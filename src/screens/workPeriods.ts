@@ -1,6 +1,6 @@
 import { normalizeCheckType, parseUtcTimestamp, wholeMinutesBetween } from '../attendance/values';
 import { MAX_WORK_SESSION_MINUTES } from '../attendance/workHours';
-import type { HistoryRecord } from './historyModel';
+import type { HistoryRecord } from './historyRecords';
 
 function acceptedTime(record: HistoryRecord, type: 'IN' | 'OUT'): number | undefined {
   if (record.allowed !== true || normalizeCheckType(record.checkType) !== type) return undefined;

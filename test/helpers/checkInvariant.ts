@@ -1,5 +1,5 @@
 import type { Sandbox } from '../../sandbox/sandbox';
-import { localResultMessages } from '../../src/attendance/localCheckResults';
+import { localResultMessages } from '../../src/attendance/checkPosition';
 import {
   readCachedMobileCheckResults,
   type CachedCheckResult,

@@ -1,11 +1,24 @@
 /**
- * The check request built from one position, and the results the phone makes itself: a local
- * rejection of a mocked or inaccurate position, and the placeholder of a check kept offline.
+ * The position step of a check: the grant (asking again for precise location), the request
+ * built from one reading, and the results the phone makes itself: a local rejection of a mocked
+ * or inaccurate position (still sent, for the dashboard), and the placeholder of a check kept
+ * offline.
  */
+import { notePermissionAnswer } from './diagnosticNotes';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
-import type { DevicePosition } from '../platform/location';
+import {
+  requestForegroundLocationPermission,
+  type DevicePosition,
+  type LocationGrant,
+} from '../platform/location';
+import { createClientEventId } from '../storage/pendingEvents';
+import { checkMessages } from './checkMessages';
 import type { CheckResponse } from './checkResponse';
-import type { CheckTimeMetadata } from './trustedTime';
+import {
+  buildOnlineTimeMetadata,
+  type CheckTimeMetadata,
+  type TrustedClockAnchor,
+} from './trustedTime';
 
 /** A position less accurate than this is rejected on the phone (and still sent). */
 export const MAX_ACCURACY_METERS = 150;
@@ -146,4 +159,68 @@ export function buildOfflinePlaceholder(
     ...statusNames(status),
     ...positionMembers(request),
   };
+}
+
+/**
+ * The grant for this check. With approximate location only, every position is a kilometre or
+ * more off, so it asks once more: Android then offers the change to precise location.
+ */
+export function askLocationPermission(): Promise<LocationGrant> {
+  // A chain, not an async function: it only passes the grant on.
+  return requestForegroundLocationPermission()
+    .then((grant) => (grant === 'approximate' ? requestForegroundLocationPermission() : grant))
+    .then((grant) => {
+      notePermissionAnswer('location', grant);
+      return grant;
+    });
+}
+
+/** A check's request at one reading; an accuracy that is not a finite number is unknown. */
+export function checkRequestAt(
+  checkType: CheckType,
+  position: DevicePosition,
+  clockAnchor: TrustedClockAnchor | undefined,
+): { request: CheckRequest; accuracyMeters: number | null } {
+  const accuracyMeters =
+    typeof position.accuracyMeters === 'number' && Number.isFinite(position.accuracyMeters)
+      ? position.accuracyMeters
+      : null;
+  const request = buildCheckRequest(
+    checkType,
+    { ...position, accuracyMeters },
+    createClientEventId(),
+    buildOnlineTimeMetadata(clockAnchor),
+  );
+  return { request, accuracyMeters };
+}
+
+/** A check the phone rejects itself: shown at once as `local`, sent as `sent` for the dashboard. */
+export interface LocalRejection {
+  local: CheckResponse;
+  sent: CheckRequest;
+  messages: { sent: string; saved: string };
+}
+
+/** The rejection of a mocked or inaccurate position; undefined for one within the limits. */
+export function localRejectionOf(
+  request: CheckRequest,
+  position: DevicePosition,
+  accuracyMeters: number | null,
+  status: MobileStatus | undefined,
+): LocalRejection | undefined {
+  if (position.mocked === true) {
+    return {
+      local: buildMockedLocationResult(request, status),
+      sent: withMockedLocationMembers(request),
+      messages: { sent: checkMessages.fakeGpsSent, saved: checkMessages.fakeGpsSaved },
+    };
+  }
+  if (accuracyMeters !== null && isAccuracyTooLow(accuracyMeters)) {
+    return {
+      local: buildLowAccuracyResult(request, status, accuracyMeters),
+      sent: withLowAccuracyMembers(request, accuracyMeters),
+      messages: { sent: checkMessages.lowAccuracySent, saved: checkMessages.lowAccuracySaved },
+    };
+  }
+  return undefined;
 }

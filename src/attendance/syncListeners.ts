@@ -1,0 +1,58 @@
+/**
+ * Who is told what the one sync of the queue delivered: each verdict as it is kept, and the end
+ * of a sync that delivered any. A listener's failure is its own.
+ */
+import type { CheckResponse } from './checkResponse';
+
+export interface DeliveredVerdict {
+  clientEventId: string;
+  /** The verdict read as a `CheckResponse`; absent when the answer could not be read as one. */
+  verdict: CheckResponse | undefined;
+}
+
+type DeliveryListener = (delivered: DeliveredVerdict) => void;
+
+const deliveryListeners = new Set<DeliveryListener>();
+
+/**
+ * Calls the listener once for every event that a send delivered, after its verdict was kept,
+ * whoever asked for the sync: a screen that shows the check follows it.
+ */
+export function subscribeDeliveredVerdicts(listener: DeliveryListener): () => void {
+  deliveryListeners.add(listener);
+  return () => deliveryListeners.delete(listener);
+}
+
+type SyncEndListener = (delivered: readonly DeliveredVerdict[]) => void;
+
+const syncEndListeners = new Set<SyncEndListener>();
+
+/**
+ * Calls the listener when a sync that delivered at least one event ends, whoever asked for it:
+ * what shows the server's records reloads once per sync, not once per delivered event.
+ */
+export function subscribeSyncEnded(listener: SyncEndListener): () => void {
+  syncEndListeners.add(listener);
+  return () => syncEndListeners.delete(listener);
+}
+
+export function announceSyncEnd(delivered: readonly DeliveredVerdict[]): void {
+  if (delivered.length === 0) return;
+  for (const listener of [...syncEndListeners]) {
+    try {
+      listener(delivered);
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
+export function announceDelivery(delivered: DeliveredVerdict): void {
+  for (const listener of [...deliveryListeners]) {
+    try {
+      listener(delivered);
+    } catch {
+      // A listener's failure is its own; the verdict is kept.
+    }
+  }
+}
