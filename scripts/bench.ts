@@ -31,7 +31,13 @@ type Resolve = (
 ) => string;
 const loader = Module as unknown as { _resolveFilename: Resolve };
 const resolve = loader._resolveFilename;
+// Expo modules our platform modules run over, as jest.config.js maps them.
+const expoFakes: Record<string, string> = {
+  'expo-notifications': path.join(root, 'test/fakes/expoNotifications.ts'),
+};
+
 loader._resolveFilename = (request, parent, ...rest) => {
+  if (expoFakes[request]) return expoFakes[request];
   if (request.startsWith('.') && parent?.filename) {
     const target = replacementOf(path.resolve(path.dirname(parent.filename), request));
     if (target) return target;
