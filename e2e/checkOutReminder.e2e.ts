@@ -1,8 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { checkInFromHome, startWorld, type E2eWorld } from './support/app';
+import { checkInFromHome, startWorld, type E2eWorld, sitePositions } from './support/app';
 import { enrolledPhone } from './support/enrol';
+
+const { headOffice, warehouse } = sitePositions;
 
 let world: E2eWorld;
 
@@ -13,10 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
-const headOffice = { latitude: 24.7136, longitude: 46.6753, accuracy: 10 };
-
-const warehouse = { latitude: 24.8021, longitude: 46.6332, accuracy: 10 };
 
 /** The page's own clock, moved by the test, and the phone at the Head Office (or `at`). */
 async function prepare(context: BrowserContext, at = headOffice): Promise<void> {

@@ -1,7 +1,15 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { captureBothLanguages, checkInFromHome, startWorld, type E2eWorld } from './support/app';
+import {
+  captureBothLanguages,
+  checkInFromHome,
+  startWorld,
+  type E2eWorld,
+  sitePositions,
+} from './support/app';
 import { enrolledPhone } from './support/enrol';
 import { toldIn, waitUntilTold } from './support/liveRegions';
+
+const { headOffice, warehouse } = sitePositions;
 
 let world: E2eWorld;
 
@@ -13,8 +21,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-const headOffice = { latitude: 24.7136, longitude: 46.6753, accuracy: 10 };
-const warehouse = { latitude: 24.8021, longitude: 46.6332, accuracy: 10 };
 const notRefreshed =
   'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.';
 

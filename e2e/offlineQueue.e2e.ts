@@ -1,6 +1,14 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { captureBothLanguages, checkInFromHome, startWorld, type E2eWorld } from './support/app';
+import {
+  captureBothLanguages,
+  checkInFromHome,
+  startWorld,
+  type E2eWorld,
+  sitePositions,
+} from './support/app';
 import { enrolledPhone } from './support/enrol';
+
+const { headOffice, warehouse } = sitePositions;
 
 let world: E2eWorld;
 
@@ -12,8 +20,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-const warehouse = { latitude: 24.8021, longitude: 46.6332, accuracy: 10 };
-const headOffice = { latitude: 24.7136, longitude: 46.6753, accuracy: 10 };
 const pendingNotice = '1 pending operation will sync automatically.';
 
 /** The employee's check-ins as the sandbox recorded them. */

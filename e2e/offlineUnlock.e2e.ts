@@ -1,6 +1,14 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { captureBothLanguages, checkInFromHome, startWorld, type E2eWorld } from './support/app';
+import {
+  captureBothLanguages,
+  checkInFromHome,
+  startWorld,
+  type E2eWorld,
+  sitePositions,
+} from './support/app';
 import { enrolledPhone, strongPassword } from './support/enrol';
+
+const { headOffice } = sitePositions;
 
 let world: E2eWorld;
 
@@ -12,7 +20,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-const headOffice = { latitude: 24.7136, longitude: 46.6753, accuracy: 10 };
 const offlineNotice =
   'No connection: checks are saved on this phone and sent when the connection returns.';
 

@@ -9,6 +9,15 @@ import { serveFolder, type StaticServer } from '../../scripts/staticServer';
 import { buildWebApp } from '../../scripts/webBuild';
 
 const projectRoot = resolve(__dirname, '..', '..');
+/** The seeded sites, as the browser's geolocation takes them: inside each one's radius. */
+export const sitePositions: Record<
+  'headOffice' | 'warehouse',
+  { latitude: number; longitude: number; accuracy: number }
+> = {
+  headOffice: { latitude: 24.7136, longitude: 46.6753, accuracy: 10 },
+  warehouse: { latitude: 24.8021, longitude: 46.6332, accuracy: 10 },
+};
+
 export const screenshotFolder = join(projectRoot, 'e2e-artifacts', 'screenshots');
 
 export interface E2eWorld {
