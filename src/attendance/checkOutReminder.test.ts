@@ -44,7 +44,10 @@ const both = (checkIn: number) => ({
   [reminderIds.beforeMissed]: checkIn + LAST_AFTER_MS,
 });
 
-afterEach(() => setReminderWording({ arabic: false, translate: (text) => text }));
+afterEach(() => {
+  jest.useRealTimers();
+  setReminderWording({ arabic: false, translate: (text) => text });
+});
 
 describe('the plan over the work states', () => {
   const now = Date.now();
@@ -138,6 +141,11 @@ describe('the plan over the work states', () => {
   });
 
   it('plans again in the language shown at planning time, and never more than one of each', async () => {
+    // An hour after the check-in below, so that both reminders are still ahead.
+    jest.useFakeTimers({
+      now: Date.parse('2027-01-02T06:02:00.000Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     await setCheckOutReminderHours(9);
     await planFromWorkState({ state: 'WORKING', startUtc: '2027-01-02T05:02:00.000Z' });
     const bodies = () => [...fakeNotifications.scheduled.values()].map(({ body }) => body);

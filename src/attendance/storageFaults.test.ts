@@ -29,6 +29,7 @@ import { createAttendanceController, type AttendanceController } from './attenda
 import { checkMessages } from './checkMessages';
 import { syncOfflineQueue } from './queueSync';
 import { formatUtcTimestamp } from './values';
+import { pinWallClock } from '../../test/helpers/pinnedWallClock';
 
 // The phone's own storage stack over the fakes of the Expo modules, restarted as the next app
 // start would restart it.
@@ -128,6 +129,9 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 
 beforeEach(async () => {
+  // The server decides a check-out against the UTC day of its check-in: the day's checks below
+  // are made at the same hours of the day whenever the tests run.
+  pinWallClock('2026-03-10T09:30:00.000Z');
   memoryStorage.maxValueBytes = 2048;
   restartPhoneStorage();
   sandbox.physical.admin.reset();
@@ -137,6 +141,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const model of controllers.splice(0)) model.dispose();
+  jest.useRealTimers();
 });
 
 describe('a queue stored but unreadable at a start', () => {
