@@ -60,7 +60,7 @@ async function enrolThroughTheApp(environment: 'physical' | 'cloud', typedCode: 
   });
   await saveActiveServerEnvironment(environment);
   const tokens = readTokenAnswer(
-    await setMobilePassword(text(answer, 'setupToken'), strongPassword, strongPassword),
+    (await setMobilePassword(text(answer, 'setupToken'), strongPassword, strongPassword)).body,
   );
   await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
   return answer;

@@ -5,6 +5,7 @@ import {
   sendHttpRequest,
   type HttpResponse,
 } from '../platform/http';
+import { parseHttpDate } from '../shared/utcTime';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
 import { ApiError, AppError, RefusedAnswerError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
@@ -54,13 +55,29 @@ function errorMessage(data: unknown, status: number): string {
   );
 }
 
+/** An answer of the server with the server's own time of it. */
+export interface DatedAnswer {
+  /** The answer parsed as JSON; null when empty or not JSON. */
+  body: unknown;
+  /** The time of the answer's "Date" header; undefined when it sent none that reads. */
+  serverTimeMs: number | undefined;
+}
+
 /**
  * Sends one request to the attendance server and returns the answer parsed as JSON (null when
  * empty or not JSON). A non-2xx answer raises `ApiError`; any other failure means that no answer
  * came: no head within the time-out, a redirect, a body that breaks, takes longer than its
  * deadline or is larger than the limit.
  */
-export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+export function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  return apiRequestDated(path, options).then((answer) => answer.body);
+}
+
+/** `apiRequest`, with the time the server gave its answer, read from its "Date" header. */
+export async function apiRequestDated(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<DatedAnswer> {
   try {
     const response = await sendRequest(path, options);
     const text = await readBody(response);
@@ -70,7 +87,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
       if (options.requireJsonAnswer && parsed === undefined && text.trim() !== '') {
         throw new UnreadableAnswerError();
       }
-      return data;
+      const date = response.header('Date');
+      return { body: data, serverTimeMs: date === null ? undefined : parseHttpDate(date) };
     }
     throw new ApiError(
       errorMessage(data, response.status),

@@ -17,6 +17,7 @@ import {
   setMobilePassword,
   submitMobileCheck,
 } from './mobileApi';
+import type { DatedAnswer } from './http';
 
 let physical: LoopbackServer;
 let cloud: LoopbackServer;
@@ -76,13 +77,15 @@ describe('activateDevice', () => {
   });
 });
 
+const bodyOf = (answer: DatedAnswer) => answer.body;
+
 describe('the other endpoints', () => {
   beforeEach(() => memoryStorage.setItem('kovra.serverEnvironment', 'cloud'));
 
   it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
     [
       'setMobilePassword',
-      () => setMobilePassword('setup-1', ' pw ', ' pw '),
+      () => setMobilePassword('setup-1', ' pw ', ' pw ').then(bodyOf),
       'POST /api/mobile-auth/set-password',
       '{"setupToken":"setup-1","password":" pw ","confirmPassword":" pw "}',
       undefined,
@@ -96,14 +99,14 @@ describe('the other endpoints', () => {
     ],
     [
       'loginMobile',
-      () => loginMobile('emp-9', 'kovra-android-1', 'secret'),
+      () => loginMobile('emp-9', 'kovra-android-1', 'secret').then(bodyOf),
       'POST /api/mobile-auth/login',
       '{"mobileEmployeeId":"emp-9","deviceInstallId":"kovra-android-1","password":"secret"}',
       undefined,
     ],
     [
       'refreshMobileSession',
-      () => refreshMobileSession('refresh-1', 'kovra-android-1'),
+      () => refreshMobileSession('refresh-1', 'kovra-android-1').then(bodyOf),
       'POST /api/mobile-auth/refresh',
       '{"refreshToken":"refresh-1","deviceInstallId":"kovra-android-1"}',
       undefined,
@@ -167,5 +170,44 @@ describe('getMobileHistory', () => {
       '/api/mobile-attendance/me/history?limit=100&_=1700000000123',
       '/api/mobile-attendance/me/history?limit=100&_=1700000000456',
     ]);
+  });
+});
+
+describe('the server\'s time of a token answer', () => {
+  const tokenCalls: [string, () => Promise<DatedAnswer>][] = [
+    ['setMobilePassword', () => setMobilePassword('setup-1', 'pw', 'pw')],
+    ['loginMobile', () => loginMobile('emp-9', 'kovra-android-1', 'secret')],
+    ['refreshMobileSession', () => refreshMobileSession('refresh-1', 'kovra-android-1')],
+  ];
+  let dated: LoopbackServer;
+  let dateHeader: string | undefined;
+  beforeEach(async () => {
+    dated = await startLoopbackServer((_request, response) => {
+      // Node dates every answer unless told not to; an answer without one is a test's choice.
+      response.sendDate = false;
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(dateHeader === undefined ? {} : { Date: dateHeader }),
+      });
+      response.end('{"accessToken":"a","refreshToken":"r","mobileEmployeeId":"e"}');
+    });
+    fakeBuildSettings.current.cloudApiBaseUrl = dated.baseUrl;
+    await memoryStorage.setItem('kovra.serverEnvironment', 'cloud');
+  });
+  afterEach(() => dated.close());
+
+  it.each(tokenCalls)('%s gives the time of the answer\'s "Date"', async (_name, call) => {
+    dateHeader = 'Sun, 06 Nov 1994 08:49:37 GMT';
+    const answer = await call();
+    expect(answer.serverTimeMs).toBe(Date.parse('1994-11-06T08:49:37.000Z'));
+    expect(answer.body).toMatchObject({ accessToken: 'a' });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no "Date"', undefined],
+    ['a "Date" that does not read', '2024-02-29 23:59:59'],
+  ])('gives no time for an answer with %s', async (_name, header) => {
+    dateHeader = header;
+    for (const [, call] of tokenCalls) expect((await call()).serverTimeMs).toBeUndefined();
   });
 });

@@ -4,12 +4,13 @@ import {
   getApiBaseUrlForEnvironment,
   normalizeActivationCodePrefix,
 } from './environments';
-import { apiRequest } from './http';
+import { apiRequest, apiRequestDated, type DatedAnswer } from './http';
 import type { ActivationRequest } from './types';
 
 /*
  * The eight endpoints of the attendance server. Each returns the parsed answer unread; the
- * caller checks it against the shapes in ./types.
+ * caller checks it against the shapes in ./types. The three that answer with tokens also give
+ * the server's time of the answer, from which the phone counts its unlocks without a connection.
  */
 
 export const defaultHistoryLimit = 50;
@@ -35,8 +36,8 @@ export function setMobilePassword(
   setupToken: string,
   password: string,
   confirmPassword: string,
-): Promise<unknown> {
-  return apiRequest('/api/mobile-auth/set-password', {
+): Promise<DatedAnswer> {
+  return apiRequestDated('/api/mobile-auth/set-password', {
     method: 'POST',
     body: { setupToken, password, confirmPassword },
   });
@@ -56,8 +57,8 @@ export function loginMobile(
   mobileEmployeeId: string,
   deviceInstallId: string,
   password: string,
-): Promise<unknown> {
-  return apiRequest('/api/mobile-auth/login', {
+): Promise<DatedAnswer> {
+  return apiRequestDated('/api/mobile-auth/login', {
     method: 'POST',
     body: { mobileEmployeeId, deviceInstallId, password },
   });
@@ -66,8 +67,8 @@ export function loginMobile(
 export function refreshMobileSession(
   refreshToken: string,
   deviceInstallId: string,
-): Promise<unknown> {
-  return apiRequest('/api/mobile-auth/refresh', {
+): Promise<DatedAnswer> {
+  return apiRequestDated('/api/mobile-auth/refresh', {
     method: 'POST',
     body: { refreshToken, deviceInstallId },
   });

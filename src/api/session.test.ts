@@ -25,7 +25,12 @@ import {
 } from './session';
 import { incompleteTokenAnswerMessage } from './tokenAnswer';
 import { discardedChecksKey } from '../storage/discardedChecks';
-import { keptStatusKey, serverAnsweredAtKey } from '../storage/offlineSession';
+import { keptStatusKey } from '../storage/offlineSession';
+import {
+  latestTimeSeenKey,
+  legacyServerAnsweredAtKey,
+  serverAnsweredAtKey,
+} from '../storage/offlineUnlockClock';
 import { passwordVerifierKey } from '../storage/passwordVerifier';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 
@@ -46,6 +51,8 @@ const keys = {
   cacheLast: lastCheckResultKey,
   verifier: passwordVerifierKey,
   serverAnsweredAt: serverAnsweredAtKey,
+  legacyServerAnsweredAt: legacyServerAnsweredAtKey,
+  latestTimeSeen: latestTimeSeenKey,
   keptStatus: keptStatusKey,
 };
 
@@ -68,7 +75,9 @@ async function seedSignedInPhone(): Promise<void> {
     [keys.cacheLast]: '{"allowed":true,"result":"OK"}',
     // What an unlock without a connection needs.
     [keys.verifier]: '{"salt":"00","hash":"11","N":1024,"r":8,"p":1}',
-    [keys.serverAnsweredAt]: '1798848000000',
+    [keys.serverAnsweredAt]: '2027-01-02T03:04:05.000Z',
+    [keys.legacyServerAnsweredAt]: '1798848000000',
+    [keys.latestTimeSeen]: '2027-01-02T04:00:00.000Z',
     [keys.keptStatus]: '{"employeeName":"E"}',
   };
   for (const [key, value] of Object.entries(values)) await memoryStorage.setItem(key, value);

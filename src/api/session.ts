@@ -18,11 +18,8 @@ import { clearDiagnosticEvents } from '../storage/diagnosticEvents';
 import { deleteSealedSecureValues } from '../storage/secureStore';
 import { clearUnlockFailures } from '../storage/unlockFailures';
 import { countChecksAboutToBeDiscarded, keepDiscardedChecks } from '../storage/discardedChecks';
-import {
-  clearOfflineSessionRecords,
-  endOfflineSession,
-  noteServerAnswered,
-} from '../storage/offlineSession';
+import { clearOfflineSessionRecords, endOfflineSession } from '../storage/offlineSession';
+import { clearOfflineUnlockClock, noteServerAnswered } from '../storage/offlineUnlockClock';
 import { clearPasswordVerifier } from '../storage/passwordVerifier';
 import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
@@ -70,6 +67,7 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
   // No local password and no offline session survive the employee who set them.
   clearPasswordVerifier,
   clearOfflineSessionRecords,
+  clearOfflineUnlockClock,
   // The reminder's setting goes, and no reminder of this employee's stays pending.
   clearCheckOutReminder,
 ];
@@ -214,9 +212,10 @@ async function runRefresh(): Promise<string | undefined> {
   if (!refreshToken) return undefined;
   const installId = await getOrCreateDeviceInstallId();
   try {
-    const tokens = readTokenAnswer(await refreshMobileSession(refreshToken, installId));
+    const answer = await refreshMobileSession(refreshToken, installId);
+    const tokens = readTokenAnswer(answer.body);
     await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-    await noteServerAnswered().catch(() => undefined);
+    await noteServerAnswered(answer.serverTimeMs).catch(() => undefined);
     endOfflineSession();
     // Locked while the answer was on its way: the caller gets the token for its own call, but
     // a locked phone keeps none stored (the rotated refresh token stays for the unlock).

@@ -3,6 +3,7 @@ import {
   getMobileEmployeeId,
   hasAcceptedLegalConsent,
 } from '../storage/deviceRecords';
+import { noteTimeSeen } from '../storage/offlineUnlockClock';
 import type { GoTo } from './screenNames';
 
 /** What the start-up check writes on the Splash screen. */
@@ -35,6 +36,8 @@ export async function boot(target: BootTarget, goTo: GoTo): Promise<void> {
       goTo('LegalConsent');
     } else {
       const employeeId = await getMobileEmployeeId();
+      // An activated phone's every start is a time seen; an unkept one is only missed.
+      if (employeeId) await noteTimeSeen();
       if (!target.isShown()) return;
       if (employeeId) {
         target.setStatus(bootMessages.activated);

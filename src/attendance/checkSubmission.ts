@@ -9,6 +9,7 @@ import { confirmAction } from '../platform/dialog';
 import { getCurrentHighAccuracyPosition, type DevicePosition } from '../platform/location';
 import type { ModelState } from '../shared/modelState';
 import { deviceStateClearCount } from '../storage/deviceStateClears';
+import { noteTimeSeen } from '../storage/offlineUnlockClock';
 import type { AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages, confirmationTexts } from './checkMessages';
 import {
@@ -80,6 +81,8 @@ export function createCheckSubmission(
     if (checkRunning) return;
     checkRunning = true;
     run.clearsAtCheckStart = deviceStateClearCount();
+    // Each check is a time seen, kept beside the check's own steps.
+    const timeSeen = noteTimeSeen({ unlessClearedSince: run.clearsAtCheckStart });
     state.set({ submitting: true, result: undefined });
     // The next check is where the employee has seen the earlier refusals told on Home.
     controller.markRefusalsSeen();
@@ -94,6 +97,7 @@ export function createCheckSubmission(
         controller.showMessage(messageOf(handlingFailure, checkMessages.checkFailed));
       }
     } finally {
+      await timeSeen;
       checkRunning = false;
       run.clearsAtCheckStart = undefined;
       state.set({ submitting: false });

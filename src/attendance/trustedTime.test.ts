@@ -14,7 +14,6 @@ import {
   buildOnlineTimeMetadata,
   getGoogleTrustedTime,
   getTrustedNow,
-  parseHttpDate,
   updateTrustedServerClock,
   type TrustedClockAnchor,
 } from './trustedTime';
@@ -106,29 +105,6 @@ describe('getTrustedNow', () => {
       timeSource: 'DEVICE',
       timeConfidence: 'LOW',
     });
-  });
-});
-
-describe('parseHttpDate', () => {
-  it.each([
-    ['Sun, 06 Nov 1994 08:49:37 GMT', '1994-11-06T08:49:37.000Z'],
-    [' Thu, 29 Feb 2024 23:59:59 GMT ', '2024-02-29T23:59:59.000Z'],
-  ])('reads %j', (text, expected) => {
-    expect(formatUtcTimestamp(parseHttpDate(text) ?? NaN)).toBe(expected);
-  });
-
-  it.each([
-    'Sunday, 06-Nov-94 08:49:37 GMT',
-    'Sun Nov  6 08:49:37 1994',
-    'Sun, 06 Nov 1994 08:49:37 +0000',
-    'Sun, 6 Nov 1994 08:49:37 GMT',
-    'Sun, 31 Feb 1994 08:49:37 GMT',
-    'Sun, 06 Xyz 1994 08:49:37 GMT',
-    'Sun, 06 Nov 1994 25:49:37 GMT',
-    'not a date',
-    '',
-  ])('cannot read %j', (text) => {
-    expect(parseHttpDate(text)).toBeUndefined();
   });
 });
 

@@ -8,7 +8,8 @@ import type { TimeConfidence, TimeSource } from '../api/types';
 import { getBuildSettings } from '../platform/buildSettings';
 import { monotonicMs, wallClockMs } from '../platform/clock';
 import { sendHttpRequest } from '../platform/http';
-import { formatUtcTimestamp, parseUtcTimestamp, utcTimeFromFields } from './values';
+import { parseHttpDate } from '../shared/utcTime';
+import { formatUtcTimestamp, parseUtcTimestamp } from './values';
 
 export type TrustedClockAnchor = {
   /** The server's time, exactly as sent. */
@@ -119,28 +120,6 @@ export async function buildOfflineTimeMetadata(
     };
   }
   return buildOnlineTimeMetadata(readAnchor());
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const IMF_FIXDATE =
-  /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
-
-/** Reads an HTTP date in the IMF-fixdate form: Sun, 06 Nov 1994 08:49:37 GMT. */
-export function parseHttpDate(text: string): number | undefined {
-  const match = IMF_FIXDATE.exec(text.trim());
-  if (match === null) return undefined;
-  const [, day, monthName, year, hours, minutes, seconds] = match;
-  const month = MONTHS.indexOf(monthName);
-  if (month < 0) return undefined;
-  return utcTimeFromFields(
-    Number(year),
-    month + 1,
-    Number(day),
-    Number(hours),
-    Number(minutes),
-    Number(seconds),
-    0,
-  );
 }
 
 function withCacheBuster(url: string, wallMs: number): string {

@@ -6,36 +6,13 @@
 import type { CheckType } from '../api/types';
 import { phoneTimeZone } from '../platform/clock';
 import { textOf } from '../shared/textOf';
+import { utcTimeFromFields } from '../shared/utcTime';
 
 const ZONE_DESIGNATOR = /(?:[Zz]|[+-]\d{2}:?\d{2})$/;
 
 // Extended calendar date, T (or a space), time of day with optional seconds and fraction, zone.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))$/;
-
-/**
- * The instant of a calendar date and time of day in UTC, or undefined when a field is out of
- * range (month 13, 31 February, 24:00 and the like).
- */
-export function utcTimeFromFields(
-  year: number,
-  month: number,
-  day: number,
-  hours: number,
-  minutes: number,
-  seconds: number,
-  milliseconds: number,
-): number | undefined {
-  if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) {
-    return undefined;
-  }
-  const date = new Date(Date.UTC(2000, month - 1, day, hours, minutes, seconds, milliseconds));
-  // Date.UTC maps years 0-99 to the 1900s; set the year separately.
-  date.setUTCFullYear(year, month - 1, day);
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
-  const time = date.getTime();
-  return Number.isFinite(time) ? time : undefined;
-}
 
 /** The instant, when its UTC year can be written with four digits (0000 to 9999). */
 function withinWritableYears(time: number): number | undefined {

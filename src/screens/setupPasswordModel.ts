@@ -7,7 +7,7 @@ import {
   getPendingActivation,
   saveMobileTokens,
 } from '../storage/deviceRecords';
-import { noteServerAnswered } from '../storage/offlineSession';
+import { noteServerAnswered } from '../storage/offlineUnlockClock';
 import { savePasswordVerifier } from '../storage/passwordVerifier';
 import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
 import { createModelState, type ScreenModel } from '../shared/modelState';
@@ -65,12 +65,13 @@ export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
     saving = true;
     state.set({ busy: true, status: setupMessages.saving });
     try {
-      const tokens = readTokenAnswer(await setMobilePassword(setupToken, password, confirmation));
+      const answer = await setMobilePassword(setupToken, password, confirmation);
+      const tokens = readTokenAnswer(answer.body);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
       await clearPendingActivation();
       // Unkept, the phone only cannot unlock without a connection until the next online unlock.
       await savePasswordVerifier(password).catch(() => undefined);
-      await noteServerAnswered().catch(() => undefined);
+      await noteServerAnswered(answer.serverTimeMs).catch(() => undefined);
       state.set({ status: setupMessages.saved });
       goTo('Unlock');
     } catch (failure) {

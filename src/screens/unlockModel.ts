@@ -1,4 +1,5 @@
 import { noteSessionUnlocked } from '../attendance/diagnosticNotes';
+import type { DatedAnswer } from '../api/http';
 import { loginMobile } from '../api/mobileApi';
 import { refreshAccessToken, wipeRevokedPhone } from '../api/session';
 import { restoreKeptStatus } from '../attendance/keptStatus';
@@ -23,12 +24,12 @@ import {
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import { takeDiscardedChecks, type DiscardedChecks } from '../storage/discardedChecks';
+import { endOfflineSession, startOfflineSession } from '../storage/offlineSession';
 import {
-  endOfflineSession,
   noteServerAnswered,
+  noteTimeSeen,
   serverAnsweredWithinLimit,
-  startOfflineSession,
-} from '../storage/offlineSession';
+} from '../storage/offlineUnlockClock';
 import {
   checkPasswordVerifier,
   clearPasswordVerifier,
@@ -209,6 +210,8 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   async function attempt(body: (employeeId: string) => Promise<void>): Promise<void> {
     if (running) return;
     running = true;
+    // Every attempt is a time seen, also one that the limit then refuses.
+    const timeSeen = noteTimeSeen();
     try {
       await accessTokenCleared;
       await brakeLoaded;
@@ -222,6 +225,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     } catch {
       // Reading the employee id failed after the session load had failed: the message stays.
     } finally {
+      await timeSeen;
       running = false;
       set({ busy: false });
     }
@@ -237,7 +241,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       const installId = await getOrCreateDeviceInstallId();
       // On record before it is sent; a failure to record it sends nothing.
       await brake.recordAttempt();
-      let answer: unknown;
+      let answer: DatedAnswer;
       try {
         answer = await loginMobile(employeeId, installId, password);
       } catch (failure) {
@@ -253,11 +257,11 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
         return set({ message: unlockMessages.incorrectPassword });
       }
       await brake.reset();
-      const tokens = readTokenAnswer(answer);
+      const tokens = readTokenAnswer(answer.body);
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
       // Unkept, the phone only cannot unlock offline later: the online unlock goes on.
       await savePasswordVerifier(password).catch(() => undefined);
-      await noteServerAnswered().catch(() => undefined);
+      await noteServerAnswered(answer.serverTimeMs).catch(() => undefined);
       endOfflineSession();
       // Unlocked: the token is stored again; unstored, it serves from memory all the same.
       await storeAccessTokenAgain().catch(() => undefined);

@@ -1,36 +1,8 @@
-import { wallClockMs } from '../platform/clock';
 import { boundStoredText } from './boundedText';
 import { isJsonRecord } from './jsonRecord';
-import {
-  deleteSecureValue,
-  getSecureJson,
-  getSecureValue,
-  setSecureJson,
-  setSecureValue,
-} from './secureStore';
+import { deleteSecureValue, getSecureJson, setSecureJson } from './secureStore';
 
-export const serverAnsweredAtKey = 'kovra.serverAnsweredAt.v1';
 export const keptStatusKey = 'kovra.keptStatus.v1';
-
-/** How long after the server last answered the phone may still unlock on its own. */
-export const OFFLINE_UNLOCK_LIMIT_MS = 72 * 60 * 60_000;
-
-/** The server answered a login or a refresh: the offline limit counts from now. */
-export function noteServerAnswered(): Promise<void> {
-  return setSecureValue(serverAnsweredAtKey, String(wallClockMs()));
-}
-
-/**
- * Whether the server answered within the limit. Nothing recorded, or a phone clock set before
- * the recorded moment, counts as too long ago: a clock moved back never lengthens the limit.
- */
-export async function serverAnsweredWithinLimit(): Promise<boolean> {
-  const text = await getSecureValue(serverAnsweredAtKey).catch(() => undefined);
-  const at = Number(text);
-  if (!text || !Number.isFinite(at)) return false;
-  const elapsed = wallClockMs() - at;
-  return elapsed >= 0 && elapsed <= OFFLINE_UNLOCK_LIMIT_MS;
-}
 
 // Unlocked on the phone alone in this run: no access token, and the server not heard since.
 let offline = false;
@@ -96,6 +68,5 @@ export async function readKeptStatus(): Promise<KeptStatus | undefined> {
 /** A step of the device state's clear: the offline session's records go with the employee. */
 export async function clearOfflineSessionRecords(): Promise<void> {
   offline = false;
-  await deleteSecureValue(serverAnsweredAtKey);
   await deleteSecureValue(keptStatusKey);
 }

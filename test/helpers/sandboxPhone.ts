@@ -30,7 +30,7 @@ export async function enrolPhoneWithSandbox(sandbox: Sandbox, employeeId: string
       ? String(answer.setupToken)
       : '';
   const tokens = readTokenAnswer(
-    await setMobilePassword(setupToken, strongPassword, strongPassword),
+    (await setMobilePassword(setupToken, strongPassword, strongPassword)).body,
   );
   // Signed in: unlocked in front, so the access token is stored.
   await unlockInFront();

@@ -1,0 +1,120 @@
+/**
+ * What the unlock without a connection is timed by: the server's time of its last token answer,
+ * and the latest time the phone has seen at all (the server's, and its own clock at each start,
+ * unlock and check). The latest time only moves forward, so a phone clock set back is caught
+ * below it, and one set ahead at the answer moves it past the limit.
+ */
+import { wallClockMs } from '../platform/clock';
+import { deviceStateClearCount, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
+import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
+import { runSerialByKey } from './serialByKey';
+
+/** Kept by earlier versions: the phone's clock at the last answer, in ms as decimal digits. */
+export const legacyServerAnsweredAtKey = 'kovra.serverAnsweredAt.v1';
+/** The server's time of its last token answer; the phone's clock where the answer had no date. */
+export const serverAnsweredAtKey = 'kovra.serverAnsweredAt.v2';
+/** The latest time the phone has seen. */
+export const latestTimeSeenKey = 'kovra.latestTimeSeen.v1';
+
+/** How long after the server last answered the phone may still unlock on its own. */
+export const OFFLINE_UNLOCK_LIMIT_MS = 72 * 60 * 60_000;
+
+const UTC_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function readUtcText(text: string | undefined): number | undefined {
+  if (text === undefined || !UTC_TEXT.test(text)) return undefined;
+  const time = Date.parse(text);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+function readLegacyMs(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const time = Number(text);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+// Both records change together, one operation at a time; the wipe waits its turn too.
+function serially<T>(operation: () => Promise<T>): Promise<T> {
+  return runSerialByKey(latestTimeSeenKey, operation);
+}
+
+const guardFromNow = (): WriteGuard => ({ unlessClearedSince: deviceStateClearCount() });
+
+/**
+ * Raises the stored latest time to `time` when it is later. A read that fails writes nothing:
+ * the stored time may be the later one.
+ */
+async function raiseLatestTimeSeen(time: number, guard: WriteGuard): Promise<void> {
+  const stored = readUtcText(await getSecureValue(latestTimeSeenKey));
+  if (stored !== undefined && stored >= time) return;
+  refuseIfClearedSince(guard);
+  await setSecureValue(latestTimeSeenKey, new Date(time).toISOString());
+}
+
+/** The phone's clock now, as one more time seen. Never raises: an unkept one is only missed. */
+export function noteTimeSeen(guard: WriteGuard = guardFromNow()): Promise<void> {
+  const wall = wallClockMs();
+  return serially(() => raiseLatestTimeSeen(wall, guard)).catch(() => undefined);
+}
+
+/**
+ * The server answered a login, a refresh or the password setup at `serverTimeMs` (its "Date"):
+ * the offline limit counts from then, and both that time and the phone's clock are times seen.
+ */
+export function noteServerAnswered(
+  serverTimeMs: number | undefined,
+  guard: WriteGuard = guardFromNow(),
+): Promise<void> {
+  const wall = wallClockMs();
+  const answeredAt = serverTimeMs ?? wall;
+  return serially(async () => {
+    refuseIfClearedSince(guard);
+    await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
+    await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
+    await raiseLatestTimeSeen(Math.max(answeredAt, wall), guard);
+  });
+}
+
+/**
+ * Whether an unlock at the phone's time `now` lies within the limit: not before the latest time
+ * seen nor before the answer, and the limit passed by neither `now` nor the latest time seen.
+ */
+export function isWithinOfflineUnlockLimit(
+  answeredAt: number,
+  latestTimeSeen: number,
+  now: number,
+): boolean {
+  if (now < answeredAt || now < latestTimeSeen) return false;
+  return (
+    now - answeredAt <= OFFLINE_UNLOCK_LIMIT_MS &&
+    latestTimeSeen - answeredAt <= OFFLINE_UNLOCK_LIMIT_MS
+  );
+}
+
+async function readServerAnsweredAt(): Promise<number | undefined> {
+  const text = await getSecureValue(serverAnsweredAtKey);
+  if (text !== undefined) return readUtcText(text);
+  return readLegacyMs(await getSecureValue(legacyServerAnsweredAtKey));
+}
+
+/**
+ * Whether the phone may unlock on its own now. Nothing recorded, or a record that cannot be
+ * read now, counts as too long ago.
+ */
+export function serverAnsweredWithinLimit(): Promise<boolean> {
+  return serially(async () => {
+    const answeredAt = await readServerAnsweredAt();
+    if (answeredAt === undefined) return false;
+    const latest = readUtcText(await getSecureValue(latestTimeSeenKey)) ?? answeredAt;
+    return isWithinOfflineUnlockLimit(answeredAt, latest, wallClockMs());
+  }).catch(() => false);
+}
+
+/** A step of the device state's clear: the times go with the employee's session. */
+export function clearOfflineUnlockClock(): Promise<void> {
+  return serially(async () => {
+    await deleteSecureValue(serverAnsweredAtKey);
+    await deleteSecureValue(legacyServerAnsweredAtKey);
+    await deleteSecureValue(latestTimeSeenKey);
+  });
+}
