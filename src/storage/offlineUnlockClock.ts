@@ -76,19 +76,13 @@ export function noteServerAnswered(
 }
 
 /**
- * Whether an unlock at the phone's time `now` lies within the limit: not before the latest time
- * seen nor before the answer, and the limit passed by neither `now` nor the latest time seen.
+ * Whether an unlock at the phone's time `now` lies within the limit: not before the answer nor
+ * before the latest time seen, and the limit not passed. Since `now` is not below the latest
+ * time seen, a limit that time has passed is passed by `now` as well.
  */
-export function isWithinOfflineUnlockLimit(
-  answeredAt: number,
-  latestTimeSeen: number,
-  now: number,
-): boolean {
+function isWithinOfflineUnlockLimit(answeredAt: number, latestTimeSeen: number, now: number) {
   if (now < answeredAt || now < latestTimeSeen) return false;
-  return (
-    now - answeredAt <= OFFLINE_UNLOCK_LIMIT_MS &&
-    latestTimeSeen - answeredAt <= OFFLINE_UNLOCK_LIMIT_MS
-  );
+  return now - answeredAt <= OFFLINE_UNLOCK_LIMIT_MS;
 }
 
 async function readServerAnsweredAt(): Promise<number | undefined> {
