@@ -173,7 +173,7 @@ describe('getMobileHistory', () => {
   });
 });
 
-describe('the server\'s time of a token answer', () => {
+describe("the server's time of a token answer", () => {
   const tokenCalls: [string, () => Promise<DatedAnswer>][] = [
     ['setMobilePassword', () => setMobilePassword('setup-1', 'pw', 'pw')],
     ['loginMobile', () => loginMobile('emp-9', 'kovra-android-1', 'secret')],
