@@ -100,16 +100,17 @@ describe('enrolment in the browser build', () => {
     await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
     await captureBothLanguages(page, '06-unlock');
     // Locked, the phone keeps no access token: the refresh token serves the unlock.
-    // Beside them, what an unlock without a connection needs: the password's verifier and
-    // when the server last answered.
+    // Beside them, what an unlock without a connection needs: the password's verifier, the
+    // server's time of its last answer and the latest time the phone has seen.
     expect(await storedKeys(page)).toEqual([
       'kovra.deviceInstallId',
       'kovra.language.v1',
+      'kovra.latestTimeSeen.v1',
       'kovra.legalConsent.v1',
       'kovra.mobileEmployeeId',
       'kovra.passwordVerifier.v1',
       'kovra.refreshToken',
-      'kovra.serverAnsweredAt.v1',
+      'kovra.serverAnsweredAt.v2',
       'kovra.serverEnvironment',
     ]);
 

@@ -55,8 +55,10 @@ describe('SetupPasswordScreen', () => {
       confirmPassword: 'Str0ng!pass',
     });
     // Beside the session, the password's verifier for an unlock without a connection (a
-    // salted hash, never the password) and when the server last answered.
+    // salted hash, never the password), the server's time of its answer and the latest time
+    // the phone has seen.
     const stored = memoryStorage.snapshot();
+    const utc = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
     expect(stored).toEqual({
       'kovra.accessToken': 'a-1',
       'kovra.refreshToken': 'r-1',
@@ -64,7 +66,8 @@ describe('SetupPasswordScreen', () => {
       'kovra.passwordVerifier.v1': expect.stringMatching(
         /^\{"salt":"[0-9a-f]{32}","hash":"[0-9a-f]{64}"/,
       ),
-      'kovra.serverAnsweredAt.v1': expect.stringMatching(/^\d+$/),
+      'kovra.serverAnsweredAt.v2': expect.stringMatching(utc),
+      'kovra.latestTimeSeen.v1': expect.stringMatching(utc),
     });
     expect(JSON.stringify(stored)).not.toContain('Str0ng!pass');
     expect(goTo).toHaveBeenCalledWith('Unlock');
