@@ -12,7 +12,7 @@ import {
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
-import { noteDeviceStateClearing } from '../storage/deviceStateClears';
+import { deviceStateClearCount, noteDeviceStateClearing } from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { clearDiagnosticEvents } from '../storage/diagnosticEvents';
 import { deleteSealedSecureValues } from '../storage/secureStore';
@@ -208,6 +208,8 @@ async function settleRefusedRefresh(failure: unknown, refreshToken: string): Pro
 
 async function runRefresh(): Promise<string | undefined> {
   const locksAtStart = sessionLockCount();
+  // The answer's time is not kept in a device state wiped while the refresh ran.
+  const clearsAtStart = { unlessClearedSince: deviceStateClearCount() };
   const refreshToken = await getRefreshToken();
   if (!refreshToken) return undefined;
   const installId = await getOrCreateDeviceInstallId();
@@ -215,7 +217,7 @@ async function runRefresh(): Promise<string | undefined> {
     const answer = await refreshMobileSession(refreshToken, installId);
     const tokens = readTokenAnswer(answer.body);
     await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-    await noteServerAnswered(answer.serverTimeMs).catch(() => undefined);
+    await noteServerAnswered(answer.serverTimeMs, clearsAtStart).catch(() => undefined);
     endOfflineSession();
     // Locked while the answer was on its way: the caller gets the token for its own call, but
     // a locked phone keeps none stored (the rotated refresh token stays for the unlock).

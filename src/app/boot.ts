@@ -37,7 +37,7 @@ export async function boot(target: BootTarget, goTo: GoTo): Promise<void> {
     } else {
       const employeeId = await getMobileEmployeeId();
       // An activated phone's every start is a time seen; an unkept one is only missed.
-      if (employeeId) await noteTimeSeen();
+      if (employeeId) await noteTimeSeen().catch(() => undefined);
       if (!target.isShown()) return;
       if (employeeId) {
         target.setStatus(bootMessages.activated);

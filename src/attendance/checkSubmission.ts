@@ -82,7 +82,9 @@ export function createCheckSubmission(
     checkRunning = true;
     run.clearsAtCheckStart = deviceStateClearCount();
     // Each check is a time seen, kept beside the check's own steps.
-    const timeSeen = noteTimeSeen({ unlessClearedSince: run.clearsAtCheckStart });
+    const timeSeen = noteTimeSeen({ unlessClearedSince: run.clearsAtCheckStart }).catch(
+      () => undefined,
+    );
     state.set({ submitting: true, result: undefined });
     // The next check is where the employee has seen the earlier refusals told on Home.
     controller.markRefusalsSeen();

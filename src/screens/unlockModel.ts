@@ -23,6 +23,7 @@ import {
   storeAccessTokenAgain,
 } from '../storage/deviceRecords';
 import { createModelState, type ScreenModel } from '../shared/modelState';
+import { deviceStateClearCount } from '../storage/deviceStateClears';
 import { takeDiscardedChecks, type DiscardedChecks } from '../storage/discardedChecks';
 import { endOfflineSession, startOfflineSession } from '../storage/offlineSession';
 import {
@@ -211,7 +212,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     if (running) return;
     running = true;
     // Every attempt is a time seen, also one that the limit then refuses.
-    const timeSeen = noteTimeSeen();
+    const timeSeen = noteTimeSeen().catch(() => undefined);
     try {
       await accessTokenCleared;
       await brakeLoaded;
@@ -238,6 +239,8 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       const { password } = state.get();
       if (password === '') return set({ message: unlockStatus.enterPassword });
       set({ busy: true, message: unlockStatus.unlocking });
+      // The answer's time is not kept in a device state wiped while the login ran.
+      const guard = { unlessClearedSince: deviceStateClearCount() };
       const installId = await getOrCreateDeviceInstallId();
       // On record before it is sent; a failure to record it sends nothing.
       await brake.recordAttempt();
@@ -261,7 +264,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
       // Unkept, the phone only cannot unlock offline later: the online unlock goes on.
       await savePasswordVerifier(password).catch(() => undefined);
-      await noteServerAnswered(answer.serverTimeMs).catch(() => undefined);
+      await noteServerAnswered(answer.serverTimeMs, guard).catch(() => undefined);
       endOfflineSession();
       // Unlocked: the token is stored again; unstored, it serves from memory all the same.
       await storeAccessTokenAgain().catch(() => undefined);

@@ -40,21 +40,29 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 
 const guardFromNow = (): WriteGuard => ({ unlessClearedSince: deviceStateClearCount() });
 
+/** The stored latest time seen; `unreadable` when the read fails now. */
+function readLatestTimeSeen(): Promise<number | undefined | 'unreadable'> {
+  return getSecureValue(latestTimeSeenKey).then(readUtcText, () => 'unreadable' as const);
+}
+
 /**
- * Raises the stored latest time to `time` when it is later. A read that fails writes nothing:
+ * Raises the stored latest time to `time` when it is later. A read that failed writes nothing:
  * the stored time may be the later one.
  */
-async function raiseLatestTimeSeen(time: number, guard: WriteGuard): Promise<void> {
-  const stored = readUtcText(await getSecureValue(latestTimeSeenKey));
-  if (stored !== undefined && stored >= time) return;
+async function raiseLatestTimeSeen(
+  stored: number | undefined | 'unreadable',
+  time: number,
+  guard: WriteGuard,
+): Promise<void> {
+  if (stored === 'unreadable' || (stored !== undefined && stored >= time)) return;
   refuseIfClearedSince(guard);
   await setSecureValue(latestTimeSeenKey, new Date(time).toISOString());
 }
 
-/** The phone's clock now, as one more time seen. Never raises: an unkept one is only missed. */
+/** The phone's clock now, as one more time seen. */
 export function noteTimeSeen(guard: WriteGuard = guardFromNow()): Promise<void> {
   const wall = wallClockMs();
-  return serially(() => raiseLatestTimeSeen(wall, guard)).catch(() => undefined);
+  return serially(async () => raiseLatestTimeSeen(await readLatestTimeSeen(), wall, guard));
 }
 
 /**
@@ -68,10 +76,11 @@ export function noteServerAnswered(
   const wall = wallClockMs();
   const answeredAt = serverTimeMs ?? wall;
   return serially(async () => {
+    const latest = await readLatestTimeSeen();
     refuseIfClearedSince(guard);
     await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
     await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
-    await raiseLatestTimeSeen(Math.max(answeredAt, wall), guard);
+    await raiseLatestTimeSeen(latest, Math.max(answeredAt, wall), guard);
   });
 }
 

@@ -19,6 +19,12 @@ import {
   removePendingMobileEvent,
   savePendingMobileEvents,
 } from './pendingEvents';
+import {
+  clearOfflineUnlockClock,
+  latestTimeSeenKey,
+  noteServerAnswered,
+  noteTimeSeen,
+} from './offlineUnlockClock';
 import { addUnseenRefusal, clearUnseenRefusals, unseenRefusalsKey } from './refusedChecks';
 
 interface GuardedWriter {
@@ -73,6 +79,18 @@ const writers: GuardedWriter[] = [
         guard,
       ),
     clear: clearUnseenRefusals,
+  },
+  {
+    name: 'noteServerAnswered',
+    key: latestTimeSeenKey,
+    write: (guard) => noteServerAnswered(Date.now(), guard),
+    clear: clearOfflineUnlockClock,
+  },
+  {
+    name: 'noteTimeSeen',
+    key: latestTimeSeenKey,
+    write: (guard) => noteTimeSeen(guard),
+    clear: clearOfflineUnlockClock,
   },
 ];
 
