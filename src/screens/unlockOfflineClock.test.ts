@@ -233,6 +233,20 @@ describe('the times the phone keeps', () => {
     await run(unlockedOffline);
   });
 
+  it('asks to connect once while the latest time seen cannot be read, and writes nothing over it', async () => {
+    const answeredAt = await answeredOnline(0);
+    cutOff();
+    const latest = stored(latestTimeSeenKey);
+    const readsAgain = memoryStorage.failReadsOf(latestTimeSeenKey, new Error('Keystore busy'));
+    fakeClock.wallOverride = answeredAt + HOUR;
+    await run(connectOnce);
+    expect(stored(latestTimeSeenKey)).toBe(latest);
+
+    readsAgain();
+    await run(unlockedOffline);
+    expect(Date.parse(stored(latestTimeSeenKey) ?? '')).toBe(answeredAt + HOUR);
+  });
+
   it.each<[string, number, Step]>([
     ['within the limit', 71 * HOUR, unlockedOffline],
     ['past the limit', OFFLINE_UNLOCK_LIMIT_MS + 60_000, connectOnce],
