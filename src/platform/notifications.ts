@@ -72,7 +72,10 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
  * Creates the channel, or renames it. Its text stays off the lock screen (private: only the
  * app's name shows there until the phone is unlocked); heads-up, as the fallback channel was.
  */
-export async function setNotificationChannel({ id, name }: NotificationChannelSetting) {
+export async function setNotificationChannel({
+  id,
+  name,
+}: NotificationChannelSetting): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, {
     name,
     importance: Notifications.AndroidImportance.HIGH,
