@@ -1,12 +1,20 @@
 import { syncOfflineQueue } from '../attendance/queueSync';
+import { planAfterQueueSync } from '../attendance/reminderAfterSync';
 import { getCurrentAppState } from '../platform/appState';
 import { defineQueueTask } from '../platform/backgroundTask';
 import { createQueueResender, type QueueResender } from './queueResend';
 import { protectedScreens } from './screenNames';
 
-/** The app's one resender of the offline queue, shared by the screens' triggers and the task. */
+/**
+ * The app's one resender of the offline queue, shared by the screens' triggers and the task. The
+ * check-out reminder follows what its syncs deliver, before the sync ends and its session with it.
+ */
 export const appQueueResender: QueueResender = createQueueResender({
-  sync: () => syncOfflineQueue(),
+  sync: async () => {
+    const outcome = await syncOfflineQueue();
+    await planAfterQueueSync(outcome);
+    return outcome;
+  },
 });
 
 /**

@@ -5,13 +5,18 @@
  * kind is pending; a plan that has none of a kind cancels it.
  */
 import { phoneTimeZone, wallClockMs } from '../platform/clock';
-import { cancelNotification, scheduleNotification } from '../platform/notifications';
+import {
+  cancelNotification,
+  scheduleNotification,
+  setNotificationChannel,
+} from '../platform/notifications';
 import {
   readCheckOutReminder,
   reminderIds,
   updateCheckOutReminder,
   type CheckOutReminderRecord,
 } from '../storage/checkOutReminderRecord';
+import { readCachedMobileCheckResults } from '../storage/checkResults';
 import { readPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
 import {
   ARABIC_DATE_LOCALE,
@@ -20,13 +25,20 @@ import {
   normalizeCheckType,
   parseUtcTimestamp,
 } from './values';
-import { MAX_WORK_SESSION_MINUTES, type WorkHoursSummary } from './workHours';
+import {
+  computeWorkHoursSummary,
+  extractWorkEvent,
+  MAX_WORK_SESSION_MINUTES,
+  type WorkHoursSummary,
+} from './workHours';
 
 /** The last reminder comes this long before the missed check-out threshold. */
 export const LAST_REMINDER_LEAD_MINUTES = 30;
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
+/** The result a queued check shows on the phone until its verdict comes. */
+const PENDING_RESULT = 'PENDING_SYNC';
 
 /** The language the reminders are worded in when planned: the one shown at that moment. */
 export interface ReminderWording {
@@ -87,79 +99,185 @@ export function planCheckOutReminders(
   return plans.filter((plan) => plan.atMs > now);
 }
 
-/** The latest queued check: the queue keeps the newest check first. */
+/**
+ * The latest queued check: the queue keeps the newest check first. A check the phone rejected
+ * itself (a mocked or inaccurate position) is queued only for the dashboard: it neither opens
+ * nor closes a session.
+ */
 function latestQueued(queue: readonly PendingMobileEvent[]) {
   for (const entry of queue) {
+    if (typeof entry.clientRejectedReason === 'string' && entry.clientRejectedReason !== '') {
+      continue;
+    }
     const timeUtc = typeof entry.clientEventTimeUtc === 'string' ? entry.clientEventTimeUtc : '';
     const time = parseUtcTimestamp(timeUtc);
     if (time !== undefined) {
-      return { checkIn: normalizeCheckType(entry.checkType) === 'IN', timeUtc, time };
+      return {
+        checkIn: normalizeCheckType(entry.checkType) === 'IN',
+        timeUtc,
+        time,
+        clientEventId: entry.clientEventId,
+      };
     }
   }
   return undefined;
 }
 
+/** What a plan was made from: the open check-in, if any, and the latest check it knew. */
+export interface PlanBasis {
+  checkInUtc?: string;
+  /** The queued check the open check-in is, while it waits for its verdict. */
+  checkInEventId?: string;
+  latestCheckUtc?: string;
+}
+
+/** What the phone knows by itself, when the server's history could not be read. */
+export interface PhoneKnowledge {
+  /** The work state from the verdicts kept on the phone alone. */
+  cached?: WorkHoursSummary;
+  /** Queued checks whose verdict came back as a refusal. */
+  refusedEventIds?: readonly string[];
+}
+
+function latestCheckOf(summary: WorkHoursSummary | undefined): {
+  time: number;
+  timeUtc?: string;
+} {
+  let latest: { time: number; timeUtc?: string } = { time: -Infinity };
+  for (const timeUtc of [summary?.startUtc, summary?.endUtc]) {
+    const time = parseUtcTimestamp(timeUtc);
+    if (time !== undefined && time > latest.time) latest = { time, timeUtc };
+  }
+  return latest;
+}
+
+function basisOf(summary: WorkHoursSummary): PlanBasis {
+  const basis: PlanBasis = {};
+  // A missed check-out, or anything but an open check-in, has nothing to remind of.
+  if (summary.state === 'WORKING' && summary.startUtc !== undefined) {
+    basis.checkInUtc = summary.startUtc;
+  }
+  const { timeUtc } = latestCheckOf(summary);
+  if (timeUtc !== undefined) basis.latestCheckUtc = timeUtc;
+  return basis;
+}
+
 /**
  * The check-in the employee is at work on: a queued check counts as made (the employee is at
  * work, or has left, either way) when it is later than what the server accepted. Without the
- * server's work state (`undefined`: its history could not be read), the latest queued check
- * decides, and with none queued, `kept` (what was planned from last) stays.
+ * server's work state (`undefined`: its history could not be read), the phone's own records
+ * decide: the latest queued check; else a verdict kept on the phone for a check later than the
+ * plan knew (an accepted check-out closes the session, whatever the history load after it
+ * does); else the refusal of the queued check-in planned from, which falls back on the kept
+ * verdicts; else `kept` (what was planned from last) stays.
  */
 export function openCheckIn(
   summary: WorkHoursSummary | undefined,
   queue: readonly PendingMobileEvent[],
-  kept?: string,
-): string | undefined {
-  const accepted = Math.max(
-    parseUtcTimestamp(summary?.startUtc) ?? -Infinity,
-    parseUtcTimestamp(summary?.endUtc) ?? -Infinity,
-  );
+  kept: PlanBasis = {},
+  phone: PhoneKnowledge = {},
+): PlanBasis {
+  const accepted = latestCheckOf(summary ?? phone.cached).time;
   const queued = latestQueued(queue);
   if (queued !== undefined && queued.time >= accepted) {
-    return queued.checkIn ? queued.timeUtc : undefined;
+    return queued.checkIn
+      ? {
+          checkInUtc: queued.timeUtc,
+          checkInEventId: queued.clientEventId,
+          latestCheckUtc: queued.timeUtc,
+        }
+      : { latestCheckUtc: queued.timeUtc };
   }
-  if (summary === undefined) return kept;
-  // A missed check-out, or anything but an open check-in, has nothing to remind of.
-  return summary.state === 'WORKING' ? summary.startUtc : undefined;
+  if (summary !== undefined) return basisOf(summary);
+  const known = parseUtcTimestamp(kept.latestCheckUtc) ?? -Infinity;
+  if (phone.cached !== undefined && accepted > known) return basisOf(phone.cached);
+  const refused =
+    kept.checkInEventId !== undefined &&
+    (phone.refusedEventIds ?? []).includes(kept.checkInEventId);
+  if (!refused) return kept;
+  const fallback = phone.cached === undefined ? {} : basisOf(phone.cached);
+  const { checkInUtc: _checkIn, checkInEventId: _eventId, ...rest } = kept;
+  return fallback.checkInUtc === undefined ? rest : { ...rest, checkInUtc: fallback.checkInUtc };
+}
+
+/** The work state and the refusals that the verdicts kept on the phone show. */
+async function phoneKnowledge(): Promise<PhoneKnowledge> {
+  try {
+    const { results } = await readCachedMobileCheckResults();
+    const refusedEventIds = results
+      .filter((result) => {
+        const event = extractWorkEvent(result);
+        return !event.allowed && event.result.toUpperCase() !== PENDING_RESULT;
+      })
+      .map((result) => result.clientEventId)
+      .filter((id): id is string => typeof id === 'string');
+    const cached = computeWorkHoursSummary(results.map(extractWorkEvent), wallClockMs());
+    return { cached, refusedEventIds };
+  } catch {
+    // Nothing read: the plan keeps to what it knew.
+    return {};
+  }
+}
+
+function withBasis(record: CheckOutReminderRecord, basis: PlanBasis): CheckOutReminderRecord {
+  const {
+    checkInUtc: _checkIn,
+    checkInEventId: _eventId,
+    latestCheckUtc: _latest,
+    ...rest
+  } = record;
+  return { ...rest, ...basis };
+}
+
+/** The reminders' own channel on Android: its name shows in the phone's settings. */
+export const REMINDER_CHANNEL_ID = 'kovra.checkOutReminder';
+export const reminderChannelName = 'Check-out reminder';
+
+/** The one place a reminder's notification is built, worded in the language shown now. */
+function reminderNotification(kind: ReminderKind, checkInUtc: string, atMs: number) {
+  const { arabic, translate } = wording;
+  const time = reminderTime(checkInUtc, arabic);
+  const sentence = kind === 'afterHours' ? afterHoursSentence(time) : beforeMissedSentence(time);
+  return {
+    id: reminderIds[kind],
+    title: translate('Kovra Time'),
+    body: translate(sentence),
+    atMs,
+    channelId: REMINDER_CHANNEL_ID,
+  };
 }
 
 async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
+  if (record.hours !== undefined) {
+    // Set at each plan: that also renames it in the language shown now.
+    await setNotificationChannel({
+      id: REMINDER_CHANNEL_ID,
+      name: wording.translate(reminderChannelName),
+    }).catch(() => undefined);
+  }
   const plans = planCheckOutReminders(record.checkInUtc, record.hours, wallClockMs());
-  const { arabic, translate } = wording;
-  const time = record.checkInUtc === undefined ? '' : reminderTime(record.checkInUtc, arabic);
-  const sentences: Record<ReminderKind, string> = {
-    afterHours: afterHoursSentence(time),
-    beforeMissed: beforeMissedSentence(time),
-  };
   for (const kind of Object.keys(reminderIds) as ReminderKind[]) {
     const plan = plans.find((candidate) => candidate.kind === kind);
-    if (plan === undefined) await cancelNotification(reminderIds[kind]);
-    else {
-      await scheduleNotification({
-        id: reminderIds[kind],
-        title: translate('Kovra Time'),
-        body: translate(sentences[kind]),
-        atMs: plan.atMs,
-      });
+    if (plan === undefined || record.checkInUtc === undefined) {
+      await cancelNotification(reminderIds[kind]);
+    } else {
+      await scheduleNotification(reminderNotification(kind, record.checkInUtc, plan.atMs));
     }
   }
 }
 
-function withCheckIn(record: CheckOutReminderRecord, checkInUtc: string | undefined) {
-  const { checkInUtc: _previous, ...rest } = record;
-  return checkInUtc === undefined ? rest : { ...rest, checkInUtc };
-}
-
 /**
  * Plans again from a work state just computed (`undefined` when the server's history could not
- * be read) and the queue as it is now. Never raises: a plan that fails stays as it was.
+ * be read: the verdicts kept on the phone then speak) and the queue as it is now. Never raises:
+ * a plan that fails stays as it was.
  */
 export function planFromWorkState(summary: WorkHoursSummary | undefined): Promise<void> {
   return updateCheckOutReminder(async (record) => {
     const { entries, unreadable } = await readPendingMobileEvents();
     // A queue that cannot be read says nothing of the checks in it: the plan stays as it was.
     if (unreadable) return record;
-    return withCheckIn(record, openCheckIn(summary, entries, record.checkInUtc));
+    const phone = summary === undefined ? await phoneKnowledge() : {};
+    return withBasis(record, openCheckIn(summary, entries, record, phone));
   }, applyPlan).catch(() => undefined);
 }
 

@@ -6,6 +6,7 @@ import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { ModelState } from '../shared/modelState';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
+import type { JsonRecord } from '../storage/jsonRecord';
 import type { AttendanceState } from './attendanceState';
 import { planFromWorkState } from './checkOutReminder';
 import { isRecord } from './checkResponse';
@@ -24,6 +25,23 @@ export const WORK_SUMMARY_HISTORY_LIMIT = 100;
 export const MINUTE_MS = 60_000;
 
 export const notStartedSummary: WorkHoursSummary = { state: 'NOT_STARTED', fixedMinutes: 0 };
+
+/**
+ * The work state from the server's history and the cached results, at `reference`. A history
+ * that is not a list of records makes the whole state unknown, cache or not.
+ */
+export function workSummaryOf(
+  history: unknown,
+  cached: readonly JsonRecord[],
+  reference: number,
+): WorkHoursSummary {
+  if (!Array.isArray(history) || !history.every(isRecord)) return notStartedSummary;
+  try {
+    return computeWorkHoursSummary([...cached, ...history].map(extractWorkEvent), reference);
+  } catch {
+    return notStartedSummary;
+  }
+}
 
 export interface HomeTime {
   getTrustedNow(preferred?: unknown): number;
@@ -126,16 +144,7 @@ export function createHomeTime(
         .then((reading) => reading.results)
         .catch(() => []),
     ]).then(([history, cached]) => {
-      let summary = notStartedSummary;
-      // A history that is not a list of records makes the whole state unknown, cache or not.
-      if (Array.isArray(history) && history.every(isRecord)) {
-        try {
-          const events = [...cached, ...history].map(extractWorkEvent);
-          summary = computeWorkHoursSummary(events, reference);
-        } catch {
-          summary = notStartedSummary;
-        }
-      }
+      const summary = workSummaryOf(history, cached, reference);
       if (request === workSummaryRequests) {
         state.set({ workSummary: summary });
         void planFromWorkState(historyRead ? summary : undefined);

@@ -11,7 +11,12 @@ import { whileSystemPromptOpen } from './systemPrompt';
  *   otherwise `setAndAllowWhileIdle`, which Android may deliver minutes late;
  * - scheduling under an identifier already kept replaces it;
  * - from Android 13 the permission is a dialog; below, it is granted unless the employee turned
- *   the app's notifications off. Without it, Android drops what fires.
+ *   the app's notifications off. Without it, Android drops what fires;
+ * - a notification goes on the channel named in its trigger when that channel exists, else on
+ *   the module's fallback channel ("Miscellaneous"). Setting a channel that exists renames it,
+ *   but keeps its lock-screen visibility and importance as created (Android's rule);
+ * - a shown notification carries its request's identifier as its tag: dismissing that
+ *   identifier takes it out of the shade, and dismissing one not shown is no error.
  */
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
@@ -22,6 +27,14 @@ export interface PlannedNotification {
   body: string;
   /** When it is shown, in ms since 1970-01-01 00:00 UTC. */
   atMs: number;
+  /** The Android channel it goes on (see `setNotificationChannel`). */
+  channelId: string;
+}
+
+export interface NotificationChannelSetting {
+  id: string;
+  /** Shown in the phone's notification settings. */
+  name: string;
 }
 
 function permissionOf(answer: Notifications.NotificationPermissionsStatus): NotificationPermission {
@@ -55,14 +68,42 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
   return permissionOf(await whileSystemPromptOpen(() => Notifications.requestPermissionsAsync()));
 }
 
+/**
+ * Creates the channel, or renames it. Its text stays off the lock screen (private: only the
+ * app's name shows there until the phone is unlocked); heads-up, as the fallback channel was.
+ */
+export async function setNotificationChannel({
+  id,
+  name,
+}: NotificationChannelSetting): Promise<void> {
+  await Notifications.setNotificationChannelAsync(id, {
+    name,
+    importance: Notifications.AndroidImportance.HIGH,
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+  });
+}
+
+function notificationRequest(planned: PlannedNotification): Notifications.NotificationRequestInput {
+  return {
+    identifier: planned.id,
+    content: { title: planned.title, body: planned.body },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      date: planned.atMs,
+      channelId: planned.channelId,
+    },
+  };
+}
+
 /** Plans one notification; one planned earlier under the same id is replaced. */
 export async function scheduleNotification(planned: PlannedNotification): Promise<void> {
   showInFront();
-  await Notifications.scheduleNotificationAsync({
-    identifier: planned.id,
-    content: { title: planned.title, body: planned.body },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: planned.atMs },
-  });
+  await Notifications.scheduleNotificationAsync(notificationRequest(planned));
+}
+
+/** Takes a notification already shown under this id out of the shade. */
+export async function dismissNotification(id: string): Promise<void> {
+  await Notifications.dismissNotificationAsync(id);
 }
 
 export async function cancelNotification(id: string): Promise<void> {

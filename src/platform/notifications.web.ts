@@ -1,6 +1,14 @@
-import type { NotificationPermission, PlannedNotification } from './notifications';
+import type {
+  NotificationChannelSetting,
+  NotificationPermission,
+  PlannedNotification,
+} from './notifications';
 
-export type { NotificationPermission, PlannedNotification } from './notifications';
+export type {
+  NotificationChannelSetting,
+  NotificationPermission,
+  PlannedNotification,
+} from './notifications';
 
 /**
  * The browser build: the page's Notification API, while the page is open (a closed page plans
@@ -9,6 +17,7 @@ export type { NotificationPermission, PlannedNotification } from './notification
  */
 const planned = new Map<string, { notification: PlannedNotification; timer: number }>();
 const inAppListeners = new Set<(notification: PlannedNotification) => void>();
+const shownOnPage = new Map<string, Notification>();
 
 function pageNotifications(): typeof Notification | undefined {
   return typeof window !== 'undefined' && 'Notification' in window
@@ -36,7 +45,10 @@ function show(notification: PlannedNotification): void {
   planned.delete(notification.id);
   const api = pageNotifications();
   if (api !== undefined && api.permission === 'granted') {
-    new api(notification.title, { body: notification.body, tag: notification.id });
+    shownOnPage.set(
+      notification.id,
+      new api(notification.title, { body: notification.body, tag: notification.id }),
+    );
     return;
   }
   for (const listener of [...inAppListeners]) listener(notification);
@@ -56,6 +68,15 @@ export async function cancelNotification(id: string): Promise<void> {
   if (entry === undefined) return;
   window.clearTimeout(entry.timer);
   planned.delete(id);
+}
+
+/** The page has no channels. */
+export async function setNotificationChannel(_channel: NotificationChannelSetting): Promise<void> {}
+
+/** Closes a page notification still shown under this id. */
+export async function dismissNotification(id: string): Promise<void> {
+  shownOnPage.get(id)?.close();
+  shownOnPage.delete(id);
 }
 
 export async function plannedNotificationIds(): Promise<string[]> {

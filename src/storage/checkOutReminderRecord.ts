@@ -2,7 +2,7 @@
  * The check-out reminder's setting and what it was last planned from, kept with the device
  * state: it is the employee's, and goes when the phone is cleared.
  */
-import { cancelNotification } from '../platform/notifications';
+import { cancelNotification, dismissNotification } from '../platform/notifications';
 import { isJsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureJson, setSecureJson } from './secureStore';
 import { runSerialByKey } from './serialByKey';
@@ -26,6 +26,10 @@ export interface CheckOutReminderRecord {
   offered: boolean;
   /** The open check-in the reminders were last planned from; absent for none. */
   checkInUtc?: string;
+  /** The queued check that open check-in is, while it waits for the server's verdict. */
+  checkInEventId?: string;
+  /** The time of the latest check the plan was made from. */
+  latestCheckUtc?: string;
 }
 
 const nothingStored: CheckOutReminderRecord = { offered: false };
@@ -43,8 +47,9 @@ function readRecord(value: unknown): CheckOutReminderRecord {
   if (!isJsonRecord(value)) return nothingStored;
   const record: CheckOutReminderRecord = { offered: value.offered === true };
   if (isReminderHours(value.hours)) record.hours = value.hours;
-  if (typeof value.checkInUtc === 'string' && value.checkInUtc !== '') {
-    record.checkInUtc = value.checkInUtc;
+  for (const member of ['checkInUtc', 'checkInEventId', 'latestCheckUtc'] as const) {
+    const text = value[member];
+    if (typeof text === 'string' && text !== '') record[member] = text;
   }
   return record;
 }
@@ -79,10 +84,18 @@ export function reminderPlansSettled(): Promise<void> {
   return runSerialByKey(checkOutReminderKey, () => Promise.resolve());
 }
 
-/** Part of the clearing of the device state: the setting goes and nothing stays pending. */
+/**
+ * Part of the clearing of the device state: the setting goes, nothing stays pending, and a
+ * reminder already shown leaves the notification shade.
+ */
 export function clearCheckOutReminder(): Promise<void> {
   return runSerialByKey(checkOutReminderKey, async () => {
-    await Promise.all(Object.values(reminderIds).map((id) => cancelNotification(id)));
+    await Promise.all(
+      Object.values(reminderIds).map(async (id) => {
+        await cancelNotification(id);
+        await dismissNotification(id);
+      }),
+    );
     await deleteSecureValue(checkOutReminderKey);
   });
 }

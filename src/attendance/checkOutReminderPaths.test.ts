@@ -1,0 +1,271 @@
+import { fakeBackgroundTask } from '../../test/fakes/backgroundTask';
+import { fakeClock } from '../../test/fakes/clock';
+import { fakeDialog } from '../../test/fakes/dialog';
+import {
+  AndroidImportance,
+  AndroidNotificationVisibility,
+  FALLBACK_CHANNEL_ID,
+  fakeNotifications,
+} from '../../test/fakes/expoNotifications';
+import { fakeLocation } from '../../test/fakes/location';
+import { headOfficePosition, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { appQueueResender, defineQueueResendTask } from '../app/appQueueResend';
+import { clearMobileDeviceState } from '../api/session';
+import { translateText } from '../i18n/translate';
+import { reminderIds, reminderPlansSettled } from '../storage/checkOutReminderRecord';
+import { getPendingMobileEvents } from '../storage/pendingEvents';
+import { createAttendanceController, type AttendanceController } from './attendanceController';
+import {
+  planFromWorkState,
+  REMINDER_CHANNEL_ID,
+  replanCheckOutReminders,
+  setCheckOutReminderHours,
+  setReminderWording,
+} from './checkOutReminder';
+import { formatUtcTimestamp } from './values';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const LAST_AFTER_MS = (960 - 30) * MINUTE_MS;
+
+/** What is pending: each id with its time. */
+function pending(): Record<string, number> {
+  return Object.fromEntries(
+    [...fakeNotifications.scheduled.values()].map(({ identifier, atMs }) => [identifier, atMs]),
+  );
+}
+
+const both = (checkIn: number) => ({
+  [reminderIds.afterHours]: checkIn + 9 * HOUR_MS,
+  [reminderIds.beforeMissed]: checkIn + LAST_AFTER_MS,
+});
+
+const english = { arabic: false, translate: (text: string) => text };
+
+afterEach(() => setReminderWording(english));
+
+describe('the reminders follow the work state on every path, against the sandbox', () => {
+  const sandbox = startSandboxWithEnrolledPhone();
+  let controller: AttendanceController | undefined;
+  const admin = () => sandbox().physical.admin;
+
+  beforeAll(() => defineQueueResendTask());
+
+  beforeEach(async () => {
+    fakeNotifications.status = 'granted';
+    await setCheckOutReminderHours(9);
+    controller = createAttendanceController({ translate: (text) => text });
+  });
+
+  afterEach(() => controller?.dispose());
+
+  /** A check made on Home, with its plan settled; gives the time of the check shown. */
+  async function check(checkType: 'IN' | 'OUT', position: Partial<typeof fakeLocation.position>) {
+    fakeLocation.position = { ...headOfficePosition, ...position };
+    fakeDialog.answers = [true];
+    await controller?.runMobileCheck(checkType);
+    await reminderPlansSettled();
+    const shown = controller?.getState().result;
+    return { time: Date.parse(String(shown?.eventTimeUtc)), result: shown?.result };
+  }
+
+  /** Home closes: what follows happens with no screen to plan. */
+  function closeHome(): void {
+    controller?.dispose();
+    controller = undefined;
+  }
+
+  const outside = { latitude: 25.5 };
+  const serverOutOfReach = () => admin().injectFault('check', { kind: 'reset' });
+  const historyFails = () => admin().injectFault('history', { kind: 'reset' });
+  /** The next check is made two minutes on, by the server's time that stamps it. */
+  const later = () => admin().setClockOffset(2 * MINUTE_MS);
+
+  type Outcome = 'both from the check-in' | 'none';
+  const cases: {
+    name: string;
+    path: () => Promise<{ checkIn: number }>;
+    expected: Outcome;
+  }[] = [
+    {
+      name: 'an accepted check-out whose history load fails cancels',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        historyFails();
+        const checkOut = await check('OUT', {});
+        expect(checkOut.result).not.toBe('PENDING_SYNC');
+        return { checkIn: checkIn.time };
+      },
+      expected: 'none',
+    },
+    {
+      name: 'an accepted check-in whose history load fails plans from it',
+      path: async () => {
+        historyFails();
+        const checkIn = await check('IN', {});
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
+      name: 'a queued check-in that the background task gets refused cancels',
+      path: async () => {
+        serverOutOfReach();
+        const checkIn = await check('IN', outside);
+        expect(pending()).toEqual(both(checkIn.time));
+        closeHome();
+        admin().clearFaults();
+        expect(await fakeBackgroundTask.runTask()).toBe(true);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'none',
+    },
+    {
+      name: 'a queued check-in that the resender gets refused cancels',
+      path: async () => {
+        serverOutOfReach();
+        const checkIn = await check('IN', outside);
+        expect(pending()).toEqual(both(checkIn.time));
+        closeHome();
+        admin().clearFaults();
+        expect((await appQueueResender.resend())?.delivered).toHaveLength(1);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'none',
+    },
+    {
+      name: 'a refusal delivered by the resender while the history fails cancels',
+      path: async () => {
+        serverOutOfReach();
+        const checkIn = await check('IN', outside);
+        closeHome();
+        admin().clearFaults();
+        historyFails();
+        expect((await appQueueResender.resend())?.delivered).toHaveLength(1);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'none',
+    },
+    {
+      name: 'a queued check-in that the background task gets accepted keeps both',
+      path: async () => {
+        serverOutOfReach();
+        const checkIn = await check('IN', {});
+        closeHome();
+        admin().clearFaults();
+        expect(await fakeBackgroundTask.runTask()).toBe(true);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
+      name: 'a check-out rejected on the phone (mocked), queued unsent, keeps the session',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        later();
+        serverOutOfReach();
+        expect((await check('OUT', { mocked: true })).result).toBe('FAKE_GPS_DETECTED');
+        expect(await getPendingMobileEvents()).toHaveLength(1);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
+      name: 'a check-out rejected on the phone (accuracy over 150 m), sent, keeps the session',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        later();
+        expect((await check('OUT', { accuracyMeters: 151 })).result).toBe('GPS_ACCURACY_TOO_LOW');
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
+      name: 'a check-in rejected on the phone, queued unsent, opens none',
+      path: async () => {
+        serverOutOfReach();
+        const checkIn = await check('IN', { accuracyMeters: 420 });
+        expect(checkIn.result).toBe('GPS_ACCURACY_TOO_LOW');
+        expect(await getPendingMobileEvents()).toHaveLength(1);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'none',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ path, expected }) => {
+    const { checkIn } = await path();
+    await reminderPlansSettled();
+
+    expect(pending()).toEqual(expected === 'none' ? {} : both(checkIn));
+  });
+
+  it('a wipe cancels what is planned and takes a reminder already shown out of the shade', async () => {
+    const { time } = await check('IN', {});
+    fakeClock.wallOverride = time + 9 * HOUR_MS + MINUTE_MS;
+    fakeNotifications.fireDue();
+    expect([...fakeNotifications.inShade.keys()]).toEqual([reminderIds.afterHours]);
+    expect(Object.keys(pending())).toEqual([reminderIds.beforeMissed]);
+
+    await clearMobileDeviceState();
+
+    expect(pending()).toEqual({});
+    expect(fakeNotifications.inShade.size).toBe(0);
+  });
+});
+
+describe('what is handed to expo-notifications', () => {
+  it("plans on the reminder's own private channel, named in the language shown", async () => {
+    const checkIn = Date.now() - HOUR_MS;
+    await setCheckOutReminderHours(9);
+    await planFromWorkState({ state: 'WORKING', startUtc: formatUtcTimestamp(checkIn) });
+
+    expect([...fakeNotifications.channels.values()]).toEqual([
+      {
+        id: REMINDER_CHANNEL_ID,
+        name: 'Check-out reminder',
+        importance: AndroidImportance.HIGH,
+        lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
+      },
+    ]);
+    expect(
+      [...fakeNotifications.scheduled.values()].map(({ identifier, channelId }) => [
+        identifier,
+        channelId,
+      ]),
+    ).toEqual([
+      [reminderIds.afterHours, REMINDER_CHANNEL_ID],
+      [reminderIds.beforeMissed, REMINDER_CHANNEL_ID],
+    ]);
+
+    setReminderWording({ arabic: true, translate: (text) => translateText('ar', text) });
+    await replanCheckOutReminders();
+
+    expect([...fakeNotifications.channels.values()]).toEqual([
+      expect.objectContaining({
+        id: REMINDER_CHANNEL_ID,
+        name: 'تذكير تسجيل الخروج',
+        lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
+      }),
+    ]);
+    expect([...fakeNotifications.scheduled.values()].map(({ channelId }) => channelId)).toEqual([
+      REMINDER_CHANNEL_ID,
+      REMINDER_CHANNEL_ID,
+    ]);
+
+    fakeNotifications.status = 'granted';
+    fakeClock.wallOverride = checkIn + 9 * HOUR_MS;
+    fakeNotifications.fireDue();
+    expect(fakeNotifications.shown.map(({ shownOnChannel }) => shownOnChannel)).toEqual([
+      REMINDER_CHANNEL_ID,
+    ]);
+    expect(fakeNotifications.shown[0].shownOnChannel).not.toBe(FALLBACK_CHANNEL_ID);
+  });
+
+  it('sets no channel while the reminder is off', async () => {
+    await planFromWorkState({ state: 'WORKING', startUtc: formatUtcTimestamp(Date.now()) });
+
+    expect(fakeNotifications.channels.size).toBe(0);
+    expect(fakeNotifications.scheduled.size).toBe(0);
+  });
+});
