@@ -23,6 +23,18 @@ export class ApiError extends AppError {
 }
 
 /**
+ * The request brought no answer at all: no connection, a name that does not resolve, no head
+ * within the time-out, a connection that broke before the answer was whole. Nothing else is: a
+ * status, a page, an answer the app refuses, or a failure on the phone around the request.
+ */
+export class NoAnswerError extends AppError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoAnswerError';
+  }
+}
+
+/**
  * A success whose body is not JSON, as a captive portal or a proxy sends in the server's place:
  * where the answer must be read, it means that no answer came.
  */

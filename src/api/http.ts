@@ -7,7 +7,7 @@ import {
 } from '../platform/http';
 import { parseHttpDate } from '../shared/utcTime';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
-import { ApiError, AppError, RefusedAnswerError, UnreadableAnswerError } from './errors';
+import { ApiError, NoAnswerError, RefusedAnswerError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
 
 export { ApiError } from './errors';
@@ -65,9 +65,9 @@ export interface DatedAnswer {
 
 /**
  * Sends one request to the attendance server and returns the answer parsed as JSON (null when
- * empty or not JSON). A non-2xx answer raises `ApiError`; any other failure means that no answer
- * came: no head within the time-out, a redirect, a body that breaks, takes longer than its
- * deadline or is larger than the limit.
+ * empty or not JSON). A non-2xx answer raises `ApiError`; an answer the app refuses (a redirect,
+ * another address, a body over the limit) `RefusedAnswerError`; no answer at all (no head within
+ * the time-out, a body that breaks or takes longer than its deadline) `NoAnswerError`.
  */
 export function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
   return apiRequestDated(path, options).then((answer) => answer.body);
@@ -101,7 +101,7 @@ export async function apiRequestDated(
     if (!(failure instanceof HttpEdgeError)) throw failure;
     throw refusedAnswerTexts.includes(failure.message)
       ? new RefusedAnswerError(failure.message)
-      : new AppError(failure.message);
+      : new NoAnswerError(failure.message);
   }
 }
 
@@ -123,7 +123,7 @@ async function sendRequest(path: string, options: ApiRequestOptions): Promise<Ht
   // Armed before anything else so that the whole wait for an answer head is bounded.
   const controller = new AbortController();
   const timer = setTimeout(
-    () => abortWithReason(controller, new AppError(apiFailureTexts.noAnswer)),
+    () => abortWithReason(controller, new NoAnswerError(apiFailureTexts.noAnswer)),
     apiRequestTimeoutMs,
   );
   try {
@@ -152,7 +152,7 @@ async function sendRequest(path: string, options: ApiRequestOptions): Promise<Ht
 async function readBody(response: HttpResponse): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(
-    () => abortWithReason(controller, new AppError(apiFailureTexts.bodyTooSlow)),
+    () => abortWithReason(controller, new NoAnswerError(apiFailureTexts.bodyTooSlow)),
     apiAnswerBodyTimeoutMs,
   );
   try {

@@ -10,7 +10,8 @@ import { createQueueResender } from '../app/queueResend';
 import { createAttendanceController } from '../attendance/attendanceController';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { translateText } from '../i18n/translate';
-import { getAccessToken, lockMobileSession } from '../storage/deviceRecords';
+import { incompleteTokenAnswerMessage } from '../api/tokenAnswer';
+import { getAccessToken, lockMobileSession, storageKeys } from '../storage/deviceRecords';
 import { isOfflineSession } from '../storage/offlineSession';
 import { OFFLINE_UNLOCK_LIMIT_MS } from '../storage/offlineUnlockClock';
 import { getPendingMobileEvents } from '../storage/pendingEvents';
@@ -206,6 +207,57 @@ describe('the password on the phone', () => {
     expect(visits).toEqual([]);
     expect(isOfflineSession()).toBe(false);
     expect(await hasPasswordVerifier()).toBe(verifier === 'verifier kept');
+  });
+});
+
+describe('a biometric unlock whose refresh was answered, or failed on the phone', () => {
+  const keystoreBusy = new Error('Keystore operation failed');
+  type Case = [string, () => void, string];
+  it.each<Case>([
+    [
+      'a 200 page that is not JSON',
+      () =>
+        sandbox().physical.admin.injectFault('refresh', {
+          kind: 'status',
+          status: 200,
+          body: 'html',
+        }),
+      incompleteTokenAnswerMessage,
+    ],
+    [
+      'an answer without a refresh token',
+      () =>
+        sandbox().physical.admin.injectFault('refresh', {
+          kind: 'status',
+          status: 200,
+          body: 'json',
+          json: { accessToken: 'access-only', mobileEmployeeId: seededEmployeeIds.headOffice },
+        }),
+      incompleteTokenAnswerMessage,
+    ],
+    [
+      'a refresh token that could not be read before the request',
+      () => memoryStorage.failNext('get', keystoreBusy, { key: storageKeys.refreshToken }),
+      keystoreBusy.message,
+    ],
+    [
+      'new tokens that could not be stored',
+      () => memoryStorage.failNext('set', keystoreBusy, { key: storageKeys.refreshToken }),
+      keystoreBusy.message,
+    ],
+  ])('never unlocks offline on %s', async (_name, prepare, message) => {
+    fakeBiometrics.hardware = true;
+    fakeBiometrics.enrolled = true;
+    fakeBiometrics.kinds = ['fingerprint'];
+    fakeBiometrics.outcomes = [{ success: true }];
+    const { model, visits } = await shownUnlock();
+    await until(() => model.getState().biometricsAvailable, 'biometrics to be known');
+    prepare();
+    await model.unlockWithBiometrics();
+
+    expect(model.getState()).toMatchObject({ message, busy: false });
+    expect(visits).toEqual([]);
+    expect(isOfflineSession()).toBe(false);
   });
 });
 

@@ -1,5 +1,4 @@
-import { ApiError, RefusedAnswerError, UnreadableAnswerError } from '../api/errors';
-import { SessionRefusedError } from '../api/session';
+import { ApiError, NoAnswerError } from '../api/errors';
 import { SessionEndedError } from '../api/sessionEnd';
 import type { BiometricKind } from '../platform/biometrics';
 import { textOf } from '../shared/textOf';
@@ -77,18 +76,13 @@ export function isCredentialRefusal(failure: unknown): boolean {
 }
 
 /**
- * The request got no answer at all: no connection, a name that does not resolve, a time-out.
- * Any status (a refusal, a 5xx), a page that is not JSON, or a refusal heard by the refresh is
- * an answer.
+ * The request itself got no answer at all: no connection, a name that does not resolve, a
+ * time-out. Any status (a refusal, a 5xx), a page that is not JSON, an incomplete answer, a
+ * redirect, a refusal heard by the refresh, or a failure of the phone's storage around the
+ * request is no such thing. Both unlocks judge by this, and only the request's own failure.
  */
 export function isNoAnswer(failure: unknown): boolean {
-  return !(
-    failure instanceof ApiError ||
-    failure instanceof UnreadableAnswerError ||
-    failure instanceof RefusedAnswerError ||
-    failure instanceof SessionEndedError ||
-    failure instanceof SessionRefusedError
-  );
+  return failure instanceof NoAnswerError;
 }
 
 /** A refusal that names a revocation: the phone's device state is to be wiped. */
