@@ -179,7 +179,7 @@ describe('the HTTP edge of the browser build on Chromium', () => {
     await page.context().close();
   });
 
-  it('sends no password to the address of a login answered 307, and unlocks on the phone as without a connection', async () => {
+  it('sends no password to the address of a login answered 307, and does not unlock on the phone', async () => {
     const page = await signedInPhone();
     await page.getByRole('button', { name: 'Settings' }).click();
     const context = page.context();
@@ -194,14 +194,14 @@ describe('the HTTP edge of the browser build on Chromium', () => {
     await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
     await page.getByPlaceholder('Mobile password').fill(password);
     await page.getByRole('button', { name: 'Unlock with Password' }).click();
-    await page.getByText('Use biometrics or your mobile password to continue.').waitFor({
-      state: 'detached',
-    });
-    await page.getByText('Unlocking securely...').waitFor({ state: 'detached' });
-    // Chromium tells no more than that the fetch failed, as for no network at all: the phone
-    // unlocks on its own, with the password checked on it, and its session is refreshed once
-    // the server answers. (On Android the redirect is told apart, and unlocks nothing.)
-    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
+    // Chromium holds the redirect back as an opaque answer: an answer, as on Android, which
+    // unlocks nothing on the phone.
+    await page
+      .getByText('The server answered with a redirect, which this app does not follow.')
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Unlock with Password' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Refresh Status' }).count()).toBe(0);
+    expect(await page.getByText('Unlocked on this phone without a connection.').count()).toBe(0);
     expect(
       front.paths.slice(sentBefore).filter((path) => path === '/api/mobile-auth/login'),
     ).toHaveLength(1);

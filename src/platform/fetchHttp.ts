@@ -32,6 +32,8 @@ export interface HttpResponse {
 /** What this module needs of an engine's answer: the standard Response's members. */
 export interface FetchAnswer {
   status: number;
+  /** "opaqueredirect" for a redirect that a browser, asked with `redirect: 'manual'`, held back. */
+  type?: string;
   url: string;
   headers: { get(name: string): string | null };
   body: ReadableStream<Uint8Array> | null;
@@ -42,10 +44,17 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
-  redirect: 'error';
+  redirect: RedirectMode;
   /** No cookie is sent or kept: expo/fetch would otherwise use the shared cookie store. */
   credentials: 'omit';
 }
+
+/**
+ * How the engine is asked to meet a redirect. "error" where the engine then says so (Node's,
+ * expo/fetch); a browser's "error" fails with a bare "Failed to fetch", as with no network at
+ * all, so a browser is asked "manual" and answers with an opaque redirect that can be told apart.
+ */
+export type RedirectMode = 'error' | 'manual';
 
 export type FetchEngine = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 
@@ -159,6 +168,7 @@ export async function readBoundedText(
 export async function sendWithFetch(
   engine: FetchEngine,
   request: HttpRequest,
+  redirect: RedirectMode = 'error',
 ): Promise<HttpResponse> {
   const { signal } = request;
   const controller = new AbortController();
@@ -181,7 +191,7 @@ export async function sendWithFetch(
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
-      redirect: 'error',
+      redirect,
       credentials: 'omit',
     });
   } catch (failure) {
@@ -191,7 +201,8 @@ export async function sendWithFetch(
     if (isRedirectRefusal(failure)) throw new HttpEdgeError(httpFailureTexts.redirect, failure);
     throw new HttpEdgeError(httpFailureTexts.unreachable, failure);
   }
-  if (REDIRECT_STATUSES.has(answer.status)) {
+  // A browser shows a redirect it held back as status 0 of type "opaqueredirect", nothing more.
+  if (answer.type === 'opaqueredirect' || REDIRECT_STATUSES.has(answer.status)) {
     discard();
     throw new HttpEdgeError(httpFailureTexts.redirect);
   }

@@ -246,6 +246,32 @@ describe('the Android module and expo/fetch', () => {
   });
 });
 
+describe("the browser module and the browser's fetch", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('asks for a redirect as an answer, and refuses the opaque redirect it gets', async () => {
+    // Chromium, asked "manual", holds the redirect back: status 0, type "opaqueredirect", no
+    // headers and no body. (Asked "error", it fails with a bare "Failed to fetch".)
+    const inits: RequestInit[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      inits.push(init ?? {});
+      return {
+        status: 0,
+        type: 'opaqueredirect',
+        url: String(url),
+        headers: new Headers(),
+        body: null,
+      } as unknown as Response;
+    });
+    const failure = await failureOf(
+      sendInBrowser({ ...get('/api/mobile-auth/login'), method: 'POST', body: '{}' }),
+    );
+    expect(inits).toEqual([expect.objectContaining({ redirect: 'manual', credentials: 'omit' })]);
+    expect(failure).toBeInstanceOf(HttpEdgeError);
+    expect(failure).toHaveProperty('message', httpFailureTexts.redirect);
+  });
+});
+
 describe('an engine that does not keep the contract by itself', () => {
   it('refuses an answer that came from another address (an engine that followed a redirect)', async () => {
     handler = (_request, response) => {
