@@ -17,10 +17,7 @@ function AppNavigatorContent() {
   const [navigation] = useState(() => createNavigation());
   const screenName = useSyncExternalStore(navigation.subscribe, navigation.currentScreen);
 
-  useEffect(
-    () => startAutoLock({ currentScreen: navigation.currentScreen, goTo: navigation.goTo }),
-    [navigation],
-  );
+  useEffect(() => startAutoLock(navigation), [navigation]);
   useEffect(() => followSessionEnd(navigation), [navigation]);
   useEffect(() => startAppQueueResend(navigation.currentScreen), [navigation]);
 

@@ -50,12 +50,26 @@ describe('auto-lock', () => {
     async (screen) => {
       const { state, stop } = startAutoLockOn(screen);
       fakeAppState.change('background');
-      state.screen = 'Home'; // even if a protected screen follows while in the background
       await advance(10000);
       expect(state.visits).toEqual([]);
       stop();
     },
   );
+
+  it('takes a signed-in screen shown while in the background as a leave that begins then', async () => {
+    const { state, stop, goTo } = startAutoLockOn('Unlock');
+    fakeAppState.change('background');
+    await advance(10000);
+    goTo('Home');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(memoryStorage.values.has('kovra.accessToken')).toBe(false);
+    expect(await getAccessToken()).toBe('access-1');
+    await advance(2999);
+    expect(state.visits).toEqual(['Home']);
+    await advance(1);
+    expect(state.visits).toEqual(['Home', 'Unlock']);
+    stop();
+  });
 
   it('counts 3000 ms from the second of two background events', async () => {
     const { state, stop } = startAutoLockOn('Home');

@@ -8,7 +8,8 @@ import {
   lockMobileSession,
   storeAccessTokenAgain,
 } from '../storage/deviceRecords';
-import { protectedScreens, type GoTo } from './screenNames';
+import type { Navigation } from './navigation';
+import { protectedScreens } from './screenNames';
 
 export const AUTO_LOCK_DELAY_MS = 3000;
 /** A system prompt in front for longer than this counts as a leave from its start. */
@@ -25,16 +26,22 @@ export const SYSTEM_PROMPT_GRACE_MS = 60_000;
  * have run by the return: the leave is then measured on the clocks, and a long one locks at
  * once. The monotonic clock stops while the phone sleeps and the wall clock can be set, so
  * either one past the delay counts.
+ *
+ * A signed-in screen shown while the app is in the background (an unlock that finished after
+ * the employee left) is a leave that begins then: the token stays in memory only, and the lock
+ * comes three seconds later, or at the return.
  */
-export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo }): () => void {
+export function startAutoLock(
+  options: Pick<Navigation, 'currentScreen' | 'goTo' | 'subscribe'>,
+): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // When the three seconds started; undefined while the app is in front.
   let leftAt: { wallMs: number; monotonicMs: number } | undefined;
   // When a "background" came while a system prompt was open; undefined when none waits for
   // the prompt's end.
   let promptLeftAt: { wallMs: number; monotonicMs: number } | undefined;
-  const isProtected = () =>
-    (protectedScreens as readonly string[]).includes(options.currentScreen());
+  const isProtectedName = (name: string) => (protectedScreens as readonly string[]).includes(name);
+  const isProtected = () => isProtectedName(options.currentScreen());
 
   const cancel = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -82,6 +89,19 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
     timer = setTimeout(() => void lock(), AUTO_LOCK_DELAY_MS);
   };
 
+  const leave = () => {
+    // The token leaves the store at once; the grace runs on the one held in memory.
+    void holdAccessTokenInMemory().catch(() => undefined);
+    if (isSystemPromptOpen()) {
+      cancel();
+      promptLeftAt = { wallMs: wallClockMs(), monotonicMs: monotonicMs() };
+      // Past the grace the prompt is a leave well over three seconds long.
+      timer = setTimeout(() => void lock(), SYSTEM_PROMPT_GRACE_MS + 1);
+    } else {
+      arm();
+    }
+  };
+
   const unsubscribe = subscribeAppState((state) => {
     if (state === 'active') {
       const overdue = (timer !== undefined && awayLongEnough()) || promptTooLong();
@@ -92,17 +112,15 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
       // Back in front, unlocked, before the lock: the access token is stored as always again.
       else if (isProtected() && !locking) void storeAccessTokenAgain().catch(() => undefined);
     } else if (state === 'background' && isProtected()) {
-      // The token leaves the store at once; the grace runs on the one held in memory.
-      void holdAccessTokenInMemory().catch(() => undefined);
-      if (isSystemPromptOpen()) {
-        cancel();
-        promptLeftAt = { wallMs: wallClockMs(), monotonicMs: monotonicMs() };
-        // Past the grace the prompt is a leave well over three seconds long.
-        timer = setTimeout(() => void lock(), SYSTEM_PROMPT_GRACE_MS + 1);
-      } else {
-        arm();
-      }
+      leave();
     }
+  });
+
+  let shownScreen = options.currentScreen();
+  const unsubscribeScreens = options.subscribe(() => {
+    const wasProtected = isProtectedName(shownScreen);
+    shownScreen = options.currentScreen();
+    if (!wasProtected && isProtected() && getCurrentAppState() === 'background') leave();
   });
 
   const unsubscribePromptEnd = subscribeSystemPromptEnd(() => {
@@ -121,6 +139,7 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
   return () => {
     cancel();
     unsubscribe();
+    unsubscribeScreens();
     unsubscribePromptEnd();
   };
 }

@@ -7,6 +7,7 @@ import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
 import type { GoTo } from '../app/screenNames';
 import { announce } from '../platform/announce';
+import { getCurrentAppState } from '../platform/appState';
 import {
   authenticateWithBiometrics,
   getSupportedBiometricKinds,
@@ -153,6 +154,16 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     });
   }
 
+  /**
+   * Unlocked: the access token is stored as always again, unless the unlock finished with the
+   * app in the background. It then stays in memory only, and the auto-lock takes the leave from
+   * the moment Home is shown; a failure to move it leaves it serving from memory.
+   */
+  function settleUnlockedAccessToken(): Promise<void> {
+    const away = getCurrentAppState() === 'background';
+    return (away ? holdAccessTokenInMemory() : storeAccessTokenAgain()).catch(() => undefined);
+  }
+
   async function prepareReactivation(): Promise<void> {
     try {
       await wipeRevokedPhone();
@@ -192,7 +203,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     await restoreKeptStatus();
     startOfflineSession();
     // No access token exists: the first answer of the server brings one, stored from then on.
-    await storeAccessTokenAgain().catch(() => undefined);
+    await settleUnlockedAccessToken();
     set({ password: '', reactivationMode: false, message: unlockStatus.unlockedOffline });
     goTo('Home');
   }
@@ -266,8 +277,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       await savePasswordVerifier(password).catch(() => undefined);
       await noteServerAnswered(answer.serverTimeMs, guard).catch(() => undefined);
       endOfflineSession();
-      // Unlocked: the token is stored again; unstored, it serves from memory all the same.
-      await storeAccessTokenAgain().catch(() => undefined);
+      await settleUnlockedAccessToken();
       set({ password: '', reactivationMode: false, message: unlockStatus.unlocked });
       noteSessionUnlocked('password');
       goTo('Home');
@@ -295,7 +305,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
       if (token) {
         // The employee is known again: the wrong passwords before count no more.
         await brake.reset();
-        await storeAccessTokenAgain().catch(() => undefined);
+        await settleUnlockedAccessToken();
         set({ reactivationMode: false, message: unlockStatus.unlockedWithBiometrics });
         noteSessionUnlocked('biometrics');
         goTo('Home');

@@ -13,7 +13,7 @@ import {
 } from './loopbackServer';
 
 /**
- * A loopback stand-in for the three attendance endpoints and the session refresh, whose answers a test scripts, for the
+ * A loopback stand-in for the three attendance endpoints, the login and the session refresh, whose answers a test scripts, for the
  * odd answers the sandbox never gives. Without a script: a status, an empty history, and a
  * check that is accepted.
  */
@@ -24,7 +24,7 @@ export type ScriptedAnswer =
   /** The connection is cut without an answer. */
   | { drop: true };
 
-export type AttendanceRoute = 'status' | 'check' | 'history' | 'refresh';
+export type AttendanceRoute = 'status' | 'check' | 'history' | 'refresh' | 'login';
 
 export type RouteScript = (
   request: ReceivedRequest,
@@ -70,6 +70,7 @@ function routeOf(url: string): AttendanceRoute | undefined {
   if (path === '/api/mobile-attendance/me/check') return 'check';
   if (path === '/api/mobile-attendance/me/history') return 'history';
   if (path === '/api/mobile-auth/refresh') return 'refresh';
+  if (path === '/api/mobile-auth/login') return 'login';
   return undefined;
 }
 
@@ -92,18 +93,16 @@ function send(response: ServerResponse, answer: ScriptedAnswer): void {
 }
 
 export async function startScriptedAttendanceServer(): Promise<ScriptedAttendanceServer> {
+  const newTokens = (): ScriptedAnswer => ({
+    status: 200,
+    json: { accessToken: 'access-new', refreshToken: 'refresh-new', mobileEmployeeId: 'EMP-1001' },
+  });
   const scripts: Record<AttendanceRoute, RouteScript> = {
     status: () => ({ status: 200, json: scriptedStatus }),
     history: () => ({ status: 200, json: [] }),
     check: (_request, body) => acceptedVerdict(body),
-    refresh: () => ({
-      status: 200,
-      json: {
-        accessToken: 'access-new',
-        refreshToken: 'refresh-new',
-        mobileEmployeeId: 'EMP-1001',
-      },
-    }),
+    refresh: newTokens,
+    login: newTokens,
   };
   const server: LoopbackServer = await startLoopbackServer(async (request, response) => {
     const route = routeOf(request.url);
