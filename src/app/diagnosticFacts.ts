@@ -2,7 +2,8 @@
  * What the Diagnostics screen and its report tell, gathered from what the app already knows or
  * can read without asking anything new. Each fact is read on its own: one that fails reads as
  * unknown and the others are still told. Only whitelisted facts are taken: no token, password,
- * code, position or server body ever enters these facts.
+ * code, position or server body ever enters these facts, and the failure texts among them are
+ * reduced (`hideSecrets`).
  */
 import { getActiveServerEnvironment, getApiBaseUrlForEnvironment } from '../api/environments';
 import { lastTrustedTimeNote, type TrustedTimeNote } from '../attendance/trustedTime';
@@ -40,6 +41,7 @@ import { unseenRefusalsKey } from '../storage/refusedChecks';
 import { countUnreadableSecureValues, getSetAsideSecureValues } from '../storage/secureStore';
 import { lastStorageFailure, type StorageFailureNote } from '../storage/storageHealth';
 import { besideKeyOf, readStoredList } from '../storage/storedList';
+import { hideSecrets } from '../shared/hideSecrets';
 import { appConfig } from '../ui/appConfig';
 import { nextResendAtMs } from './resendSchedule';
 
@@ -149,6 +151,11 @@ function textMember(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+const hiddenText = (value: unknown) => {
+  const text = textMember(value);
+  return text === undefined ? undefined : hideSecrets(text);
+};
+
 /** At most this many waiting checks are told one by one, newest first. */
 export const toldChecksLimit = 20;
 
@@ -160,7 +167,8 @@ async function queueFacts(): Promise<DiagnosticFacts['queue']> {
       madeAtUtc: textMember(entry.clientEventTimeUtc) ?? textMember(entry.queuedAtUtc) ?? UNKNOWN,
       attempts: entry.attemptCount,
       lastAttemptAtUtc: textMember(entry.lastAttemptAtUtc),
-      lastError: textMember(entry.lastError),
+      // Kept by an earlier build, a last error may hold a server's text as it came.
+      lastError: hiddenText(entry.lastError),
       setAside: isSetAside(entry),
       wait: pendingWaitOf(entry),
     }));

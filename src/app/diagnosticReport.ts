@@ -1,8 +1,10 @@
 /**
  * The Diagnostics screen's lines and the plain-text report made of the same facts. Labels are
- * English (the screen translates them, the report keeps them); values are data. The report is
- * English whatever the language shown, and kept under `diagnosticReportMaxBytes`.
+ * English (the screen translates them, the report keeps them); values are data, and a text that
+ * came from a server or an error is told with its secrets hidden. The report is English whatever
+ * the language shown, and kept under `diagnosticReportMaxBytes`.
  */
+import { hideSecrets } from '../shared/hideSecrets';
 import { boundStoredText } from '../storage/boundedText';
 import { UNKNOWN, yesNo, type DiagnosticFacts, type WaitingCheckFact } from './diagnosticFacts';
 
@@ -56,7 +58,9 @@ const waitTexts: Record<WaitingCheckFact['wait'], string> = {
 
 function checkValue(check: WaitingCheckFact): string {
   const error =
-    check.lastError === undefined ? 'none' : boundStoredText(check.lastError, errorTextMaxLength);
+    check.lastError === undefined
+      ? 'none'
+      : boundStoredText(hideSecrets(check.lastError), errorTextMaxLength);
   return [
     `${check.checkType} made ${localTimeOf(check.madeAtUtc)}`,
     `attempts ${check.attempts}`,
@@ -135,7 +139,9 @@ export function diagnosticSections(facts: DiagnosticFacts): DiagnosticSection[] 
         {
           label: 'Last sync',
           value:
-            sync.last === undefined ? 'none' : `${localTimeOf(sync.last.atUtc)}: ${sync.last.text}`,
+            sync.last === undefined
+              ? 'none'
+              : `${localTimeOf(sync.last.atUtc)}: ${hideSecrets(sync.last.text)}`,
         },
         {
           label: 'Next retry',
@@ -213,7 +219,7 @@ export function buildDiagnosticReport(facts: DiagnosticFacts): string {
   const newestFirst = [...facts.events].reverse();
   let told = 0;
   for (const event of newestFirst) {
-    const line = `\n${localTimeOf(event.atUtc)} ${event.kind}: ${event.text}`;
+    const line = `\n${localTimeOf(event.atUtc)} ${event.kind}: ${hideSecrets(event.text)}`;
     if (bytesOf(text) + bytesOf(line) > diagnosticReportMaxBytes - tailReserve) break;
     text += line;
     told += 1;

@@ -1,10 +1,11 @@
 /**
  * What the queue's sync writes into the record of what happened: one line per run and per
- * failed attempt. Only counts, check types, the queue's own error texts and the storage's words
- * go in, never a body, a token or a position.
+ * failed attempt. Only counts, check types, failure texts and the storage's words go in, never a
+ * body; a failure text, which may be a server's, goes in with its secrets hidden.
  */
 import type { FailedAttemptKind, PendingMobileEvent } from '../storage/pendingEvents';
 import { recordDiagnosticEvent } from '../storage/diagnosticEvents';
+import { hideSecrets } from '../shared/hideSecrets';
 import { normalizeCheckType } from './values';
 
 /** What a sync's record line is made of; `stoppedBy` is the failure that stopped it, if any. */
@@ -18,11 +19,15 @@ export interface SyncNoteOutcome {
   stoppedBy?: string;
 }
 
+const hideTextOf = (text: string | undefined) =>
+  text === undefined ? undefined : hideSecrets(text);
+
 export function syncNoteText(outcome: SyncNoteOutcome): string {
   const refused = outcome.delivered.filter((item) => item.verdict?.allowed === false).length;
   const stopped = outcome.revoked
     ? 'device revoked'
-    : (outcome.stoppedBy ?? (outcome.left === 0 ? 'queue empty' : 'all waiting checks tried'));
+    : (hideTextOf(outcome.stoppedBy) ??
+      (outcome.left === 0 ? 'queue empty' : 'all waiting checks tried'));
   const unreadable = outcome.unreadable ? '; some of the queue unreadable' : '';
   return (
     `sent ${outcome.sent}, delivered ${outcome.delivered.length}, refused ${refused}, ` +
@@ -36,7 +41,7 @@ export function noteQueueSync(outcome: SyncNoteOutcome): void {
 
 export function noteQueueSyncFailure(failure: unknown): void {
   const message = failure instanceof Error ? failure.message : 'unknown failure';
-  void recordDiagnosticEvent('sync', `failed: ${message}`);
+  void recordDiagnosticEvent('sync', `failed: ${hideSecrets(message)}`);
 }
 
 export function noteQueueAttempt(
@@ -49,7 +54,7 @@ export function noteQueueAttempt(
   const attempts = marked?.attemptCount ?? entry.attemptCount + 1;
   void recordDiagnosticEvent(
     'attempt',
-    `${normalizeCheckType(entry.checkType)} attempt ${attempts} (${attempt}): ${error}` +
+    `${normalizeCheckType(entry.checkType)} attempt ${attempts} (${attempt}): ${hideSecrets(error)}` +
       (setAside ? '; set aside' : ''),
   );
 }

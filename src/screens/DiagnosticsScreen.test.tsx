@@ -4,17 +4,24 @@ import { fakeShare } from '../../test/fakes/share';
 import { queued } from '../../test/helpers/queuedEvents';
 import { renderScreen } from '../../test/helpers/renderScreen';
 import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { seededEmployeeIds } from '../../sandbox/sandbox';
 import { collectDiagnosticFacts } from '../app/diagnosticFacts';
 import { diagnosticSections } from '../app/diagnosticReport';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { fixedArabic } from '../i18n/dictionary';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
 import {
+  getAccessToken,
   getMobileEmployeeId,
   savePendingActivation,
   saveMobileTokens,
 } from '../storage/deviceRecords';
-import { SET_ASIDE_AFTER_ANSWERS, savePendingMobileEvents } from '../storage/pendingEvents';
+import { readDiagnosticEvents } from '../storage/diagnosticEvents';
+import {
+  SET_ASIDE_AFTER_ANSWERS,
+  getPendingMobileEvents,
+  savePendingMobileEvents,
+} from '../storage/pendingEvents';
 import { addUnseenRefusal } from '../storage/refusedChecks';
 import { DiagnosticsScreen } from './DiagnosticsScreen';
 
@@ -27,6 +34,7 @@ async function showDiagnostics() {
 }
 
 const shownText = () => JSON.stringify(screen.toJSON());
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function shareReport(label = 'Share report'): Promise<string> {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
@@ -60,6 +68,38 @@ describe('DiagnosticsScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(goTo).toHaveBeenCalledWith('Settings');
+  });
+
+  it('tells a 500 whose error text holds the bearer token, an activation code and coordinates, with none of them in it', async () => {
+    const token = await getAccessToken();
+    if (token === undefined) throw new Error('The phone is not signed in.');
+    const code = sandboxOf().physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
+    const secrets = [token, code, '24.713612', '46.675398'];
+    sandboxOf().physical.admin.injectFault('check', {
+      kind: 'status',
+      status: 500,
+      body: 'json',
+      json: {
+        error: `Rejected Authorization: Bearer ${token} for code ${code} at 24.713612, 46.675398`,
+      },
+    });
+    await savePendingMobileEvents([queued('kovra-time-secret-500')]);
+    await syncOfflineQueue();
+
+    const kept = [
+      JSON.stringify(await getPendingMobileEvents()),
+      JSON.stringify(await readDiagnosticEvents()),
+    ];
+    await showDiagnostics();
+    const report = await shareReport();
+    for (const text of [...kept, shownText(), report]) {
+      expect(secrets.filter((secret) => text.includes(secret))).toEqual([]);
+    }
+    // The kind of failure stays, and where the server's words were.
+    const reduced = 'Rejected Authorization: Bearer [hidden] for code [hidden] at [hidden]';
+    expect(report).toMatch(new RegExp(`^Waiting check: .*last error: ${escaped(reduced)};`, 'mu'));
+    expect(report).toMatch(new RegExp(`^Last sync: .*stopped: ${escaped(reduced)}$`, 'mu'));
+    expect(report).toContain(`attempt: IN attempt 1 (singledOut): ${reduced}`);
   });
 
   it('shows its labels in Arabic and its values as data; the report stays English and names the language shown', async () => {

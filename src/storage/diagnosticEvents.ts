@@ -1,9 +1,11 @@
 /**
  * A small record of what happened on this phone, to explain it: sync runs, attempts, locks,
  * permission answers, storage failures, background runs. Sealed like the other stored values,
- * bounded, and wiped with the device state. Recording never fails its caller.
+ * bounded, and wiped with the device state; a secret in a text is hidden before it is kept.
+ * Recording never fails its caller.
  */
 import { wallClockMs } from '../platform/clock';
+import { hideSecrets } from '../shared/hideSecrets';
 import { boundStoredText } from './boundedText';
 import { deviceStateClearCount } from './deviceStateClears';
 import { isJsonRecord } from './jsonRecord';
@@ -42,7 +44,8 @@ function readEvent(value: unknown): DiagnosticEvent | undefined {
   return {
     atUtc: boundStoredText(atUtc, 40),
     kind: kind as DiagnosticEventKind,
-    text: boundStoredText(text, diagnosticEventTextMaxLength),
+    // Kept by an earlier build, an event may hold a text as it came.
+    text: boundStoredText(hideSecrets(text), diagnosticEventTextMaxLength),
   };
 }
 
@@ -75,7 +78,8 @@ export function recordDiagnosticEvent(kind: DiagnosticEventKind, text: string): 
   const event: DiagnosticEvent = {
     atUtc: new Date(wallClockMs()).toISOString(),
     kind,
-    text: boundStoredText(text, diagnosticEventTextMaxLength),
+    // Reduced before the cut, so that no part of a secret is left to read.
+    text: boundStoredText(hideSecrets(text), diagnosticEventTextMaxLength),
   };
   // What happened before a wipe is not written into the state that replaced it.
   const guard = { unlessClearedSince: deviceStateClearCount() };

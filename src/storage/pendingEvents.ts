@@ -1,4 +1,5 @@
 import { randomBase36Digits, wallClockMs } from '../platform/clock';
+import { hideSecrets } from '../shared/hideSecrets';
 import { boundStoredRecord, boundStoredText } from './boundedText';
 import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { isEmptyValue, isJsonRecord, type JsonRecord } from './jsonRecord';
@@ -269,7 +270,7 @@ export function enqueuePendingMobileEvent(
     };
     delete entry.lastError;
     delete entry.lastAttemptAnswered;
-    if (lastError !== undefined) entry.lastError = lastError;
+    if (lastError !== undefined) entry.lastError = hideSecrets(lastError);
     if (options.lastAttemptAnswered === true) entry.lastAttemptAnswered = true;
     // The failure's text may be the server's: it is kept to a bound, as is the whole entry. A
     // clearing that began while the queue was read is checked by the write itself.
@@ -310,8 +311,8 @@ function withFailedAttempt(
     ...entry,
     attemptCount: entry.attemptCount + 1,
     lastAttemptAtUtc: now,
-    // The failure's text may be the server's: it is kept to a bound.
-    lastError: boundStoredText(lastError),
+    // The failure's text may be the server's: its secrets hidden, it is kept to a bound.
+    lastError: boundStoredText(hideSecrets(lastError)),
     lastAttemptAnswered: kind !== 'noAnswer',
   };
   // Set aside, it stays so: its count is what set it aside.
