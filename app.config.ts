@@ -44,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.ACCESS_WIFI_STATE',
+      // firebase-messaging (under expo-notifications) asks to receive push; the app uses none.
+      'com.google.android.c2dm.permission.RECEIVE',
     ],
   },
   web: { favicon: './assets/favicon.png' },

@@ -6,9 +6,15 @@
 
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
+/** The Maven library that expo-notifications' android/build.gradle names for push. */
+const firebaseMessaging =
+  'com.google.firebase:firebase-messaging 25.0.1 (under expo-notifications)';
+
 /**
  * Library components the app removes, by their full class name, with the library and the reason.
- * @type {{ kind: 'activity' | 'service' | 'receiver' | 'provider', name: string, library: string, reason: string }[]}
+ * `maven` marks a component of a Maven library: its manifest never reaches node_modules, so the
+ * check cannot read it there, and the component is named here from the library's release.
+ * @type {{ kind: 'activity' | 'service' | 'receiver' | 'provider', name: string, library: string, reason: string, maven?: true }[]}
  */
 const removedLibraryComponents = [
   {
@@ -47,6 +53,36 @@ const removedLibraryComponents = [
     name: 'expo.modules.notifications.service.ExpoFirebaseMessagingService',
     library: 'expo-notifications',
     reason: 'receives push messages; the reminders are planned on the phone, no push is sent',
+  },
+  // expo-notifications depends on firebase-messaging for push, which the app does not use.
+  {
+    kind: 'service',
+    name: 'com.google.firebase.messaging.FirebaseMessagingService',
+    library: firebaseMessaging,
+    reason: 'no push: receives push messages',
+    maven: true,
+  },
+  {
+    kind: 'receiver',
+    name: 'com.google.firebase.iid.FirebaseInstanceIdReceiver',
+    library: firebaseMessaging,
+    reason:
+      'no push: exported under the C2DM send permission, takes push messages from Google Play services',
+    maven: true,
+  },
+  {
+    kind: 'provider',
+    name: 'com.google.firebase.provider.FirebaseInitProvider',
+    library: firebaseMessaging,
+    reason: 'no push: starts Firebase with the app, which only push needs',
+    maven: true,
+  },
+  {
+    kind: 'service',
+    name: 'com.google.firebase.components.ComponentDiscoveryService',
+    library: firebaseMessaging,
+    reason: "no push: lists Firebase's components for its start",
+    maven: true,
   },
 ];
 

@@ -32,7 +32,8 @@ const permissions = `
   <uses-permission android:name="android.permission.USE_FINGERPRINT"/>
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.WAKE_LOCK"/>
-  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>`;
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="com.google.android.c2dm.permission.RECEIVE" tools:node="remove"/>`;
 const application = `android:name=".MainApplication" android:allowBackup="false" android:fullBackupContent="@xml/kovra_backup_rules" android:dataExtractionRules="@xml/kovra_data_extraction_rules"`;
 // The rules the app ships, as its config plugin writes them.
 const rulesFiles = {
@@ -226,6 +227,29 @@ describe('the rules of the generated Android project', () => {
     expect(await failedRules({}, { xml })).toEqual([{ rule, failures: [failure] }]);
   });
 
+  it('names the push permission of firebase-messaging when it is no longer removed', async () => {
+    const parts = {
+      permissions: permissions.replace(
+        'c2dm.permission.RECEIVE" tools:node="remove"',
+        'c2dm.permission.RECEIVE"',
+      ),
+    };
+    expect(await failedRules(parts)).toEqual([
+      {
+        rule: 'requests exactly the permissions the app needs',
+        failures: [
+          'com.google.android.c2dm.permission.RECEIVE is requested but no feature needs it',
+        ],
+      },
+      {
+        rule: 'removes the permissions that libraries add for unused features',
+        failures: [
+          'com.google.android.c2dm.permission.RECEIVE is not removed (no push: receives push messages (com.google.firebase:firebase-messaging 25.0.1, under expo-notifications))',
+        ],
+      },
+    ]);
+  });
+
   it('names both rules when a library permission is no longer removed', async () => {
     const parts = { permissions: permissions.replace('VIBRATE" tools:node="remove"', 'VIBRATE"') };
     expect(await failedRules(parts)).toEqual([
@@ -368,6 +392,50 @@ describe("the rules on the libraries' components", () => {
         ],
       },
     ]);
+  });
+
+  describe('for push, which the app does not use', () => {
+    const push = removedLibraryComponents.filter(({ maven }) => maven === true);
+    const lists: LibraryComponentLists = { removed: push, kept: {} };
+    const firebaseRemovals = push
+      .map(({ kind, name }) => `\n    <${kind} android:name="${name}" tools:node="remove"/>`)
+      .join('');
+
+    it('names the Firebase components that firebase-messaging brings, each to be removed', () => {
+      expect(push.map(({ kind, name }) => `${kind} ${name}`)).toEqual([
+        'service com.google.firebase.messaging.FirebaseMessagingService',
+        'receiver com.google.firebase.iid.FirebaseInstanceIdReceiver',
+        'provider com.google.firebase.provider.FirebaseInitProvider',
+        'service com.google.firebase.components.ComponentDiscoveryService',
+      ]);
+      for (const { library } of push)
+        expect(library).toMatch(/^com\.google\.firebase:firebase-messaging /);
+    });
+
+    it('hold when the main manifest removes them, with no library manifest to read them from', async () => {
+      expect(await failures(firebaseRemovals, {}, lists)).toEqual([]);
+    });
+
+    it('fail naming each one that stays', async () => {
+      const withoutReceiver = firebaseRemovals
+        .split('\n')
+        .filter((line) => !line.includes('FirebaseInstanceIdReceiver'))
+        .join('\n');
+      const failed = await failures(withoutReceiver, {}, lists);
+      expect(failed).toHaveLength(1);
+      expect(failed[0].rule).toMatch(
+        /^the main manifest removes what Maven libraries bring for push/,
+      );
+      expect(failed[0].rule).toContain(
+        'receiver com.google.firebase.iid.FirebaseInstanceIdReceiver',
+      );
+      expect(failed[0].failures).toEqual([
+        expect.stringMatching(
+          /^com\.google\.firebase:firebase-messaging .*'s receiver com\.google\.firebase\.iid\.FirebaseInstanceIdReceiver stays \(no push: /,
+        ),
+      ]);
+      expect((await failures('', {}, lists))[0].failures).toHaveLength(push.length);
+    });
   });
 
   it('fail on a kept component that is exported, or that no library adds', async () => {

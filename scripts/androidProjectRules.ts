@@ -33,6 +33,8 @@ export const blockedAndroidPermissions: Readonly<Record<string, string>> = {
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the app writes no shared files',
   'android.permission.ACCESS_WIFI_STATE':
     "serves only expo-network's IP address reading, never used",
+  'com.google.android.c2dm.permission.RECEIVE':
+    'no push: receives push messages (com.google.firebase:firebase-messaging 25.0.1, under expo-notifications)',
 };
 
 export interface AndroidProject {
@@ -355,7 +357,14 @@ export interface LibraryManifest {
 }
 
 export interface LibraryComponentLists {
-  removed: readonly { kind: string; name: string; library: string; reason: string }[];
+  /** `maven`: a Maven library's, whose manifest the check cannot read. */
+  removed: readonly {
+    kind: string;
+    name: string;
+    library: string;
+    reason: string;
+    maven?: boolean;
+  }[];
   /** Full class names with the use the app makes of each. */
   kept: Readonly<Record<string, string>>;
 }
@@ -413,6 +422,17 @@ export function checkLibraryComponents(
     {
       rule: 'the main manifest removes the library components the app does not use',
       failures: lists.removed
+        .filter(({ maven }) => maven !== true)
+        .filter(({ kind, name }) => !removedInApp.has(`${kind} ${name}`))
+        .map(({ kind, name, library, reason }) => `${library}'s ${kind} ${name} stays (${reason})`),
+    },
+    {
+      rule: `the main manifest removes what Maven libraries bring for push, which the app does not use: ${lists.removed
+        .filter(({ maven }) => maven === true)
+        .map(({ kind, name }) => `${kind} ${name}`)
+        .join(', ')}`,
+      failures: lists.removed
+        .filter(({ maven }) => maven === true)
         .filter(({ kind, name }) => !removedInApp.has(`${kind} ${name}`))
         .map(({ kind, name, library, reason }) => `${library}'s ${kind} ${name} stays (${reason})`),
     },
