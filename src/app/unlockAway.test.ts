@@ -70,7 +70,8 @@ async function unlockFinishedAway(
   route: AttendanceRoute,
   press: (shown: UnlockModel) => Promise<void>,
 ) {
-  fakeBiometrics.hardware = true;
+  // The password path on a phone without biometrics, so that no automatic prompt comes first.
+  fakeBiometrics.hardware = route === 'refresh';
   fakeBiometrics.enrolled = true;
   fakeBiometrics.kinds = ['fingerprint'];
   fakeBiometrics.outcomes = [{ success: true }];
@@ -82,9 +83,8 @@ async function unlockFinishedAway(
   await until(() => shown.getState().message === unlockStatus.ready, 'the session to load');
 
   const left = deferred();
-  const answer = server.requestsTo(route).length;
-  const script = route === 'login' ? 'login' : 'refresh';
-  server.script(script, async () => {
+  const sentBefore = server.requestsTo(route).length;
+  server.script(route, async () => {
     await left.promise;
     return {
       status: 200,
@@ -96,10 +96,12 @@ async function unlockFinishedAway(
     };
   });
   const unlocking = press(shown);
-  await until(() => server.requestsTo(route).length === answer + 1, 'the unlock to be sent');
+  await until(() => server.requestsTo(route).length === sentBefore + 1, 'the unlock to be sent');
   fakeAppState.change('background');
   left.resolve();
   await unlocking;
+  // The automatic prompt may have been the one to send it: the unlock under way ends either way.
+  await until(() => navigator.state.screen === 'Home' && !shown.getState().busy, 'Home');
   return navigator;
 }
 
