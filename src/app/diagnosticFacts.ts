@@ -20,6 +20,7 @@ import { getDeviceInfo } from '../platform/deviceInfo';
 import { areLocationServicesEnabled, getForegroundLocationPermission } from '../platform/location';
 import { getNetworkReachability } from '../platform/network';
 import { checkResultsListKey } from '../storage/checkResults';
+import { isOfflineSession } from '../storage/offlineSession';
 import {
   getAccessToken,
   getMobileEmployeeId,
@@ -100,6 +101,8 @@ export interface DiagnosticFacts {
   };
   session: {
     unlocked: boolean;
+    /** Unlocked on the phone alone: the server has not answered since. */
+    offline: boolean;
     accessToken: boolean | undefined;
     refreshToken: boolean | undefined;
     employeeCode: string | undefined;
@@ -250,6 +253,7 @@ export async function collectDiagnosticFacts(language: 'en' | 'ar'): Promise<Dia
     storage: await storageFacts(),
     session: {
       unlocked: isUnlockedInFront(),
+      offline: isOfflineSession(),
       accessToken: await presence(getAccessToken),
       refreshToken: await presence(getRefreshToken),
       employeeCode: await orUnknown(getMobileEmployeeId),

@@ -172,7 +172,14 @@ export function diagnosticSections(facts: DiagnosticFacts): DiagnosticSection[] 
     {
       title: 'Session',
       lines: [
-        { label: 'Session', value: session.unlocked ? 'unlocked' : 'locked' },
+        {
+          label: 'Session',
+          value: !session.unlocked
+            ? 'locked'
+            : session.offline
+              ? 'unlocked on this phone (no connection)'
+              : 'unlocked',
+        },
         { label: 'Access token present', value: yesNo(session.accessToken) },
         { label: 'Refresh token present', value: yesNo(session.refreshToken) },
         { label: 'Employee code', value: session.employeeCode ?? 'none' },

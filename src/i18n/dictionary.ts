@@ -556,6 +556,10 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
     'رفض الخادم تسجيل الخروج هذا. السبب معروض في آخر نتيجة.',
   ], // Unlocking without a connection.
   ['Connect to the internet once to unlock.', 'اتصل بالإنترنت مرة واحدة لفتح القفل.'],
+  [
+    'This phone has not been unlocked online with your password yet. Connect once to unlock without a connection.',
+    'لم يُفتح قفل هذا الهاتف عبر الإنترنت بكلمة المرور الخاصة بك بعد. اتصل مرة واحدة لتتمكن من فتح القفل دون اتصال.',
+  ],
   ['Unlocked on this phone without a connection.', 'تم فتح القفل على هذا الهاتف دون اتصال.'],
   [
     'No connection: checks are saved on this phone and sent when the connection returns.',
