@@ -5,6 +5,7 @@
  * code, position or server body ever enters these facts.
  */
 import { getActiveServerEnvironment, getApiBaseUrlForEnvironment } from '../api/environments';
+import { serverContact, type ServerContact } from '../api/serverContact';
 import { lastTrustedTimeNote, type TrustedTimeNote } from '../attendance/trustedTime';
 import { pendingWaitOf, type PendingWait } from '../attendance/queueSync';
 import { normalizeCheckType } from '../attendance/values';
@@ -65,6 +66,7 @@ export interface DiagnosticFacts {
     environment: string;
     apiHost: string;
     developmentBuild: boolean;
+    demoBuild: boolean;
     language: 'English' | 'Arabic';
   };
   phone: {
@@ -73,6 +75,7 @@ export interface DiagnosticFacts {
     timeZone: string;
     trustedTime: TrustedTimeNote | undefined;
     network: string;
+    server: ServerContact;
   };
   permissions: {
     location: string;
@@ -84,7 +87,7 @@ export interface DiagnosticFacts {
     /** Undefined when the queue could not be read at all. */
     count: number | undefined;
     unreadable: boolean;
-    /** Newest first. */
+    /** In the order they will be sent: oldest first. */
     checks: WaitingCheckFact[];
   };
   sync: {
@@ -152,13 +155,15 @@ function textMember(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** At most this many waiting checks are told one by one, newest first. */
+/** At most this many waiting checks are told one by one, the next to be sent first. */
 export const toldChecksLimit = 20;
 
 async function queueFacts(): Promise<DiagnosticFacts['queue']> {
   try {
     const reading = await readPendingMobileEvents();
-    const checks = reading.entries.slice(0, toldChecksLimit).map((entry) => ({
+    // Stored newest first; the sync sends the oldest first.
+    const inSendOrder = [...reading.entries].reverse();
+    const checks = inSendOrder.slice(0, toldChecksLimit).map((entry) => ({
       checkType: normalizeCheckType(entry.checkType),
       madeAtUtc: textMember(entry.clientEventTimeUtc) ?? textMember(entry.queuedAtUtc) ?? UNKNOWN,
       attempts: entry.attemptCount,
@@ -228,6 +233,7 @@ export async function collectDiagnosticFacts(language: 'en' | 'ar'): Promise<Dia
       environment: environment === 'cloud' ? 'Cloud' : 'Physical',
       apiHost: hostOf(getApiBaseUrlForEnvironment(environment)),
       developmentBuild: device.developmentBuild,
+      demoBuild: device.demoBuild,
       language: language === 'ar' ? 'Arabic' : 'English',
     },
     phone: {
@@ -236,6 +242,7 @@ export async function collectDiagnosticFacts(language: 'en' | 'ar'): Promise<Dia
       timeZone: phoneTimeZone() ?? UNKNOWN,
       trustedTime: lastTrustedTimeNote(),
       network: await networkFact(),
+      server: serverContact(),
     },
     permissions: {
       location: location ?? UNKNOWN,

@@ -610,6 +610,9 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['Access token present', 'رمز الوصول موجود'],
   ['Refresh token present', 'رمز التحديث موجود'],
   ['Employee code', 'رمز الموظف'],
+  ['Server', 'الخادم'],
+  ['Last events', 'آخر الأحداث'],
+  ['No events recorded yet.', 'لم تُسجَّل أي أحداث بعد.'],
   // The check-out reminder: Home's offer and App Information's setting.
   ['Remind me to check out after 9 hours?', 'هل نذكّرك بتسجيل الخروج بعد 9 ساعات؟'],
   ['Turn on', 'تفعيل'],
