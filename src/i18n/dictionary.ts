@@ -622,6 +622,10 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['More hours', 'ساعات أكثر'],
   ['Check-out reminder', 'تذكير تسجيل الخروج'],
   ['Off', 'متوقف'],
+  ['Check in waiting', 'تسجيل الدخول بالانتظار'],
+  ['Check out waiting', 'تسجيل الخروج بالانتظار'],
+  ['Off (notifications are off)', 'متوقف (الإشعارات متوقفة)'],
+  ['You can turn it on in App Information.', 'يمكنك تفعيله من معلومات التطبيق.'],
   [
     'Notifications are off for Kovra Time. To get the check-out reminder, turn them on in the app settings.',
     'الإشعارات متوقفة لتطبيق Kovra Time. لتصلك تذكيرات تسجيل الخروج، فعّلها في إعدادات التطبيق.',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { readCheckOutReminder, setCheckOutReminderHours } from '../attendance/checkOutReminder';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { subscribeAppState } from '../platform/appState';
 import {
   getNotificationPermission,
   requestNotificationPermission,
@@ -52,6 +53,15 @@ export function CheckOutReminderSetting() {
     };
   }, [read]);
 
+  // A permission granted in the phone's settings is seen on the way back.
+  useEffect(
+    () =>
+      subscribeAppState((appState) => {
+        if (appState === 'active') read().catch(() => undefined);
+      }),
+    [read],
+  );
+
   const change = async (hours: number | undefined, ask: boolean) => {
     if (ask) await requestNotificationPermission().catch(() => undefined);
     await setCheckOutReminderHours(hours).catch(() => undefined);
@@ -60,13 +70,17 @@ export function CheckOutReminderSetting() {
 
   if (shown === undefined) return null;
   const { hours, permission } = shown;
+  // Without the permission it never rings: it is off, whatever hours are kept.
+  const ringing = permission === 'granted';
+  const line =
+    hours === undefined
+      ? reminderTexts.off
+      : ringing
+        ? reminderHoursText(hours)
+        : reminderTexts.offWithoutNotifications;
   return (
     <Card heading={reminderTexts.title}>
-      <DirectedText
-        testID="reminder-setting"
-        text={tText(hours === undefined ? reminderTexts.off : reminderHoursText(hours))}
-        style={styles.line}
-      />
+      <DirectedText testID="reminder-setting" text={tText(line)} style={styles.line} />
       {hours === undefined ? (
         <PrimaryButton
           label={reminderTexts.turnOn}
@@ -96,7 +110,7 @@ export function CheckOutReminderSetting() {
           />
         </View>
       )}
-      {hours !== undefined && permission !== 'granted' && (
+      {hours !== undefined && !ringing && (
         <>
           <NoticeCard
             message={reminderTexts.notificationsOff}

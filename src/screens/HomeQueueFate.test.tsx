@@ -70,8 +70,13 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
       // Home follows the queue as it is written.
       ids = await act(() => queueThreeCheckIns());
       await press(shown('Refresh Status'));
-      // What went through is told as synced, and only that.
-      expect(screen.getByText(shown('1 pending operation synced.'))).toBeTruthy();
+      // What went through is told by its own notice, with its time, and only that.
+      const accepted = `Your check in saved offline at ${formatEventTime('2025-01-05T08:00:00.000Z', language === 'ar')} was accepted.`;
+      expect(screen.getByText(shown(accepted))).toBeTruthy();
+      expect(screen.queryByText(shown('1 pending operation synced.'))).toBeNull();
+      expect(fakeAnnouncer.told.filter(({ text }) => text === shown(accepted))).toEqual([
+        { text: shown(accepted), urgency: 'polite' },
+      ]);
     }
     expect(records().map(({ clientEventId, allowed }) => [clientEventId, allowed])).toEqual([
       ['kovra-time-a', true],

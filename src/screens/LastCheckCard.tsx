@@ -37,7 +37,10 @@ export function LastCheckCard({ result, wait }: { result: CheckResponse; wait?: 
         <DirectedText {...headingProps(2)} text={tText('Last Result')} style={styles.heading} />
         <Pill label={verdict} {...verdictColours[verdict]} />
       </View>
-      <DirectedText testID="last-result-title" text={tText(title)} style={styles.title} />
+      {/* A title that only repeats the verdict pill ("Accepted") is said once, by the pill. */}
+      {title !== verdict && (
+        <DirectedText testID="last-result-title" text={tText(title)} style={styles.title} />
+      )}
       <DirectedText testID="last-result-detail" text={tText(detail)} style={styles.detail} />
       <ResultRow
         label="Action"

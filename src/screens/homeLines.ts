@@ -1,0 +1,78 @@
+/**
+ * Which of Home's sentences stands where, so that each outcome is said once: the Last Result
+ * card holds the verdict, the line under the buttons only what the card does not say (a reason
+ * to act, or what happens next), and a notice that says a thing keeps it from the line.
+ */
+import { controllerMessages } from '../attendance/attendanceController';
+import { checkMessages, verdictSentence } from '../attendance/checkMessages';
+import type { CheckResponse } from '../attendance/checkResponse';
+import type { PendingWait } from '../attendance/queueSync';
+import { resultTitleAndDetail } from './homeDisplay';
+
+const verdictLines: readonly string[] = [
+  verdictSentence('IN', true),
+  verdictSentence('OUT', true),
+  verdictSentence('IN', false),
+  verdictSentence('OUT', false),
+];
+
+/** Lines that say a check waits in the queue, as the card of a waiting check does. */
+const waitingLines: readonly string[] = [
+  checkMessages.savedPendingSync,
+  checkMessages.waitingForEarlierChecks,
+  checkMessages.offlineCopy,
+];
+
+const SYNCED_LINE = /^\d+ pending operations? synced\.$/u;
+
+function isWaitingCard(result: CheckResponse | undefined): boolean {
+  return typeof result?.result === 'string' && result.result.toUpperCase() === 'PENDING_SYNC';
+}
+
+export interface HomeLineInputs {
+  message: string;
+  result: CheckResponse | undefined;
+  wait: PendingWait | undefined;
+  /** Unlocked on the phone alone: the notice of it says the server is not reached. */
+  offlineSession: boolean;
+  /** The notice of checks accepted on a resend is shown. */
+  acceptedShown: boolean;
+}
+
+/**
+ * The line under the buttons, and the message that another part of the screen already shows
+ * (told to a screen reader all the same, once); one of the two is empty.
+ */
+export function homeMessageLine({
+  message,
+  result,
+  wait,
+  offlineSession,
+  acceptedShown,
+}: HomeLineInputs): { line: string; toldByCard: string } {
+  if (message === '') return { line: '', toldByCard: '' };
+  if (result !== undefined) {
+    const { detail } = resultTitleAndDetail(result, wait);
+    const saidByCard =
+      message === detail ||
+      (!isWaitingCard(result) && verdictLines.includes(message)) ||
+      (isWaitingCard(result) && waitingLines.includes(message));
+    if (saidByCard) return { line: '', toldByCard: message };
+  }
+  // The offline session's notice already says that the server is not reached.
+  if (offlineSession && message === controllerMessages.statusNotRefreshed) {
+    return { line: '', toldByCard: '' };
+  }
+  // The accepted checks are named, with their times, in their own notice.
+  if (acceptedShown && SYNCED_LINE.test(message)) return { line: '', toldByCard: '' };
+  return { line: message, toldByCard: '' };
+}
+
+/** The card shows the one check that waits: the pending count would say it a second time. */
+export function cardHoldsTheOnlyWaitingCheck(
+  result: CheckResponse | undefined,
+  wait: PendingWait | undefined,
+  pendingCount: number,
+): boolean {
+  return isWaitingCard(result) && wait !== undefined && pendingCount === 1;
+}
