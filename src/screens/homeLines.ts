@@ -3,10 +3,12 @@
  * card holds the verdict, the line under the buttons only what the card does not say (a reason
  * to act, or what happens next), and a notice that says a thing keeps it from the line.
  */
+import { apiFailureTexts } from '../api/http';
 import { controllerMessages } from '../attendance/attendanceController';
 import { checkMessages, verdictSentence } from '../attendance/checkMessages';
 import type { CheckResponse } from '../attendance/checkResponse';
 import type { PendingWait } from '../attendance/queueSync';
+import { httpFailureTexts } from '../platform/http';
 import { resultTitleAndDetail } from './homeDisplay';
 
 const verdictLines: readonly string[] = [
@@ -21,6 +23,15 @@ const waitingLines: readonly string[] = [
   checkMessages.savedPendingSync,
   checkMessages.waitingForEarlierChecks,
   checkMessages.offlineCopy,
+];
+
+/** A status load without an answer: what the offline session's notice says already. */
+const noConnectionLines: readonly string[] = [
+  controllerMessages.statusNotRefreshed,
+  httpFailureTexts.unreachable,
+  httpFailureTexts.broken,
+  apiFailureTexts.noAnswer,
+  apiFailureTexts.bodyTooSlow,
 ];
 
 const SYNCED_LINE = /^\d+ pending operations? synced\.$/u;
@@ -60,11 +71,12 @@ export function homeMessageLine({
     if (saidByCard) return { line: '', toldByCard: message };
   }
   // The offline session's notice already says that the server is not reached.
-  if (offlineSession && message === controllerMessages.statusNotRefreshed) {
+  if (offlineSession && noConnectionLines.includes(message)) return { line: '', toldByCard: '' };
+  // The accepted checks are named in their own notice, with their times, or by the card.
+  const cardShowsVerdict = result !== undefined && !isWaitingCard(result);
+  if ((acceptedShown || cardShowsVerdict) && SYNCED_LINE.test(message)) {
     return { line: '', toldByCard: '' };
   }
-  // The accepted checks are named, with their times, in their own notice.
-  if (acceptedShown && SYNCED_LINE.test(message)) return { line: '', toldByCard: '' };
   return { line: message, toldByCard: '' };
 }
 
