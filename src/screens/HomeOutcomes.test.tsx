@@ -9,10 +9,7 @@ import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import type { EndpointName } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
-import {
-  controllerMessages,
-  createAttendanceController,
-} from '../attendance/attendanceController';
+import { controllerMessages, createAttendanceController } from '../attendance/attendanceController';
 import { checkMessages, verdictSentence } from '../attendance/checkMessages';
 import { formatEventTime } from '../attendance/values';
 import { translateText } from '../i18n/translate';
@@ -119,7 +116,7 @@ interface Outcome {
   pill: string;
 }
 
-const accepted = SAVED_OFFLINE_WORDING;
+const savedOffline = SAVED_OFFLINE_WORDING;
 const outcomes: Outcome[] = [
   {
     name: 'accepted',
@@ -141,8 +138,8 @@ const outcomes: Outcome[] = [
       noAnswerOnce();
       await check(language, 'Check In');
     },
-    once: [accepted[1]],
-    absent: [pendingNotice(1), checkMessages.savedPendingSync, checkMessages.offlineCopy],
+    once: [pendingNotice(1)],
+    absent: [savedOffline[1], checkMessages.savedPendingSync, checkMessages.offlineCopy],
     pill: 'Check in waiting',
   },
   {
@@ -153,7 +150,7 @@ const outcomes: Outcome[] = [
       await press(translateText(language, 'Refresh Status'));
     },
     once: ['Your attendance request was accepted and saved.'],
-    absent: [accepted[1], '1 pending operation synced.', verdictSentence('IN', true)],
+    absent: [savedOffline[1], '1 pending operation synced.', verdictSentence('IN', true)],
     pill: 'Working Now',
   },
   {
@@ -170,7 +167,7 @@ const outcomes: Outcome[] = [
       return [`Your check in saved offline at ${time} was accepted.`];
     },
     once: [],
-    absent: [accepted[1], '1 pending operation synced.', pendingNotice(1)],
+    absent: [savedOffline[1], '1 pending operation synced.', pendingNotice(1)],
     pill: 'Working Now',
   },
   {
@@ -181,7 +178,7 @@ const outcomes: Outcome[] = [
       await press(translateText(language, 'Refresh Status'));
     },
     once: ['There is no check-in to check out from.'],
-    absent: [accepted[1], verdictSentence('OUT', false), '1 pending operation synced.'],
+    absent: [savedOffline[1], verdictSentence('OUT', false), '1 pending operation synced.'],
     pill: 'Not Started',
   },
   {

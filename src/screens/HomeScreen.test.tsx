@@ -168,13 +168,14 @@ describe('HomeScreen', () => {
     await checkIn();
     expect(screen.getByTestId('last-result')).toHaveTextContent(/Saved offline/);
     expect(screen.getByText('Pending')).toBeTruthy();
-    // The card says that it waits; the work state's pill names the waiting check.
-    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
+    expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
+    // The work state's pill names the waiting check.
     expect(screen.getByText('Check in waiting')).toBeTruthy();
     expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh Status' })));
     await settle(250);
+    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
     expect(screen.queryByText('Check in waiting')).toBeNull();
     expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(false);
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
@@ -188,12 +189,14 @@ describe('HomeScreen', () => {
     fakeNetwork.goOffline();
     await checkIn();
     expect(screen.getByTestId('last-result')).toHaveTextContent(/Saved offline/);
+    expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
     expect(screen.getByText('Check in waiting')).toBeTruthy();
 
     fakeNetwork.goOnline();
     await settle(300);
 
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
+    expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
     expect(screen.queryByText('Check in waiting')).toBeNull();
     const card = screen.getByTestId('last-result');
     expect(card).toHaveTextContent(/Accepted/);

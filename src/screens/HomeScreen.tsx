@@ -28,7 +28,7 @@ import {
   keepTimeTogether,
   pendingNotice,
 } from './homeDisplay';
-import { cardHoldsTheOnlyWaitingCheck, homeMessageLine } from './homeLines';
+import { cardDetailRepeatsPending, homeMessageLine } from './homeLines';
 import { AcceptedNotice } from './AcceptedNotice';
 import { isOfflineSession, onOfflineSessionChange } from '../storage/offlineSession';
 import { CheckOutReminderOffer } from './CheckOutReminderOffer';
@@ -60,9 +60,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
   // A line that the card (or another notice) says is shown once, there; the card's own news is
   // still told once.
   useAnnouncement(toldByCard, toneOf(toldByCard, homeTones) === 'failure' ? 'assertive' : 'polite');
-  const pending = cardHoldsTheOnlyWaitingCheck(result, wait, state.pendingCount)
-    ? ''
-    : pendingNotice(state.pendingCount);
+  const cardDetailShown = !cardDetailRepeatsPending(result, wait, state.pendingCount);
   // Seen once dismissed: each is listed in the notice itself.
   const seeRefusals = () =>
     controller.markRefusalsSeen(state.refusals.map((refusal) => refusal.clientEventId));
@@ -117,12 +115,12 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
       <NoticeCard message={line} tone={toneOf(state.message, homeTones)} />
       {state.message === checkMessages.permissionRequired && <OpenAppSettingsButton />}
       {state.preciseLocationMissing && <PreciseLocationNotice />}
-      {result && <LastCheckCard result={result} wait={wait} />}
+      {result && <LastCheckCard result={result} wait={wait} detailShown={cardDetailShown} />}
       <CheckOutReminderOffer result={result} />
       <AcceptedNotice accepted={state.acceptedOnResend} />
       <RefusalNotice refusals={state.refusals} onDismiss={seeRefusals} />
       <OfflineSessionNotice />
-      <NoticeCard message={pending} />
+      <NoticeCard message={pendingNotice(state.pendingCount)} />
       <NoticeCard
         message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''}
         tone="warning"

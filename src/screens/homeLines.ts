@@ -9,7 +9,7 @@ import { checkMessages, verdictSentence } from '../attendance/checkMessages';
 import type { CheckResponse } from '../attendance/checkResponse';
 import type { PendingWait } from '../attendance/queueSync';
 import { httpFailureTexts } from '../platform/http';
-import { resultTitleAndDetail } from './homeDisplay';
+import { SAVED_OFFLINE_WORDING, resultTitleAndDetail } from './homeDisplay';
 
 const verdictLines: readonly string[] = [
   verdictSentence('IN', true),
@@ -80,11 +80,15 @@ export function homeMessageLine({
   return { line: message, toldByCard: '' };
 }
 
-/** The card shows the one check that waits: the pending count would say it a second time. */
-export function cardHoldsTheOnlyWaitingCheck(
+/**
+ * The card of a waiting check leaves out its general detail while the pending notice says that
+ * the checks will sync: a detail of why this one waits is its own, and stays.
+ */
+export function cardDetailRepeatsPending(
   result: CheckResponse | undefined,
   wait: PendingWait | undefined,
   pendingCount: number,
 ): boolean {
-  return isWaitingCard(result) && wait !== undefined && pendingCount === 1;
+  if (!isWaitingCard(result) || result === undefined || pendingCount === 0) return false;
+  return resultTitleAndDetail(result, wait).detail === SAVED_OFFLINE_WORDING[1];
 }
