@@ -6,6 +6,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { subscribeAppState } from '../platform/appState';
 import {
   getNotificationPermission,
+  remindersShownWithoutPermission,
   requestNotificationPermission,
   type NotificationPermission,
 } from '../platform/notifications';
@@ -70,8 +71,8 @@ export function CheckOutReminderSetting() {
 
   if (shown === undefined) return null;
   const { hours, permission } = shown;
-  // Without the permission it never rings: it is off, whatever hours are kept.
-  const ringing = permission === 'granted';
+  // Without the permission it never rings on the phone: it is off, whatever hours are kept.
+  const ringing = permission === 'granted' || remindersShownWithoutPermission;
   const line =
     hours === undefined
       ? reminderTexts.off
@@ -110,7 +111,7 @@ export function CheckOutReminderSetting() {
           />
         </View>
       )}
-      {hours !== undefined && !ringing && (
+      {hours !== undefined && permission !== 'granted' && (
         <>
           <NoticeCard
             message={reminderTexts.notificationsOff}
