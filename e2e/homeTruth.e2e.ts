@@ -32,7 +32,7 @@ describe('Home and History without a connection, in the browser build', () => {
     await page.getByText('Amal Haddad').waitFor();
     await checkInFromHome(page);
     await page.getByText('Working Now').waitFor();
-    await page.getByText('The server accepted this check in.').waitFor();
+    await page.getByText('Your attendance request was accepted and saved.').waitFor();
 
     await page.getByRole('button', { name: 'Attendance History' }).click();
     await page.getByText('1 server records loaded.').waitFor();

@@ -1,3 +1,4 @@
+import { forgetServerContact } from '../src/api/serverContact';
 import { forgetLastStatus } from '../src/attendance/lastStatus';
 import { fakeAnnouncer } from './fakes/announce';
 import { fakeAppState } from './fakes/appState';
@@ -24,6 +25,7 @@ beforeEach(() => {
   fakeAnnouncer.reset();
   // Each test is a fresh run of the app.
   forgetLastStatus();
+  forgetServerContact();
   fakeAppState.reset();
   fakeBackgroundTask.reset();
   fakeBiometrics.reset();

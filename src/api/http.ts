@@ -9,6 +9,7 @@ import { parseHttpDate } from '../shared/utcTime';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
 import { ApiError, NoAnswerError, RefusedAnswerError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
+import { noteServerAnswer, noteServerUnreached } from './serverContact';
 
 export { ApiError } from './errors';
 
@@ -80,6 +81,7 @@ export async function apiRequestDated(
 ): Promise<DatedAnswer> {
   try {
     const response = await sendRequest(path, options);
+    noteServerAnswer();
     const text = await readBody(response);
     const parsed = text === '' ? undefined : parseJsonText(text);
     const data = parsed === undefined ? null : parsed;
@@ -99,6 +101,7 @@ export async function apiRequestDated(
   } catch (failure) {
     // No answer the app may read (no connection, a redirect, an oversized body), in our words.
     if (!(failure instanceof HttpEdgeError)) throw failure;
+    noteServerUnreached(failure.message);
     throw refusedAnswerTexts.includes(failure.message)
       ? new RefusedAnswerError(failure.message)
       : new NoAnswerError(failure.message);

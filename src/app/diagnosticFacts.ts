@@ -6,6 +6,7 @@
  * reduced (`hideSecrets`).
  */
 import { getActiveServerEnvironment, getApiBaseUrlForEnvironment } from '../api/environments';
+import { serverContact, type ServerContact } from '../api/serverContact';
 import { lastTrustedTimeNote, type TrustedTimeNote } from '../attendance/trustedTime';
 import { pendingWaitOf, type PendingWait } from '../attendance/queueSync';
 import { normalizeCheckType } from '../attendance/values';
@@ -21,6 +22,7 @@ import { getDeviceInfo } from '../platform/deviceInfo';
 import { areLocationServicesEnabled, getForegroundLocationPermission } from '../platform/location';
 import { getNetworkReachability } from '../platform/network';
 import { checkResultsListKey } from '../storage/checkResults';
+import { isOfflineSession } from '../storage/offlineSession';
 import {
   getAccessToken,
   getMobileEmployeeId,
@@ -66,6 +68,7 @@ export interface DiagnosticFacts {
     environment: string;
     apiHost: string;
     developmentBuild: boolean;
+    demoBuild: boolean;
     language: 'English' | 'Arabic';
   };
   phone: {
@@ -74,6 +77,7 @@ export interface DiagnosticFacts {
     timeZone: string;
     trustedTime: TrustedTimeNote | undefined;
     network: string;
+    server: ServerContact;
   };
   permissions: {
     location: string;
@@ -85,7 +89,7 @@ export interface DiagnosticFacts {
     /** Undefined when the queue could not be read at all. */
     count: number | undefined;
     unreadable: boolean;
-    /** Newest first. */
+    /** In the order they will be sent: oldest first. */
     checks: WaitingCheckFact[];
   };
   sync: {
@@ -102,6 +106,8 @@ export interface DiagnosticFacts {
   };
   session: {
     unlocked: boolean;
+    /** Unlocked on the phone alone: the server has not answered since. */
+    offline: boolean;
     accessToken: boolean | undefined;
     refreshToken: boolean | undefined;
     employeeCode: string | undefined;
@@ -156,13 +162,15 @@ const hiddenText = (value: unknown) => {
   return text === undefined ? undefined : hideSecrets(text);
 };
 
-/** At most this many waiting checks are told one by one, newest first. */
+/** At most this many waiting checks are told one by one, the next to be sent first. */
 export const toldChecksLimit = 20;
 
 async function queueFacts(): Promise<DiagnosticFacts['queue']> {
   try {
     const reading = await readPendingMobileEvents();
-    const checks = reading.entries.slice(0, toldChecksLimit).map((entry) => ({
+    // Stored newest first; the sync sends the oldest first.
+    const inSendOrder = [...reading.entries].reverse();
+    const checks = inSendOrder.slice(0, toldChecksLimit).map((entry) => ({
       checkType: normalizeCheckType(entry.checkType),
       madeAtUtc: textMember(entry.clientEventTimeUtc) ?? textMember(entry.queuedAtUtc) ?? UNKNOWN,
       attempts: entry.attemptCount,
@@ -233,6 +241,7 @@ export async function collectDiagnosticFacts(language: 'en' | 'ar'): Promise<Dia
       environment: environment === 'cloud' ? 'Cloud' : 'Physical',
       apiHost: hostOf(getApiBaseUrlForEnvironment(environment)),
       developmentBuild: device.developmentBuild,
+      demoBuild: device.demoBuild,
       language: language === 'ar' ? 'Arabic' : 'English',
     },
     phone: {
@@ -241,6 +250,7 @@ export async function collectDiagnosticFacts(language: 'en' | 'ar'): Promise<Dia
       timeZone: phoneTimeZone() ?? UNKNOWN,
       trustedTime: lastTrustedTimeNote(),
       network: await networkFact(),
+      server: serverContact(),
     },
     permissions: {
       location: location ?? UNKNOWN,
@@ -258,6 +268,7 @@ export async function collectDiagnosticFacts(language: 'en' | 'ar'): Promise<Dia
     storage: await storageFacts(),
     session: {
       unlocked: isUnlockedInFront(),
+      offline: isOfflineSession(),
       accessToken: await presence(getAccessToken),
       refreshToken: await presence(getRefreshToken),
       employeeCode: await orUnknown(getMobileEmployeeId),

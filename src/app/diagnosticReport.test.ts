@@ -30,6 +30,7 @@ function facts(change: (facts: DiagnosticFacts) => void = () => undefined): Diag
       environment: 'Physical',
       apiHost: 'attendance.example.test',
       developmentBuild: false,
+      demoBuild: false,
       language: 'English',
     },
     phone: {
@@ -38,6 +39,7 @@ function facts(change: (facts: DiagnosticFacts) => void = () => undefined): Diag
       timeZone: 'Asia/Riyadh',
       trustedTime: undefined,
       network: 'online',
+      server: { lastAnswerAtMs: undefined, lastFailure: undefined },
     },
     permissions: {
       location: 'precise',
@@ -53,7 +55,13 @@ function facts(change: (facts: DiagnosticFacts) => void = () => undefined): Diag
       backgroundLastRun: undefined,
     },
     storage: { unreadable: 0, setAside: 0, writtenBeside: 0, lastFailure: undefined },
-    session: { unlocked: true, accessToken: true, refreshToken: true, employeeCode: 'EMP-1001' },
+    session: {
+      unlocked: true,
+      offline: false,
+      accessToken: true,
+      refreshToken: true,
+      employeeCode: 'EMP-1001',
+    },
     events: [],
   };
   change(base);
@@ -103,17 +111,18 @@ describe('the diagnostic report', () => {
           count: 2,
           unreadable: false,
           checks: [
-            check({
-              checkType: 'OUT',
-              madeAtUtc: '2027-01-02T08:30:00.000Z',
-              wait: 'behindEarlier',
-            }),
+            // In send order: the oldest first.
             check({
               attempts: 3,
               lastAttemptAtUtc: '2027-01-02T08:45:00.000Z',
               lastError: 'boom',
               setAside: true,
               wait: 'retrying',
+            }),
+            check({
+              checkType: 'OUT',
+              madeAtUtc: '2027-01-02T08:30:00.000Z',
+              wait: 'behindEarlier',
             }),
           ],
         };
@@ -133,8 +142,8 @@ describe('the diagnostic report', () => {
         'Shown language: Arabic',
         'Waiting checks: 2',
         'Oldest waiting: 3 h',
-        'Waiting check: OUT made 2027-01-02 11:30:00; attempts 0; last attempt none; last error: none; set aside no; waits: behind earlier checks',
         'Waiting check: IN made 2027-01-02 09:00:00; attempts 3; last attempt 2027-01-02 11:45:00; last error: boom; set aside yes; waits: answered without a verdict, retried',
+        'Waiting check: OUT made 2027-01-02 11:30:00; attempts 0; last attempt none; last error: none; set aside no; waits: behind earlier checks',
         'Last sync: 2027-01-02 11:45:01: sent 1, delivered 0; stopped: boom',
         'Next retry: 2027-01-02 12:05:00',
         'Clock: phone 95 s behind server time (2027-01-02 11:45:00)',
@@ -156,6 +165,7 @@ describe('the diagnostic report', () => {
         };
         state.session = {
           unlocked: false,
+          offline: false,
           accessToken: false,
           refreshToken: undefined,
           employeeCode: undefined,

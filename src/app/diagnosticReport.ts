@@ -61,11 +61,17 @@ function checkValue(check: WaitingCheckFact): string {
     check.lastError === undefined
       ? 'none'
       : boundStoredText(hideSecrets(check.lastError), errorTextMaxLength);
+  const lastAttempt =
+    check.lastAttemptAtUtc === undefined ? 'none' : localTimeOf(check.lastAttemptAtUtc);
+  // Not resent yet, the error kept is the one the check was queued with, not an attempt's.
+  const errorLine =
+    check.attempts === 0 && check.lastError !== undefined
+      ? `queued after: ${error}`
+      : `last error: ${error}`;
+  const tries = [`attempts ${check.attempts}`, `last attempt ${lastAttempt}`, errorLine];
   return [
     `${check.checkType} made ${localTimeOf(check.madeAtUtc)}`,
-    `attempts ${check.attempts}`,
-    `last attempt ${check.lastAttemptAtUtc === undefined ? 'none' : localTimeOf(check.lastAttemptAtUtc)}`,
-    `last error: ${error}`,
+    ...tries,
     `set aside ${check.setAside ? 'yes' : 'no'}`,
     `waits: ${waitTexts[check.wait]}`,
   ].join('; ');
@@ -79,8 +85,19 @@ function clockValue(facts: DiagnosticFacts): string {
   return `phone ${durationOf(note.phoneOffsetMs)} ${side} ${note.source} time (${when})`;
 }
 
+/** Whether the attendance server is reached: its last answer and its last failure. */
+function serverValue(facts: DiagnosticFacts): string {
+  const { lastAnswerAtMs, lastFailure } = facts.phone.server;
+  const answer = lastAnswerAtMs === undefined ? 'none' : localTimeOf(lastAnswerAtMs);
+  const failure =
+    lastFailure === undefined
+      ? 'none'
+      : `${localTimeOf(lastFailure.atMs)}: ${boundStoredText(lastFailure.text, errorTextMaxLength)}`;
+  return `last answer ${answer}; last failure ${failure}`;
+}
+
 function oldestAge(facts: DiagnosticFacts): string {
-  const oldest = facts.queue.checks.at(-1);
+  const oldest = facts.queue.checks[0];
   if (oldest === undefined) return 'none';
   const made = Date.parse(oldest.madeAtUtc);
   return Number.isNaN(made) ? UNKNOWN : durationOf(facts.nowMs - made);
@@ -99,7 +116,14 @@ export function diagnosticSections(facts: DiagnosticFacts): DiagnosticSection[] 
       lines: [
         { label: 'Version', value: app.version },
         { label: 'Environment', value: `${app.environment} (${app.apiHost})` },
-        { label: 'Build', value: app.developmentBuild ? 'development' : 'release' },
+        {
+          label: 'Build',
+          value: app.developmentBuild
+            ? 'development'
+            : app.demoBuild
+              ? 'demo (browser)'
+              : 'release',
+        },
         { label: 'Shown language', value: app.language },
       ],
     },
@@ -111,6 +135,7 @@ export function diagnosticSections(facts: DiagnosticFacts): DiagnosticSection[] 
         { label: 'Time zone', value: phone.timeZone },
         { label: 'Clock', value: clockValue(facts) },
         { label: 'Network', value: phone.network },
+        { label: 'Server', value: serverValue(facts) },
       ],
     },
     {
@@ -178,13 +203,31 @@ export function diagnosticSections(facts: DiagnosticFacts): DiagnosticSection[] 
     {
       title: 'Session',
       lines: [
-        { label: 'Session', value: session.unlocked ? 'unlocked' : 'locked' },
+        {
+          label: 'Session',
+          value: !session.unlocked
+            ? 'locked'
+            : session.offline
+              ? 'unlocked on this phone (no connection)'
+              : 'unlocked',
+        },
         { label: 'Access token present', value: yesNo(session.accessToken) },
         { label: 'Refresh token present', value: yesNo(session.refreshToken) },
         { label: 'Employee code', value: session.employeeCode ?? 'none' },
       ],
     },
   ];
+}
+
+/** How many of the recorded events the screen itself shows. */
+export const shownEventsLimit = 10;
+
+/** The last recorded events as the screen shows them, newest first. */
+export function recentEventLines(facts: DiagnosticFacts, limit = shownEventsLimit): string[] {
+  return facts.events
+    .slice(-limit)
+    .reverse()
+    .map((event) => `${localTimeOf(event.atUtc)} ${event.kind}: ${event.text}`);
 }
 
 const utf8 = new TextEncoder();

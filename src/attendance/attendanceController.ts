@@ -22,7 +22,7 @@ import {
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
-import type { AttendanceState, ControllerOperations } from './attendanceState';
+import type { AcceptedOnResend, AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages, verdictSentence } from './checkMessages';
 import { createCheckSubmission } from './checkSubmission';
 import { createHomeTime, notStartedSummary } from './homeTime';
@@ -46,6 +46,11 @@ export const controllerMessages = {
     'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.',
   syncFailed: 'Sync failed',
 } as const;
+
+/** The newest queued check's type: what the work state waits on. */
+function waitingCheckTypeOf(queue: readonly PendingMobileEvent[]): CheckType | undefined {
+  return queue.length === 0 ? undefined : normalizeCheckType(queue[0].checkType);
+}
 
 function pluralS(count: number): string {
   return count === 1 ? '' : 's';
@@ -90,6 +95,8 @@ export function createAttendanceController(
     queueUnreadable: false,
     waits: {},
     refusals: [],
+    waitingCheckType: undefined,
+    acceptedOnResend: [],
     clockAnchor: undefined,
     now: wallClockMs(),
   });
@@ -127,6 +134,7 @@ export function createAttendanceController(
       state.set({
         pendingCount: entries.length,
         waits: pendingWaitsOf(entries),
+        waitingCheckType: waitingCheckTypeOf(entries),
         queueUnreadable: unreadable,
       });
       return entries;
@@ -157,6 +165,7 @@ export function createAttendanceController(
   /** The queue and the shown card after a sync, and its line when the sync is to be told. */
   function showSyncOutcome(outcome: QueueSyncOutcome, announce: boolean): void {
     state.set({ pendingCount: outcome.left, queueUnreadable: outcome.unreadable });
+    if (outcome.left === 0) state.set({ waitingCheckType: undefined });
     for (const delivered of outcome.delivered) showDeliveryOfShownCheck(delivered);
     if (outcome.storageFailure !== undefined) {
       // The verdicts arrived and left the queue; what failed is keeping their copies here.
@@ -207,17 +216,40 @@ export function createAttendanceController(
     });
   }
 
+  /**
+   * Checks saved offline that the server has now accepted, told once on Home. The one whose
+   * card is shown is told by the card itself.
+   */
+  function tellAcceptedOnResend(delivered: readonly DeliveredVerdict[]): void {
+    const { result, acceptedOnResend } = state.get();
+    const known = new Set(acceptedOnResend.map((accepted) => accepted.clientEventId));
+    const added: AcceptedOnResend[] = [];
+    for (const { clientEventId, verdict } of delivered) {
+      if (verdict?.allowed !== true || known.has(clientEventId)) continue;
+      if (result?.clientEventId === clientEventId) continue;
+      known.add(clientEventId);
+      added.push({
+        clientEventId,
+        checkType: normalizeCheckType(verdict.checkType),
+        eventTimeUtc: typeof verdict.eventTimeUtc === 'string' ? verdict.eventTimeUtc : undefined,
+      });
+    }
+    if (added.length > 0) state.set({ acceptedOnResend: [...acceptedOnResend, ...added] });
+  }
+
   /** The pending notices and the shown card follow the queue as it changes. */
   function followQueue(queue: readonly PendingMobileEvent[], unreadable: boolean): void {
     state.set({
       pendingCount: queue.length,
       waits: pendingWaitsOf(queue),
+      waitingCheckType: waitingCheckTypeOf(queue),
       queueUnreadable: unreadable,
     });
   }
 
   /** A sync that delivered checks, whoever ran it, changes the work state once, at its end. */
   function followSyncEnd(delivered: readonly DeliveredVerdict[]): void {
+    tellAcceptedOnResend(delivered);
     const last = delivered[delivered.length - 1]?.verdict;
     // The server answered: a status that could not be loaded can be now (which also loads
     // the work state).

@@ -29,9 +29,23 @@ export interface AttendanceState {
   waits: Readonly<Record<string, PendingWait>>;
   /** Earlier checks refused on their resend that the employee has not seen yet, oldest first. */
   refusals: readonly UnseenRefusal[];
+  /** The check type of the newest queued check, the one the work state waits on; none when empty. */
+  waitingCheckType: CheckType | undefined;
+  /**
+   * Checks saved offline that the server accepted on a resend during this visit, in the order
+   * they were delivered, until the next check; not the one the Last Result card shows.
+   */
+  acceptedOnResend: readonly AcceptedOnResend[];
   clockAnchor: TrustedClockAnchor | undefined;
   /** The displayed time, in ms since 1970-01-01 00:00 UTC. */
   now: number;
+}
+
+export interface AcceptedOnResend {
+  clientEventId: string;
+  checkType: CheckType;
+  /** When the check was made, as its verdict tells it. */
+  eventTimeUtc: string | undefined;
 }
 
 /** What the check operations use of the controller. */

@@ -85,7 +85,8 @@ export function createCheckSubmission(
     const timeSeen = noteTimeSeen({ unlessClearedSince: run.clearsAtCheckStart }).catch(
       () => undefined,
     );
-    state.set({ submitting: true, result: undefined });
+    // A new check: what was told of the earlier ones is over.
+    state.set({ submitting: true, result: undefined, acceptedOnResend: [] });
     // The next check is where the employee has seen the earlier refusals told on Home.
     controller.markRefusalsSeen();
     controller.showMessage(checkMessages.requestingPermission);

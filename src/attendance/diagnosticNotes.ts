@@ -63,8 +63,12 @@ export function noteSessionLocked(): void {
   void recordDiagnosticEvent('lock', 'session locked');
 }
 
-export function noteSessionUnlocked(how: 'biometrics' | 'password'): void {
-  void recordDiagnosticEvent('unlock', `unlocked with ${how}`);
+/** `offline`: opened on the phone alone, the server not reached. */
+export function noteSessionUnlocked(how: 'biometrics' | 'password', offline = false): void {
+  void recordDiagnosticEvent(
+    'unlock',
+    `unlocked with ${how}${offline ? ' on this phone (no connection)' : ''}`,
+  );
 }
 
 /** The answer only: a permission answer carries no position. */

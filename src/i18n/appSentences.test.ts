@@ -12,10 +12,11 @@ import {
 } from '../attendance/checkOutReminder';
 import { reminderHoursText, reminderTexts } from '../screens/checkOutReminderTexts';
 import { buildLowAccuracyResult, buildCheckRequest } from '../attendance/checkPosition';
-import { pendingNotice, refusalNoticeLines } from '../screens/homeDisplay';
+import { acceptedNoticeLines, pendingNotice, refusalNoticeLines } from '../screens/homeDisplay';
 import { discardedChecksText } from '../screens/discardedChecksText';
 import { retryCountdownText } from '../screens/unlockBrake';
 import type { UnseenRefusal } from '../storage/refusedChecks';
+import type { AcceptedOnResend } from '../attendance/attendanceState';
 import { unopenedValuesMessage } from '../storage/unopenedValues';
 import { historyStatus } from '../screens/historyModel';
 import { translateText } from './translate';
@@ -127,6 +128,12 @@ const refused = (checkType: string, result: string, message = ''): UnseenRefusal
   message,
 });
 
+const accepted = (checkType: 'IN' | 'OUT'): AcceptedOnResend => ({
+  clientEventId: `kovra-time-${checkType}`,
+  checkType,
+  eventTimeUtc: '2025-01-05T08:02:00.000Z',
+});
+
 /** Each built sentence, made by the code that builds it, with values of both numbers. */
 const builtSentences: readonly (readonly [string, readonly string[]])[] = [
   ['Submitting {}...', [submittingMessage('IN'), submittingMessage('OUT')]],
@@ -166,6 +173,17 @@ const builtSentences: readonly (readonly [string, readonly string[]])[] = [
       ...refusalNoticeLines([refused('IN', 'ALREADY_CHECKED_IN')], false),
       ...refusalNoticeLines([refused('OUT', 'ALREADY_CHECKED_OUT')], true),
     ],
+  ],
+  [
+    'Your {} saved offline at {} was accepted.',
+    [
+      ...acceptedNoticeLines([accepted('IN')], false),
+      ...acceptedNoticeLines([accepted('OUT')], true),
+    ],
+  ],
+  [
+    '{} checks saved offline were accepted.',
+    acceptedNoticeLines([accepted('IN'), accepted('OUT')], false).slice(0, 1),
   ],
   [
     '{} checks saved offline were refused.',

@@ -556,6 +556,10 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
     'رفض الخادم تسجيل الخروج هذا. السبب معروض في آخر نتيجة.',
   ], // Unlocking without a connection.
   ['Connect to the internet once to unlock.', 'اتصل بالإنترنت مرة واحدة لفتح القفل.'],
+  [
+    'This phone has not been unlocked online with your password yet. Connect once to unlock without a connection.',
+    'لم يُفتح قفل هذا الهاتف عبر الإنترنت بكلمة المرور الخاصة بك بعد. اتصل مرة واحدة لتتمكن من فتح القفل دون اتصال.',
+  ],
   ['Unlocked on this phone without a connection.', 'تم فتح القفل على هذا الهاتف دون اتصال.'],
   [
     'No connection: checks are saved on this phone and sent when the connection returns.',
@@ -606,6 +610,9 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['Access token present', 'رمز الوصول موجود'],
   ['Refresh token present', 'رمز التحديث موجود'],
   ['Employee code', 'رمز الموظف'],
+  ['Server', 'الخادم'],
+  ['Last events', 'آخر الأحداث'],
+  ['No events recorded yet.', 'لم تُسجَّل أي أحداث بعد.'],
   // The check-out reminder: Home's offer and App Information's setting.
   ['Remind me to check out after 9 hours?', 'هل نذكّرك بتسجيل الخروج بعد 9 ساعات؟'],
   ['Turn on', 'تفعيل'],
@@ -615,6 +622,10 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['More hours', 'ساعات أكثر'],
   ['Check-out reminder', 'تذكير تسجيل الخروج'],
   ['Off', 'متوقف'],
+  ['Check in waiting', 'تسجيل الدخول بالانتظار'],
+  ['Check out waiting', 'تسجيل الخروج بالانتظار'],
+  ['Off (notifications are off)', 'متوقف (الإشعارات متوقفة)'],
+  ['You can turn it on in App Information.', 'يمكنك تفعيله من معلومات التطبيق.'],
   [
     'Notifications are off for Kovra Time. To get the check-out reminder, turn them on in the app settings.',
     'الإشعارات متوقفة لتطبيق Kovra Time. لتصلك تذكيرات تسجيل الخروج، فعّلها في إعدادات التطبيق.',

@@ -65,6 +65,11 @@ describe('translateDynamic', () => {
       'تم رفض تسجيل الخروج المحفوظ دون اتصال في 24 ديسمبر 2026، 05:30 م: There is no check-in to check out from.',
     ],
     ['3 checks saved offline were refused.', 'تم رفض 3 من عمليات التسجيل المحفوظة دون اتصال.'],
+    [
+      'Your check out saved offline at 24 ديسمبر 2026، 05:30 م was accepted.',
+      'تم قبول تسجيل الخروج المحفوظ دون اتصال في 24 ديسمبر 2026، 05:30 م.',
+    ],
+    ['2 checks saved offline were accepted.', 'تم قبول 2 من عمليات التسجيل المحفوظة دون اتصال.'],
   ])('translates %j', (english, arabic) => {
     expect(translateDynamic(english)).toBe(arabic);
   });

@@ -115,6 +115,15 @@ const patterns: readonly DynamicPattern[] = [
       `تم رفض ${check === 'check out' ? 'تسجيل الخروج' : 'تسجيل الدخول'} المحفوظ دون اتصال في ${time}: ${reasonInArabic(reason)}`,
   },
   {
+    regex: sentence('Your (check in|check out) saved offline at ', CHECK_TIME, ' was accepted\\.'),
+    render: ([check, time]) =>
+      `تم قبول ${check === 'check out' ? 'تسجيل الخروج' : 'تسجيل الدخول'} المحفوظ دون اتصال في ${time}.`,
+  },
+  {
+    regex: sentence(NUMBER, ' checks saved offline were accepted\\.'),
+    render: ([count]) => `تم قبول ${count} من عمليات التسجيل المحفوظة دون اتصال.`,
+  },
+  {
     regex: sentence(NUMBER, ' checks saved offline were refused\\.'),
     render: ([count]) => `تم رفض ${count} من عمليات التسجيل المحفوظة دون اتصال.`,
   },

@@ -7,6 +7,8 @@ export interface DeviceInfo {
   model: string | undefined;
   /** A development build (Metro, dev menu) rather than a release. */
   developmentBuild: boolean;
+  /** The browser demo, never a release: the release build refuses the web. */
+  demoBuild: boolean;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -24,5 +26,6 @@ export function getDeviceInfo(): DeviceInfo {
     system: release === undefined ? `Android (${api})` : `Android ${release} (${api})`,
     model: model === undefined ? undefined : [maker, model].filter(Boolean).join(' '),
     developmentBuild: __DEV__,
+    demoBuild: false,
   };
 }

@@ -8,5 +8,6 @@ export function getDeviceInfo(): DeviceInfo {
     system: 'Web browser',
     model: undefined,
     developmentBuild: typeof __DEV__ === 'boolean' ? __DEV__ : true,
+    demoBuild: true,
   };
 }

@@ -116,6 +116,9 @@ export async function plannedNotificationIds(): Promise<string[]> {
   return requests.map((request) => request.identifier);
 }
 
+/** Without the permission a reminder never shows: Android drops it, and the app shows none. */
+export const remindersShownWithoutPermission = false;
+
 /** Only the page shows notifications in the app; the phone shows its own. */
 export function subscribeNotificationsShownInApp(
   listener: (planned: PlannedNotification) => void,

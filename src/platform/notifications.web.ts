@@ -83,6 +83,9 @@ export async function plannedNotificationIds(): Promise<string[]> {
   return [...planned.keys()];
 }
 
+/** A due reminder the page may not show is shown by the app itself. */
+export const remindersShownWithoutPermission = true;
+
 export function subscribeNotificationsShownInApp(
   listener: (notification: PlannedNotification) => void,
 ): () => void {

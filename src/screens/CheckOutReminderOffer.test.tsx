@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { fakeAnnouncer } from '../../test/fakes/announce';
+import { fakeAppState } from '../../test/fakes/appState';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeNotifications } from '../../test/fakes/expoNotifications';
 import { fakeLinking } from '../../test/fakes/linking';
@@ -12,6 +14,7 @@ import { translateText } from '../i18n/translate';
 import { reminderIds } from '../storage/checkOutReminderRecord';
 import { reminderTexts } from './checkOutReminderTexts';
 import { HomeScreen } from './HomeScreen';
+import { settingsOpenFailed } from './OpenAppSettingsButton';
 import { SettingsScreen } from './SettingsScreen';
 
 let sandbox: Sandbox;
@@ -83,6 +86,50 @@ describe.each(languages)('the check-out reminder on Home, in $language', ({ lang
     expect(fakeLinking.settingsOpened).toBe(1);
   });
 
+  it('"Not now" says once where to find it, until the next check', async () => {
+    await showHome(language);
+    await checkIn(t('Check In'));
+    await press(t(reminderTexts.notNow));
+
+    expect(screen.getAllByText(t(reminderTexts.whereToTurnOn))).toHaveLength(1);
+    expect(fakeAnnouncer.count(t(reminderTexts.whereToTurnOn))).toBe(1);
+    await checkIn(t('Check Out'));
+    expect(screen.queryByText(t(reminderTexts.whereToTurnOn))).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the next check',
+      end: async () => checkIn(t('Check Out')),
+    },
+    {
+      name: "notifications allowed in the phone's settings",
+      end: async () => {
+        fakeNotifications.status = 'granted';
+        await act(async () => fakeAppState.change('background'));
+        await act(async () => fakeAppState.change('active'));
+        await settle(60);
+      },
+    },
+  ])(
+    'the notice that notifications are off, and a failure to open the settings, go at $name',
+    async ({ end }) => {
+      fakeNotifications.nextAnswer = 'denied';
+      fakeLinking.failure = new Error('No activity found to handle the intent.');
+      await showHome(language);
+      await checkIn(t('Check In'));
+      await press(t(reminderTexts.turnOn));
+      await press(t('Open App Settings'));
+      expect(screen.getByText(t(reminderTexts.notificationsOff))).toBeTruthy();
+      expect(screen.getByText(t(settingsOpenFailed))).toBeTruthy();
+
+      await end();
+
+      expect(screen.queryByText(t(reminderTexts.notificationsOff))).toBeNull();
+      expect(screen.queryByText(t(settingsOpenFailed))).toBeNull();
+    },
+  );
+
   it('"Turn on" with the permission granted shows nothing more', async () => {
     await showHome(language);
     await checkIn(t('Check In'));
@@ -122,6 +169,27 @@ describe.each(languages)('App Information shows the setting, in $language', ({ l
     await press(t(reminderTexts.turnOff));
     expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('Off'), { exact: true });
     expect(await readCheckOutReminder()).toEqual({ offered: false });
+  });
+
+  it('says it is off while notifications are refused, and its hours once they are allowed', async () => {
+    fakeNotifications.status = 'denied';
+    fakeNotifications.refusals = 2;
+    await showSettings();
+    await press(t(reminderTexts.turnOn));
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(
+      t(reminderTexts.offWithoutNotifications),
+      { exact: true },
+    );
+    expect(screen.queryByText(t('After 9 hours'))).toBeNull();
+
+    fakeNotifications.status = 'granted';
+    await act(async () => fakeAppState.change('background'));
+    await act(async () => fakeAppState.change('active'));
+    await settle(60);
+    expect(screen.getByTestId('reminder-setting')).toHaveTextContent(t('After 9 hours'), {
+      exact: true,
+    });
+    expect(screen.queryByText(t(reminderTexts.notificationsOff))).toBeNull();
   });
 
   it('says that notifications are off for Kovra Time and offers "Open App Settings"', async () => {

@@ -8,7 +8,11 @@ import {
   setCheckOutReminderHours,
 } from '../attendance/checkOutReminder';
 import { normalizeCheckType } from '../attendance/values';
-import { requestNotificationPermission } from '../platform/notifications';
+import { subscribeAppState } from '../platform/appState';
+import {
+  getNotificationPermission,
+  requestNotificationPermission,
+} from '../platform/notifications';
 import { REMINDER_DEFAULT_HOURS } from '../storage/checkOutReminderRecord';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { Card } from '../ui/Card';
@@ -22,8 +26,9 @@ import { reminderTexts } from './checkOutReminderTexts';
 import { toneOf, reminderTones } from './messageTones';
 import { OpenAppSettingsButton } from './OpenAppSettingsButton';
 
-// Answered: this visit does not offer it again, whatever the stored record says yet.
-type Phase = 'hidden' | 'offered' | 'answered' | 'refused';
+// Answered: this visit does not offer it again, whatever the stored record says yet. Declined
+// ("Not now") and refused (no permission) each say something until the next check.
+type Phase = 'hidden' | 'offered' | 'answered' | 'declined' | 'refused';
 
 function isAcceptedCheckIn(result: CheckResponse | undefined): boolean {
   return result?.allowed === true && normalizeCheckType(result.checkType) === 'IN';
@@ -40,6 +45,26 @@ export function CheckOutReminderOffer({ result }: { result: CheckResponse | unde
   const open = useRef(true);
   const accepted = isAcceptedCheckIn(result);
   useAnnouncement(phase === 'offered' ? reminderTexts.offer : '', 'polite');
+  // A notice of the last answer is true until the next check: a new result ends it.
+  const shownFor = useRef(result);
+  useEffect(() => {
+    if (shownFor.current === result) return;
+    shownFor.current = result;
+    setPhase((current) => (current === 'declined' || current === 'refused' ? 'answered' : current));
+  }, [result]);
+
+  // Notifications turned on in the phone's settings end the notice that they are off.
+  useEffect(() => {
+    if (phase !== 'refused') return undefined;
+    return subscribeAppState((appState) => {
+      if (appState !== 'active') return;
+      getNotificationPermission()
+        .then((permission) => {
+          if (open.current && permission === 'granted') setPhase('answered');
+        })
+        .catch(() => undefined);
+    });
+  }, [phase]);
 
   useEffect(() => {
     open.current = true;
@@ -66,7 +91,7 @@ export function CheckOutReminderOffer({ result }: { result: CheckResponse | unde
     if (open.current && permission !== 'granted') setPhase('refused');
   };
   const notNow = () => {
-    setPhase('answered');
+    setPhase('declined');
     void markCheckOutReminderOffered().catch(() => undefined);
   };
 
@@ -80,6 +105,9 @@ export function CheckOutReminderOffer({ result }: { result: CheckResponse | unde
         <OpenAppSettingsButton />
       </>
     );
+  }
+  if (phase === 'declined') {
+    return <NoticeCard message={reminderTexts.whereToTurnOn} tone="information" />;
   }
   if (phase !== 'offered') return null;
   return (

@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { readCheckOutReminder, setCheckOutReminderHours } from '../attendance/checkOutReminder';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { subscribeAppState } from '../platform/appState';
 import {
   getNotificationPermission,
+  remindersShownWithoutPermission,
   requestNotificationPermission,
   type NotificationPermission,
 } from '../platform/notifications';
@@ -52,6 +54,15 @@ export function CheckOutReminderSetting() {
     };
   }, [read]);
 
+  // A permission granted in the phone's settings is seen on the way back.
+  useEffect(
+    () =>
+      subscribeAppState((appState) => {
+        if (appState === 'active') read().catch(() => undefined);
+      }),
+    [read],
+  );
+
   const change = async (hours: number | undefined, ask: boolean) => {
     if (ask) await requestNotificationPermission().catch(() => undefined);
     await setCheckOutReminderHours(hours).catch(() => undefined);
@@ -60,13 +71,17 @@ export function CheckOutReminderSetting() {
 
   if (shown === undefined) return null;
   const { hours, permission } = shown;
+  // Without the permission it never rings on the phone: it is off, whatever hours are kept.
+  const ringing = permission === 'granted' || remindersShownWithoutPermission;
+  const line =
+    hours === undefined
+      ? reminderTexts.off
+      : ringing
+        ? reminderHoursText(hours)
+        : reminderTexts.offWithoutNotifications;
   return (
     <Card heading={reminderTexts.title}>
-      <DirectedText
-        testID="reminder-setting"
-        text={tText(hours === undefined ? reminderTexts.off : reminderHoursText(hours))}
-        style={styles.line}
-      />
+      <DirectedText testID="reminder-setting" text={tText(line)} style={styles.line} />
       {hours === undefined ? (
         <PrimaryButton
           label={reminderTexts.turnOn}

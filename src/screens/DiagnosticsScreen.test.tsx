@@ -56,7 +56,9 @@ describe('DiagnosticsScreen', () => {
       /^IN made .*; attempts 3; last attempt .*; last error: boom; set aside yes; waits: answered without a verdict, retried$/u;
     expect(screen.getByText(checkLine)).toBeTruthy();
     expect(
-      screen.getByText(/: sent 1, delivered 0, refused 0, left 1, holding 0; stopped: boom$/u),
+      screen.getByText(
+        /^[\d-]+ [\d:]+: sent 1, delivered 0, refused 0, left 1, holding 0; stopped: boom$/u,
+      ),
     ).toBeTruthy();
     expect(screen.getByText(await getMobileEmployeeIdText())).toBeTruthy();
 

@@ -21,6 +21,13 @@ export function DiagnosticsScreen({ goTo }: { goTo: GoTo }) {
     shown.current = language;
   }, [language]);
   const [state, model] = useScreenModel(() => createDiagnosticsModel(() => shown.current));
+  // What it says of the shown language follows a switch.
+  const opened = useRef(language);
+  useEffect(() => {
+    if (opened.current === language) return;
+    opened.current = language;
+    void model.refresh();
+  }, [language, model]);
   return (
     <Screen
       title="Diagnostics"
@@ -42,6 +49,20 @@ export function DiagnosticsScreen({ goTo }: { goTo: GoTo }) {
           ))}
         </Card>
       ))}
+      <Card heading="Last events" testID="diagnostic-events">
+        {state.events.length === 0 ? (
+          <DirectedText text={tText('No events recorded yet.')} style={styles.value} />
+        ) : (
+          state.events.map((line, index) => (
+            <DirectedText
+              key={`${index}:${line}`}
+              testID="diagnostic-event"
+              text={line}
+              style={[styles.value, styles.line]}
+            />
+          ))
+        )}
+      </Card>
       <PrimaryButton
         label="Refresh"
         variant="secondary"

@@ -16,6 +16,7 @@ import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { getUnseenRefusals } from '../storage/refusedChecks';
 import { theme } from '../ui/theme';
+import { pendingNotice } from './homeDisplay';
 import { HomeScreen } from './HomeScreen';
 
 const sandboxOf = startSandboxWithEnrolledPhone();
@@ -70,8 +71,13 @@ describe('Home tells the refusals of checks sent from the offline queue', () => 
       // Home follows the queue as it is written.
       ids = await act(() => queueThreeCheckIns());
       await press(shown('Refresh Status'));
-      // What went through is told as synced, and only that.
-      expect(screen.getByText(shown('1 pending operation synced.'))).toBeTruthy();
+      // What went through is told by its own notice, with its time, and only that.
+      const accepted = `Your check in saved offline at ${formatEventTime('2025-01-05T08:00:00.000Z', language === 'ar')} was accepted.`;
+      expect(screen.getByText(shown(accepted))).toBeTruthy();
+      expect(screen.queryByText(shown('1 pending operation synced.'))).toBeNull();
+      expect(fakeAnnouncer.told.filter(({ text }) => text === shown(accepted))).toEqual([
+        { text: shown(accepted), urgency: 'polite' },
+      ]);
     }
     expect(records().map(({ clientEventId, allowed }) => [clientEventId, allowed])).toEqual([
       ['kovra-time-a', true],
@@ -173,11 +179,9 @@ describe('the card of a check that waits', () => {
     sandboxOf().physical.admin.injectFault('check', { kind: 'reset' }, 1);
     fakeDialog.answers = [true];
     await press(translateText('ar', 'Check In'));
-    const offline = translateText(
-      'ar',
-      'Attendance was saved on this phone and will sync automatically when the server is reachable.',
-    );
-    expect(screen.getByText(offline)).toBeTruthy();
+    // The pending notice says it will sync; the card does not say it a second time.
+    expect(screen.getByText(translateText('ar', pendingNotice(1)))).toBeTruthy();
+    expect(screen.queryByTestId('last-result-detail')).toBeNull();
 
     sandboxOf().physical.admin.injectFault('check', { kind: 'status', status: 503, body: 'html' });
     await press(translateText('ar', 'Refresh Status'));
@@ -193,12 +197,12 @@ describe('the card of a check that waits', () => {
       borderColor: theme.colors.warning,
     });
   });
-  it.each<{ name: string; fault: Fault; detail: string }>([
+  it.each<{ name: string; fault: Fault; detail: string | undefined }>([
     {
+      // The pending notice says that it will sync; the card's detail would repeat it.
       name: 'the connection cut before any answer',
       fault: { kind: 'reset' },
-      detail:
-        'Attendance was saved on this phone and will sync automatically when the server is reachable.',
+      detail: undefined,
     },
     {
       name: "the server's own 500",
@@ -216,7 +220,9 @@ describe('the card of a check that waits', () => {
     sandboxOf().physical.admin.injectFault('check', fault, 1);
     fakeDialog.answers = [true];
     await press('Check In');
-    expect(screen.getByText(detail)).toBeTruthy();
+    if (detail === undefined) expect(screen.queryByTestId('last-result-detail')).toBeNull();
+    else expect(screen.getByTestId('last-result-detail')).toHaveTextContent(detail);
+    expect(screen.getByText(pendingNotice(1))).toBeTruthy();
     expect(await getPendingMobileEvents()).toHaveLength(1);
   });
 });

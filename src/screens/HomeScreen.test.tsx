@@ -169,11 +169,14 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('last-result')).toHaveTextContent(/Saved offline/);
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
+    // The work state's pill names the waiting check.
+    expect(screen.getByText('Check in waiting')).toBeTruthy();
     expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh Status' })));
     await settle(250);
     expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
+    expect(screen.queryByText('Check in waiting')).toBeNull();
     expect(memoryStorage.values.has('kovra_time_pending_mobile_events_v1')).toBe(false);
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
   });
@@ -187,18 +190,25 @@ describe('HomeScreen', () => {
     await checkIn();
     expect(screen.getByTestId('last-result')).toHaveTextContent(/Saved offline/);
     expect(screen.getByText('1 pending operation will sync automatically.')).toBeTruthy();
+    expect(screen.getByText('Check in waiting')).toBeTruthy();
 
     fakeNetwork.goOnline();
     await settle(300);
 
     expect(sandbox.physical.admin.snapshot().records).toHaveLength(1);
     expect(screen.queryByText('1 pending operation will sync automatically.')).toBeNull();
+    expect(screen.queryByText('Check in waiting')).toBeNull();
     const card = screen.getByTestId('last-result');
     expect(card).toHaveTextContent(/Accepted/);
     expect(card).not.toHaveTextContent(/Saved offline/);
     expect(screen.getByText('Working Now')).toBeTruthy();
-    // The check ends with a sentence that says what became of it.
-    expect(getByTextInTone('success', verdictSentence('IN', true))).toBeTruthy();
+    // The card says what became of it; the sentence of it is told to the screen reader, once.
+    expect(screen.queryByText(verdictSentence('IN', true))).toBeNull();
+    expect(fakeAnnouncer.told).toContainEqual({
+      text: verdictSentence('IN', true),
+      urgency: 'polite',
+    });
+    expect(fakeAnnouncer.count(verdictSentence('IN', true))).toBe(1);
   });
 
   it('keeps the card of another check when a resend delivers an older queued one', async () => {
@@ -290,9 +300,10 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: dictionary.get('Check Out') })),
     );
     await settle(250);
-    // The code names the verdict; the server's reason is the detail under it.
-    expect(screen.getByTestId('last-result-title')).toHaveTextContent(
-      dictionary.get('Rejected') ?? '',
+    // The pill names the verdict, once (no title repeats it); the server's reason is the detail.
+    expect(screen.queryByTestId('last-result-title')).toBeNull();
+    expect(screen.getByTestId('last-result')).toHaveTextContent(
+      new RegExp(dictionary.get('Rejected') ?? 'Rejected', 'u'),
     );
     const reason = screen.getByTestId('last-result-detail');
     expect(reason).toHaveTextContent('There is no check-in to check out from.', { exact: true });

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createAttendanceController } from '../attendance/attendanceController';
@@ -26,8 +27,10 @@ import {
   greetingWord,
   keepTimeTogether,
   pendingNotice,
-  resultTitleAndDetail,
 } from './homeDisplay';
+import { cardDetailRepeatsPending, homeMessageLine } from './homeLines';
+import { AcceptedNotice } from './AcceptedNotice';
+import { isOfflineSession, onOfflineSessionChange } from '../storage/offlineSession';
 import { CheckOutReminderOffer } from './CheckOutReminderOffer';
 import { LastCheckCard } from './LastCheckCard';
 import { OpenAppSettingsButton } from './OpenAppSettingsButton';
@@ -43,14 +46,21 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
   // The phone's own dialog or prompt is worded in the language shown when it opens.
   const translate = useCurrentTranslator();
   const [state, controller] = useScreenModel(() => createAttendanceController({ translate }));
-  const { now } = state;
+  const offlineSession = useSyncExternalStore(onOfflineSessionChange, isOfflineSession);
+  const { now, result } = state;
   const missedCheckOut = getWorkStateLabel(state.workSummary, now) === 'Missed Check Out';
-  const wait = state.result?.clientEventId ? state.waits[state.result.clientEventId] : undefined;
-  // A line the Last Result card already shows is shown once, there; it is still told once.
-  const cardDetail = state.result ? resultTitleAndDetail(state.result, wait).detail : '';
-  const messageRepeated = state.message !== '' && state.message === cardDetail;
-  const messageShown = messageRepeated ? '' : state.message;
-  useAnnouncement(messageRepeated ? state.message : '', 'polite');
+  const wait = result?.clientEventId ? state.waits[result.clientEventId] : undefined;
+  const { line, toldByCard } = homeMessageLine({
+    message: state.message,
+    result,
+    wait,
+    offlineSession,
+    acceptedShown: state.acceptedOnResend.length > 0,
+  });
+  // A line that the card (or another notice) says is shown once, there; the card's own news is
+  // still told once.
+  useAnnouncement(toldByCard, toneOf(toldByCard, homeTones) === 'failure' ? 'assertive' : 'polite');
+  const cardDetailShown = !cardDetailRepeatsPending(result, wait, state.pendingCount);
   // Seen once dismissed: each is listed in the notice itself.
   const seeRefusals = () =>
     controller.markRefusalsSeen(state.refusals.map((refusal) => refusal.clientEventId));
@@ -73,21 +83,13 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           style={styles.clock}
         />
       </View>
-      {(state.loading || state.submitting) && (
-        <BusyIndicator
-          label={state.submitting ? 'Submitting...' : 'Loading mobile status...'}
-          size="large"
-        />
-      )}
-      <OfflineSessionNotice />
-      <SummaryCard status={state.status} workSummary={state.workSummary} now={now} />
-      <RefusalNotice refusals={state.refusals} onDismiss={seeRefusals} />
-      <NoticeCard message={pendingNotice(state.pendingCount)} />
-      <NoticeCard
-        message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''}
-        tone="warning"
+      <SummaryCard
+        status={state.status}
+        workSummary={state.workSummary}
+        now={now}
+        waitingCheckType={state.waitingCheckType}
       />
-      {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
+      {/* The check buttons come first: every notice stands below them, in the first screen. */}
       <View style={[styles.checkButtons, direction.row]}>
         <PrimaryButton
           label={state.submitting ? 'Submitting...' : 'Check In'}
@@ -104,11 +106,26 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
           style={styles.checkButton}
         />
       </View>
-      {state.result && <LastCheckCard result={state.result} wait={wait} />}
-      <CheckOutReminderOffer result={state.result} />
-      <NoticeCard message={messageShown} tone={toneOf(state.message, homeTones)} />
+      {(state.loading || state.submitting) && (
+        <BusyIndicator
+          label={state.submitting ? 'Submitting...' : 'Loading mobile status...'}
+          size="large"
+        />
+      )}
+      <NoticeCard message={line} tone={toneOf(state.message, homeTones)} />
       {state.message === checkMessages.permissionRequired && <OpenAppSettingsButton />}
       {state.preciseLocationMissing && <PreciseLocationNotice />}
+      {result && <LastCheckCard result={result} wait={wait} detailShown={cardDetailShown} />}
+      <CheckOutReminderOffer result={result} />
+      <AcceptedNotice accepted={state.acceptedOnResend} />
+      <RefusalNotice refusals={state.refusals} onDismiss={seeRefusals} />
+      <OfflineSessionNotice />
+      <NoticeCard message={pendingNotice(state.pendingCount)} />
+      <NoticeCard
+        message={state.queueUnreadable ? pendingEventsMessages.unreadable : ''}
+        tone="warning"
+      />
+      {missedCheckOut && <NoticeCard message={MISSED_CHECK_OUT_NOTICE} />}
       <PrimaryButton
         label="Refresh Status"
         variant="secondary"

@@ -112,8 +112,11 @@ describe('Home after a check-out', () => {
       ['IN', true],
       ['OUT', true],
     ]);
-    // Every check ends with a sentence that says what became of it.
-    expect(getByTextInTone('success', verdictSentence('OUT', true))).toBeTruthy();
-    expect(fakeAnnouncer.count(verdictSentence('OUT', true))).toBe(1);
+    // The card says what became of it, and the sentence of it is told once, politely.
+    expect(screen.getByTestId('last-result')).toHaveTextContent(/Accepted/);
+    expect(screen.queryByText(verdictSentence('OUT', true))).toBeNull();
+    expect(fakeAnnouncer.told.filter(({ text }) => text === verdictSentence('OUT', true))).toEqual([
+      { text: verdictSentence('OUT', true), urgency: 'polite' },
+    ]);
   });
 });

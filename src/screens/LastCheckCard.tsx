@@ -23,7 +23,16 @@ function firstText(...values: (string | null | undefined)[]): string {
   return values.find((value) => typeof value === 'string' && value !== '') ?? '-';
 }
 
-export function LastCheckCard({ result, wait }: { result: CheckResponse; wait?: PendingWait }) {
+export function LastCheckCard({
+  result,
+  wait,
+  detailShown = true,
+}: {
+  result: CheckResponse;
+  wait?: PendingWait;
+  /** False when another notice on the screen says what the detail would. */
+  detailShown?: boolean;
+}) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
   const { title, detail } = resultTitleAndDetail(result, wait);
@@ -37,8 +46,15 @@ export function LastCheckCard({ result, wait }: { result: CheckResponse; wait?: 
         <DirectedText {...headingProps(2)} text={tText('Last Result')} style={styles.heading} />
         <Pill label={verdict} {...verdictColours[verdict]} />
       </View>
-      <DirectedText testID="last-result-title" text={tText(title)} style={styles.title} />
-      <DirectedText testID="last-result-detail" text={tText(detail)} style={styles.detail} />
+      {/* A title that only repeats the verdict pill ("Accepted") is said once, by the pill. */}
+      {title !== verdict && (
+        <DirectedText testID="last-result-title" text={tText(title)} style={styles.title} />
+      )}
+      {detailShown ? (
+        <DirectedText testID="last-result-detail" text={tText(detail)} style={styles.detail} />
+      ) : (
+        <View style={styles.gap} />
+      )}
       <ResultRow
         label="Action"
         value={normalizeCheckType(result.checkType) === 'OUT' ? 'Check Out' : 'Check In'}
@@ -56,6 +72,7 @@ const styles = StyleSheet.create({
   verdictBorder: { borderWidth: 1.5 },
   header: { justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   heading: { color: theme.colors.muted, fontSize: 13, fontWeight: '700' },
+  gap: { height: 8 },
   title: { color: theme.colors.text, fontSize: 17, fontWeight: '800' },
   detail: {
     color: theme.colors.muted,

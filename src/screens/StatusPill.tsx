@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { CheckType } from '../api/types';
 import { getWorkStateLabel, type WorkHoursSummary } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { DirectedText } from '../ui/DirectedText';
 import { textShadeOf, theme } from '../ui/theme';
+import { waitingPillLabel } from './homeDisplay';
 
 const labelColours: Record<string, string> = {
   'Working Now': theme.colors.success,
@@ -39,7 +41,19 @@ export function Pill({
   );
 }
 
-export function StatusPill({ summary, now }: { summary: WorkHoursSummary; now: number }) {
+/** The work state, or the check it waits on while one is queued. */
+export function StatusPill({
+  summary,
+  now,
+  waitingCheckType,
+}: {
+  summary: WorkHoursSummary;
+  now: number;
+  waitingCheckType?: CheckType;
+}) {
+  if (waitingCheckType !== undefined) {
+    return <Pill label={waitingPillLabel(waitingCheckType)} colour={theme.colors.warning} />;
+  }
   const label = getWorkStateLabel(summary, now);
   return <Pill label={label} colour={labelColours[label] ?? theme.colors.muted} />;
 }

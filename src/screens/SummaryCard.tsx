@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { MobileStatus } from '../api/types';
+import type { CheckType, MobileStatus } from '../api/types';
 import { formatHoursMinutes } from '../attendance/values';
 import type { WorkHoursSummary } from '../attendance/workHours';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -17,10 +17,13 @@ export function SummaryCard({
   status,
   workSummary,
   now,
+  waitingCheckType,
 }: {
   status: MobileStatus | undefined;
   workSummary: WorkHoursSummary;
   now: number;
+  /** The newest queued check, which the pill shows as waiting. */
+  waitingCheckType?: CheckType;
 }) {
   const { tText, isArabic } = useLanguage();
   const direction = useDirection();
@@ -38,7 +41,7 @@ export function SummaryCard({
             style={styles.name}
           />
         </View>
-        <StatusPill summary={workSummary} now={now} />
+        <StatusPill summary={workSummary} now={now} waitingCheckType={waitingCheckType} />
       </View>
       <ResultRow label="Company" value={status?.companyName ?? '-'} />
       <ResultRow label="Site" value={siteValue(status)} />

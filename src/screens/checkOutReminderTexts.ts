@@ -9,6 +9,8 @@ export const reminderTexts = {
   moreHours: 'More hours',
   title: 'Check-out reminder',
   off: 'Off',
+  offWithoutNotifications: 'Off (notifications are off)',
+  whereToTurnOn: 'You can turn it on in App Information.',
   notificationsOff:
     'Notifications are off for Kovra Time. To get the check-out reminder, turn them on in the app settings.',
 } as const;

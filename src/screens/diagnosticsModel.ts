@@ -6,6 +6,7 @@ import { collectDiagnosticFacts } from '../app/diagnosticFacts';
 import {
   buildDiagnosticReport,
   diagnosticSections,
+  recentEventLines,
   type DiagnosticSection,
 } from '../app/diagnosticReport';
 import { shareText } from '../platform/share';
@@ -22,6 +23,8 @@ export const diagnosticReportTitle = 'Kovra Time diagnostic report';
 
 export interface DiagnosticsState {
   sections: DiagnosticSection[];
+  /** The last recorded events, newest first. */
+  events: string[];
   loading: boolean;
   sharing: boolean;
   status: string;
@@ -35,6 +38,7 @@ export interface DiagnosticsModel extends ScreenModel<DiagnosticsState> {
 export function createDiagnosticsModel(language: () => 'en' | 'ar'): DiagnosticsModel {
   const state = createModelState<DiagnosticsState>({
     sections: [],
+    events: [],
     loading: true,
     sharing: false,
     status: diagnosticsStatus.loading,
@@ -43,7 +47,12 @@ export function createDiagnosticsModel(language: () => 'en' | 'ar'): Diagnostics
   async function refresh(): Promise<void> {
     state.set({ loading: true, status: diagnosticsStatus.loading });
     const facts = await collectDiagnosticFacts(language());
-    state.set({ sections: diagnosticSections(facts), loading: false, status: '' });
+    state.set({
+      sections: diagnosticSections(facts),
+      events: recentEventLines(facts),
+      loading: false,
+      status: '',
+    });
   }
 
   async function shareReport(): Promise<void> {
@@ -51,7 +60,7 @@ export function createDiagnosticsModel(language: () => 'en' | 'ar'): Diagnostics
     state.set({ sharing: true, status: '' });
     try {
       const facts = await collectDiagnosticFacts(language());
-      state.set({ sections: diagnosticSections(facts) });
+      state.set({ sections: diagnosticSections(facts), events: recentEventLines(facts) });
       const outcome = await shareText(diagnosticReportTitle, buildDiagnosticReport(facts));
       if (outcome === 'shared') state.set({ status: diagnosticsStatus.shared });
       if (outcome === 'copied') state.set({ status: diagnosticsStatus.copied });

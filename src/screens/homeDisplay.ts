@@ -1,5 +1,6 @@
-import type { MobileStatus } from '../api/types';
+import type { CheckType, MobileStatus } from '../api/types';
 import type { CheckResponse } from '../attendance/checkResponse';
+import type { AcceptedOnResend } from '../attendance/attendanceState';
 import type { PendingWait } from '../attendance/queueSync';
 import type { UnseenRefusal } from '../storage/refusedChecks';
 import {
@@ -209,4 +210,29 @@ export function refusalNoticeLines(refusals: readonly UnseenRefusal[], arabic: b
   const lines = refusals.map((refusal) => refusalSentence(refusal, arabic));
   if (refusals.length > 1) lines.unshift(`${refusals.length} checks saved offline were refused.`);
   return lines;
+}
+
+/** One check saved offline that the server accepted on its resend: which, and when it was made. */
+function acceptedSentence(accepted: AcceptedOnResend, arabic: boolean): string {
+  const check = accepted.checkType === 'OUT' ? 'check out' : 'check in';
+  const made = formatEventTime(accepted.eventTimeUtc, arabic);
+  return `Your ${check} saved offline at ${made} was accepted.`;
+}
+
+/**
+ * The lines of the notice of checks saved offline that a resend delivered and the server
+ * accepted, told as refusals are: one per check, under a count when there are several.
+ */
+export function acceptedNoticeLines(
+  accepted: readonly AcceptedOnResend[],
+  arabic: boolean,
+): string[] {
+  const lines = accepted.map((check) => acceptedSentence(check, arabic));
+  if (accepted.length > 1) lines.unshift(`${accepted.length} checks saved offline were accepted.`);
+  return lines;
+}
+
+/** The pill of a work state that waits on a queued check. */
+export function waitingPillLabel(checkType: CheckType): 'Check in waiting' | 'Check out waiting' {
+  return checkType === 'OUT' ? 'Check out waiting' : 'Check in waiting';
 }

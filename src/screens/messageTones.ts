@@ -90,6 +90,7 @@ export const unlockTones = table(
       unlockStatus.needsPasswordUnlock,
       unlockMessages.passwordReset,
       unlockMessages.connectOnce,
+      unlockMessages.noVerifier,
       unlockMessages.sessionExpired,
       'Biometric unlock was cancelled. You can use your mobile password.',
     ],

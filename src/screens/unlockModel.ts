@@ -193,7 +193,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     counted: boolean,
   ): Promise<void> {
     if (!(await getRefreshToken())) throw failure;
-    if (counted && !(await hasPasswordVerifier())) throw failure;
+    // The password has never been proven online on this phone: nothing to check it against.
+    if (counted && !(await hasPasswordVerifier()))
+      return set({ message: unlockMessages.noVerifier });
     if (!(await serverAnsweredWithinLimit())) return set({ message: unlockMessages.connectOnce });
     if (!(await proven())) {
       if (brake.remainingMs() > 0) return showCountdown();
@@ -205,6 +207,7 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     // No access token exists: the first answer of the server brings one, stored from then on.
     await settleUnlockedAccessToken();
     set({ password: '', reactivationMode: false, message: unlockStatus.unlockedOffline });
+    noteSessionUnlocked(counted ? 'password' : 'biometrics', true);
     goTo('Home');
   }
 
@@ -265,8 +268,11 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
           return unlockOffline(failure, () => checkPasswordVerifier(password), true);
         }
         if (!isWrongPasswordRefusal(failure)) throw failure;
-        // Refused by the server, the password kept on the phone unlocks nothing offline.
-        await clearPasswordVerifier().catch(() => undefined);
+        // A typo leaves the verifier as it was. Only when the server refuses the very password
+        // the verifier holds has it changed on the server: then the kept one unlocks nothing.
+        if (await checkPasswordVerifier(password).catch(() => false)) {
+          await clearPasswordVerifier().catch(() => undefined);
+        }
         if (brake.remainingMs() > 0) return showCountdown();
         return set({ message: unlockMessages.incorrectPassword });
       }

@@ -11,7 +11,13 @@ import { createAttendanceController } from '../attendance/attendanceController';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { translateText } from '../i18n/translate';
 import { incompleteTokenAnswerMessage } from '../api/tokenAnswer';
-import { getAccessToken, lockMobileSession, storageKeys } from '../storage/deviceRecords';
+import { requestMobilePasswordResetSetup, setMobilePassword } from '../api/mobileApi';
+import {
+  getAccessToken,
+  getOrCreateDeviceInstallId,
+  lockMobileSession,
+  storageKeys,
+} from '../storage/deviceRecords';
 import { isOfflineSession } from '../storage/offlineSession';
 import { OFFLINE_UNLOCK_LIMIT_MS } from '../storage/offlineUnlockClock';
 import { getPendingMobileEvents } from '../storage/pendingEvents';
@@ -152,9 +158,12 @@ describe('the password on the phone', () => {
   });
 
   type Row = [string, () => Promise<void> | void, string];
-  const unreachable = 'The server could not be reached. Check the connection and try again.';
   it.each<Row>([
-    ['with no verifier kept (as after a reset)', () => clearPasswordVerifier(), unreachable],
+    [
+      'with no verifier kept (as after a reset), and says why',
+      () => clearPasswordVerifier(),
+      unlockMessages.noVerifier,
+    ],
     [
       'past 72 hours since the server last answered',
       () => {
@@ -187,7 +196,7 @@ describe('the password on the phone', () => {
           status: 503,
           body: 'html',
         }),
-      'verifier kept',
+      strongPassword,
     ],
     [
       'a redirect, which the app does not follow',
@@ -197,16 +206,47 @@ describe('the password on the phone', () => {
           status: 307,
           body: 'empty',
         }),
-      'verifier kept',
+      strongPassword,
     ],
-    ['a refusal of the password', () => undefined, 'verifier deleted'],
-  ])('never unlocks offline on %s', async (_name, answerWith, verifier) => {
+    ['a refusal of a mistyped password', () => undefined, 'Wrong#1234'],
+  ])('never unlocks offline on %s, and keeps the verifier', async (_name, answerWith, password) => {
     answerWith();
-    const password = verifier === 'verifier deleted' ? 'Wrong#1234' : strongPassword;
     const { visits } = await unlockWithPassword(password);
     expect(visits).toEqual([]);
     expect(isOfflineSession()).toBe(false);
-    expect(await hasPasswordVerifier()).toBe(verifier === 'verifier kept');
+    expect(await hasPasswordVerifier()).toBe(true);
+  });
+
+  it('deletes the verifier when the server refuses the very password it holds', async () => {
+    // The password was changed on the server (a reset done with another phone's help).
+    const { admin } = sandbox().physical;
+    admin.requirePasswordReset(seededEmployeeIds.headOffice);
+    const installId = await getOrCreateDeviceInstallId();
+    const setup = await requestMobilePasswordResetSetup(seededEmployeeIds.headOffice, installId);
+    const setupToken = String((setup as { setupToken: unknown }).setupToken);
+    await setMobilePassword(setupToken, 'Changed#2027', 'Changed#2027');
+
+    const { model, visits } = await unlockWithPassword(strongPassword);
+    expect(model.getState().message).toBe(unlockMessages.incorrectPassword);
+    expect(visits).toEqual([]);
+    expect(await hasPasswordVerifier()).toBe(false);
+    // Offline now, the old password opens nothing, and the screen says why.
+    cutOff();
+    model.setPassword(strongPassword);
+    await model.unlock();
+    expect(model.getState().message).toBe(unlockMessages.noVerifier);
+    expect(isOfflineSession()).toBe(false);
+  });
+
+  it('after a typo refused online, opens Home offline with the right password', async () => {
+    const typo = await unlockWithPassword('Wrong#1234');
+    expect(typo.model.getState().message).toBe(unlockMessages.incorrectPassword);
+    cutOff();
+    typo.model.setPassword(strongPassword);
+    await typo.model.unlock();
+    expect(typo.visits).toEqual(['Home']);
+    expect(typo.model.getState().message).toBe(unlockStatus.unlockedOffline);
+    expect(isOfflineSession()).toBe(true);
   });
 });
 

@@ -124,6 +124,8 @@ export const unlockMessages = {
   passwordRequired: 'Password is required to unlock the app.',
   sessionExpired: 'Your secure session expired. Unlock once with your mobile password.',
   connectOnce: 'Connect to the internet once to unlock.',
+  noVerifier:
+    'This phone has not been unlocked online with your password yet. Connect once to unlock without a connection.',
 } as const;
 
 export function friendlyUnlockError(failure: unknown): string {
