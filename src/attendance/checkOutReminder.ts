@@ -126,9 +126,9 @@ function latestQueued(queue: readonly PendingMobileEvent[]) {
 /** What a plan was made from: the open check-in, if any, and the latest check it knew. */
 export interface PlanBasis {
   checkInUtc?: string;
-  /** The queued check the open check-in is, while it waits for its verdict. */
-  checkInEventId?: string;
   latestCheckUtc?: string;
+  /** The queued check the latest check is, while it waits for its verdict. */
+  latestCheckEventId?: string;
 }
 
 /** What the phone knows by itself, when the server's history could not be read. */
@@ -168,8 +168,8 @@ function basisOf(summary: WorkHoursSummary): PlanBasis {
  * server's work state (`undefined`: its history could not be read), the phone's own records
  * decide: the latest queued check; else a verdict kept on the phone for a check later than the
  * plan knew (an accepted check-out closes the session, whatever the history load after it
- * does); else the refusal of the queued check-in planned from, which falls back on the kept
- * verdicts; else `kept` (what was planned from last) stays.
+ * does); else the refusal of the queued check planned from last (a check-in or a check-out), which
+ * falls back on the kept verdicts; else `kept` (what was planned from last) stays.
  */
 export function openCheckIn(
   summary: WorkHoursSummary | undefined,
@@ -180,23 +180,20 @@ export function openCheckIn(
   const accepted = latestCheckOf(summary ?? phone.cached).time;
   const queued = latestQueued(queue);
   if (queued !== undefined && queued.time >= accepted) {
-    return queued.checkIn
-      ? {
-          checkInUtc: queued.timeUtc,
-          checkInEventId: queued.clientEventId,
-          latestCheckUtc: queued.timeUtc,
-        }
-      : { latestCheckUtc: queued.timeUtc };
+    const latest = { latestCheckUtc: queued.timeUtc, latestCheckEventId: queued.clientEventId };
+    return queued.checkIn ? { checkInUtc: queued.timeUtc, ...latest } : latest;
   }
   if (summary !== undefined) return basisOf(summary);
   const known = parseUtcTimestamp(kept.latestCheckUtc) ?? -Infinity;
   if (phone.cached !== undefined && accepted > known) return basisOf(phone.cached);
   const refused =
-    kept.checkInEventId !== undefined &&
-    (phone.refusedEventIds ?? []).includes(kept.checkInEventId);
+    kept.latestCheckEventId !== undefined &&
+    (phone.refusedEventIds ?? []).includes(kept.latestCheckEventId);
   if (!refused) return kept;
+  // The refused check, a check-in or a check-out, changed nothing: the kept verdicts say what
+  // the session is, and the plan still knows of the refused check's time.
   const fallback = phone.cached === undefined ? {} : basisOf(phone.cached);
-  const { checkInUtc: _checkIn, checkInEventId: _eventId, ...rest } = kept;
+  const { checkInUtc: _checkIn, latestCheckEventId: _eventId, ...rest } = kept;
   return fallback.checkInUtc === undefined ? rest : { ...rest, checkInUtc: fallback.checkInUtc };
 }
 
@@ -222,8 +219,8 @@ async function phoneKnowledge(): Promise<PhoneKnowledge> {
 function withBasis(record: CheckOutReminderRecord, basis: PlanBasis): CheckOutReminderRecord {
   const {
     checkInUtc: _checkIn,
-    checkInEventId: _eventId,
     latestCheckUtc: _latest,
+    latestCheckEventId: _eventId,
     ...rest
   } = record;
   return { ...rest, ...basis };

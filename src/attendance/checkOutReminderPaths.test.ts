@@ -147,6 +147,37 @@ describe('the reminders follow the work state on every path, against the sandbox
       expected: 'none',
     },
     {
+      name: 'a queued check-out that the resender gets refused while the history fails keeps the session',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        later();
+        serverOutOfReach();
+        expect((await check('OUT', outside)).result).toBe('PENDING_SYNC');
+        expect(pending()).toEqual({});
+        closeHome();
+        admin().clearFaults();
+        historyFails();
+        const delivered = (await appQueueResender.resend())?.delivered;
+        expect(delivered?.map(({ verdict }) => verdict?.allowed)).toEqual([false]);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
+      name: 'a queued check-out that the background task gets refused keeps the session',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        later();
+        serverOutOfReach();
+        expect((await check('OUT', outside)).result).toBe('PENDING_SYNC');
+        closeHome();
+        admin().clearFaults();
+        expect(await fakeBackgroundTask.runTask()).toBe(true);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
       name: 'a queued check-in that the background task gets accepted keeps both',
       path: async () => {
         serverOutOfReach();
