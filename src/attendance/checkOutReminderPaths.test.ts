@@ -8,12 +8,21 @@ import {
   fakeNotifications,
 } from '../../test/fakes/expoNotifications';
 import { fakeLocation } from '../../test/fakes/location';
+import { queued } from '../../test/helpers/queuedEvents';
 import { headOfficePosition, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import {
+  acceptedVerdict,
+  deferred,
+  signInPhoneAgainst,
+  startScriptedAttendanceServer,
+  until,
+  type ScriptedAttendanceServer,
+} from '../../test/helpers/scriptedAttendanceServer';
 import { appQueueResender, defineQueueResendTask } from '../app/appQueueResend';
 import { clearMobileDeviceState } from '../api/session';
 import { translateText } from '../i18n/translate';
 import { reminderIds, reminderPlansSettled } from '../storage/checkOutReminderRecord';
-import { getPendingMobileEvents } from '../storage/pendingEvents';
+import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import {
   planFromWorkState,
@@ -298,5 +307,68 @@ describe('what is handed to expo-notifications', () => {
 
     expect(fakeNotifications.channels.size).toBe(0);
     expect(fakeNotifications.scheduled.size).toBe(0);
+  });
+});
+
+describe('the reminders with answers held, against a scripted server', () => {
+  let server: ScriptedAttendanceServer;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+    fakeNotifications.status = 'granted';
+    await setCheckOutReminderHours(9);
+  });
+
+  afterEach(() => server.close());
+
+  it("keeps to a check-out made on Home while the resender's history load, from before it, was held", async () => {
+    const checkIn = Date.now() - HOUR_MS;
+    const checkInUtc = formatUtcTimestamp(checkIn);
+    await savePendingMobileEvents([
+      queued('kovra-time-in', { clientEventTimeUtc: checkInUtc, queuedAtUtc: checkInUtc }),
+    ]);
+    await planFromWorkState(undefined);
+    expect(pending()).toEqual(both(checkIn));
+    // The server's history: the checks it accepted, as they stood when it was asked.
+    const accepted: Record<string, unknown>[] = [];
+    server.script('check', (_request, body) => {
+      accepted.push({
+        checkType: body.checkType,
+        allowed: true,
+        result: 'ACCEPTED',
+        eventTimeUtc: body.clientEventTimeUtc,
+      });
+      return acceptedVerdict(body);
+    });
+    const firstHistory = deferred();
+    let historyRequests = 0;
+    server.script('history', async () => {
+      historyRequests += 1;
+      const snapshot = [...accepted];
+      if (historyRequests === 1) await firstHistory.promise;
+      return { status: 200, json: snapshot };
+    });
+
+    const resent = appQueueResender.resend();
+    await until(() => historyRequests === 1, "the resender's history load");
+    const controller = createAttendanceController({ translate: (text) => text });
+    try {
+      fakeLocation.position = { ...headOfficePosition };
+      fakeDialog.answers = [true];
+      await controller.runMobileCheck('OUT');
+      expect(controller.getState().result?.result).toBe('ACCEPTED');
+      await until(() => historyRequests === 2, "Home's history load");
+      await reminderPlansSettled();
+      expect(pending()).toEqual({});
+
+      firstHistory.resolve();
+      await resent;
+      await reminderPlansSettled();
+
+      expect(pending()).toEqual({});
+    } finally {
+      controller.dispose();
+    }
   });
 });
