@@ -17,6 +17,7 @@ import {
   type CheckOutReminderRecord,
 } from '../storage/checkOutReminderRecord';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
+import { refuseIfClearedSince, type WriteGuard } from '../storage/deviceStateClears';
 import { readPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
 import {
   ARABIC_DATE_LOCALE,
@@ -265,11 +266,16 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
 
 /**
  * Plans again from a work state just computed (`undefined` when the server's history could not
- * be read: the verdicts kept on the phone then speak) and the queue as it is now. Never raises:
- * a plan that fails stays as it was.
+ * be read: the verdicts kept on the phone then speak) and the queue as it is now, unless the
+ * device state was cleared since `guard`'s count. Never raises: a plan that fails stays as it was.
  */
-export function planFromWorkState(summary: WorkHoursSummary | undefined): Promise<void> {
+export function planFromWorkState(
+  summary: WorkHoursSummary | undefined,
+  guard: WriteGuard = {},
+): Promise<void> {
   return updateCheckOutReminder(async (record) => {
+    // A work state read before a wipe is the wiped employee's: nothing of it is planned or kept.
+    refuseIfClearedSince(guard);
     const { entries, unreadable } = await readPendingMobileEvents();
     // A queue that cannot be read says nothing of the checks in it: the plan stays as it was.
     if (unreadable) return record;

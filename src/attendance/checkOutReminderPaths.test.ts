@@ -27,6 +27,7 @@ import { createAttendanceController, type AttendanceController } from './attenda
 import {
   planFromWorkState,
   REMINDER_CHANNEL_ID,
+  readCheckOutReminder,
   replanCheckOutReminders,
   setCheckOutReminderHours,
   setReminderWording,
@@ -370,5 +371,36 @@ describe('the reminders with answers held, against a scripted server', () => {
     } finally {
       controller.dispose();
     }
+  });
+
+  it("writes nothing of a work state loaded on Home before a wipe, for the next employee's reminder", async () => {
+    const checkInUtc = formatUtcTimestamp(Date.now() - HOUR_MS);
+    const heldHistory = deferred();
+    let historyRequests = 0;
+    server.script('history', async () => {
+      historyRequests += 1;
+      await heldHistory.promise;
+      return {
+        status: 200,
+        json: [{ checkType: 'IN', allowed: true, result: 'ACCEPTED', eventTimeUtc: checkInUtc }],
+      };
+    });
+    const controller = createAttendanceController({ translate: (text) => text });
+    try {
+      const loading = controller.loadWorkSummary();
+      await until(() => historyRequests === 1, "Home's history load");
+      await clearMobileDeviceState();
+      heldHistory.resolve();
+      await loading;
+      await reminderPlansSettled();
+    } finally {
+      controller.dispose();
+    }
+
+    // The phone enrolled again: its employee turns the reminder on.
+    await setCheckOutReminderHours(9);
+
+    expect(await readCheckOutReminder()).toEqual({ offered: false, hours: 9 });
+    expect(pending()).toEqual({});
   });
 });

@@ -54,6 +54,7 @@ export async function planAfterQueueSync(
     // Without the history, the plan follows the verdicts kept on the phone.
     await planFromWorkState(
       history === historyUnread ? undefined : workSummaryOf(history, cached, reference),
+      { unlessClearedSince: clears },
     );
   } catch {
     // The next plan (a start, Home, another sync) makes it again.
