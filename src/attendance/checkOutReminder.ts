@@ -4,6 +4,8 @@
  * check-in becomes a missed check-out. Each is planned under its own id, so at most one of each
  * kind is pending; a plan that has none of a kind cancels it.
  */
+import { readStoredLanguage } from '../i18n/storedLanguage';
+import { translateText } from '../i18n/translate';
 import { phoneTimeZone, wallClockMs } from '../platform/clock';
 import {
   cancelNotification,
@@ -41,16 +43,27 @@ const HOUR_MS = 60 * MINUTE_MS;
 /** The result a queued check shows on the phone until its verdict comes. */
 const PENDING_RESULT = 'PENDING_SYNC';
 
-/** The language the reminders are worded in when planned: the one shown at that moment. */
+/**
+ * The language the reminders are worded in when planned: the one shown at that moment, or with
+ * no screen, the one the employee chose last.
+ */
 export interface ReminderWording {
   arabic: boolean;
   translate(text: string): string;
 }
 
-let wording: ReminderWording = { arabic: false, translate: (text) => text };
+let wording: ReminderWording | undefined;
 
-export function setReminderWording(next: ReminderWording): void {
+/** Set by the screens to the language they show; `undefined` once none is shown. */
+export function setReminderWording(next: ReminderWording | undefined): void {
   wording = next;
+}
+
+/** With no screen (the background task), the language the employee chose last. */
+async function currentWording(): Promise<ReminderWording> {
+  if (wording !== undefined) return wording;
+  const language = await readStoredLanguage();
+  return { arabic: language === 'ar', translate: (text) => translateText(language, text) };
 }
 
 /** The check-in's time of day in the phone's zone, with Home's hour and minute fields. */
@@ -232,8 +245,12 @@ export const REMINDER_CHANNEL_ID = 'kovra.checkOutReminder';
 export const reminderChannelName = 'Check-out reminder';
 
 /** The one place a reminder's notification is built, worded in the language shown now. */
-function reminderNotification(kind: ReminderKind, checkInUtc: string, atMs: number) {
-  const { arabic, translate } = wording;
+function reminderNotification(
+  { arabic, translate }: ReminderWording,
+  kind: ReminderKind,
+  checkInUtc: string,
+  atMs: number,
+) {
   const time = reminderTime(checkInUtc, arabic);
   const sentence = kind === 'afterHours' ? afterHoursSentence(time) : beforeMissedSentence(time);
   return {
@@ -246,11 +263,12 @@ function reminderNotification(kind: ReminderKind, checkInUtc: string, atMs: numb
 }
 
 async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
+  const words = await currentWording();
   if (record.hours !== undefined) {
     // Set at each plan: that also renames it in the language shown now.
     await setNotificationChannel({
       id: REMINDER_CHANNEL_ID,
-      name: wording.translate(reminderChannelName),
+      name: words.translate(reminderChannelName),
     }).catch(() => undefined);
   }
   const plans = planCheckOutReminders(record.checkInUtc, record.hours, wallClockMs());
@@ -259,7 +277,7 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
     if (plan === undefined || record.checkInUtc === undefined) {
       await cancelNotification(reminderIds[kind]);
     } else {
-      await scheduleNotification(reminderNotification(kind, record.checkInUtc, plan.atMs));
+      await scheduleNotification(reminderNotification(words, kind, record.checkInUtc, plan.atMs));
     }
   }
 }

@@ -20,7 +20,9 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { appQueueResender, defineQueueResendTask } from '../app/appQueueResend';
 import { clearMobileDeviceState } from '../api/session';
+import { LANGUAGE_STORAGE_KEY } from '../i18n/LanguageProvider';
 import { translateText } from '../i18n/translate';
+import { setSecureJson } from '../storage/secureStore';
 import { reminderIds, reminderPlansSettled } from '../storage/checkOutReminderRecord';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
@@ -167,8 +169,9 @@ describe('the reminders follow the work state on every path, against the sandbox
         closeHome();
         admin().clearFaults();
         historyFails();
-        const delivered = (await appQueueResender.resend())?.delivered;
-        expect(delivered?.map(({ verdict }) => verdict?.allowed)).toEqual([false]);
+        expect((await appQueueResender.resend())?.delivered).toEqual([
+          expect.objectContaining({ verdict: expect.objectContaining({ allowed: false }) }),
+        ]);
         return { checkIn: checkIn.time };
       },
       expected: 'both from the check-in',
@@ -239,6 +242,30 @@ describe('the reminders follow the work state on every path, against the sandbox
     await reminderPlansSettled();
 
     expect(pending()).toEqual(expected === 'none' ? {} : both(checkIn));
+  });
+
+  it('the background task, with no screen open, plans in the language the phone keeps', async () => {
+    await setSecureJson(LANGUAGE_STORAGE_KEY, { language: 'ar' });
+    closeHome();
+    // A check-in queued while the app ran; now only the background task runs, no screen.
+    const checkIn = Date.now() - HOUR_MS;
+    const checkInUtc = formatUtcTimestamp(checkIn);
+    await savePendingMobileEvents([
+      queued('kovra-time-in', { clientEventTimeUtc: checkInUtc, queuedAtUtc: checkInUtc }),
+    ]);
+    setReminderWording(undefined);
+
+    expect(await fakeBackgroundTask.runTask()).toBe(true);
+    await reminderPlansSettled();
+
+    expect(pending()).toEqual(both(checkIn));
+    expect(
+      [...fakeNotifications.scheduled.values()].map(({ title, body }) => [title, body]),
+    ).toEqual([
+      [translateText('ar', 'Kovra Time'), expect.stringMatching(/^هل ما زلت في العمل؟ /)],
+      [translateText('ar', 'Kovra Time'), expect.stringMatching(/^هل ما زلت في العمل؟ /)],
+    ]);
+    expect(fakeNotifications.channels.get(REMINDER_CHANNEL_ID)?.name).toBe('تذكير تسجيل الخروج');
   });
 
   it('a wipe cancels what is planned and takes a reminder already shown out of the shade', async () => {
