@@ -21,6 +21,9 @@ export function CheckOutReminderFollower() {
     replanCheckOutReminders().catch(() => undefined);
   }, [isArabic, tText]);
 
+  // Gone with the screens: a plan made without them takes the language the employee chose.
+  useEffect(() => () => setReminderWording(undefined), []);
+
   useEffect(() => subscribeNotificationsShownInApp(({ body }) => setInApp(body)), []);
 
   if (inApp === '') return null;

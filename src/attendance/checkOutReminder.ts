@@ -4,6 +4,8 @@
  * check-in becomes a missed check-out. Each is planned under its own id, so at most one of each
  * kind is pending; a plan that has none of a kind cancels it.
  */
+import { readStoredLanguage } from '../i18n/storedLanguage';
+import { translateText } from '../i18n/translate';
 import { phoneTimeZone, wallClockMs } from '../platform/clock';
 import {
   cancelNotification,
@@ -17,6 +19,7 @@ import {
   type CheckOutReminderRecord,
 } from '../storage/checkOutReminderRecord';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
+import { refuseIfClearedSince, type WriteGuard } from '../storage/deviceStateClears';
 import { readPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
 import {
   ARABIC_DATE_LOCALE,
@@ -40,16 +43,27 @@ const HOUR_MS = 60 * MINUTE_MS;
 /** The result a queued check shows on the phone until its verdict comes. */
 const PENDING_RESULT = 'PENDING_SYNC';
 
-/** The language the reminders are worded in when planned: the one shown at that moment. */
+/**
+ * The language the reminders are worded in when planned: the one shown at that moment, or with
+ * no screen, the one the employee chose last.
+ */
 export interface ReminderWording {
   arabic: boolean;
   translate(text: string): string;
 }
 
-let wording: ReminderWording = { arabic: false, translate: (text) => text };
+let wording: ReminderWording | undefined;
 
-export function setReminderWording(next: ReminderWording): void {
+/** Set by the screens to the language they show; `undefined` once none is shown. */
+export function setReminderWording(next: ReminderWording | undefined): void {
   wording = next;
+}
+
+/** With no screen (the background task), the language the employee chose last. */
+async function currentWording(): Promise<ReminderWording> {
+  if (wording !== undefined) return wording;
+  const language = await readStoredLanguage();
+  return { arabic: language === 'ar', translate: (text) => translateText(language, text) };
 }
 
 /** The check-in's time of day in the phone's zone, with Home's hour and minute fields. */
@@ -126,9 +140,9 @@ function latestQueued(queue: readonly PendingMobileEvent[]) {
 /** What a plan was made from: the open check-in, if any, and the latest check it knew. */
 export interface PlanBasis {
   checkInUtc?: string;
-  /** The queued check the open check-in is, while it waits for its verdict. */
-  checkInEventId?: string;
   latestCheckUtc?: string;
+  /** The queued check the latest check is, while it waits for its verdict. */
+  latestCheckEventId?: string;
 }
 
 /** What the phone knows by itself, when the server's history could not be read. */
@@ -168,8 +182,8 @@ function basisOf(summary: WorkHoursSummary): PlanBasis {
  * server's work state (`undefined`: its history could not be read), the phone's own records
  * decide: the latest queued check; else a verdict kept on the phone for a check later than the
  * plan knew (an accepted check-out closes the session, whatever the history load after it
- * does); else the refusal of the queued check-in planned from, which falls back on the kept
- * verdicts; else `kept` (what was planned from last) stays.
+ * does); else the refusal of the queued check planned from last (a check-in or a check-out), which
+ * falls back on the kept verdicts; else `kept` (what was planned from last) stays.
  */
 export function openCheckIn(
   summary: WorkHoursSummary | undefined,
@@ -180,23 +194,20 @@ export function openCheckIn(
   const accepted = latestCheckOf(summary ?? phone.cached).time;
   const queued = latestQueued(queue);
   if (queued !== undefined && queued.time >= accepted) {
-    return queued.checkIn
-      ? {
-          checkInUtc: queued.timeUtc,
-          checkInEventId: queued.clientEventId,
-          latestCheckUtc: queued.timeUtc,
-        }
-      : { latestCheckUtc: queued.timeUtc };
+    const latest = { latestCheckUtc: queued.timeUtc, latestCheckEventId: queued.clientEventId };
+    return queued.checkIn ? { checkInUtc: queued.timeUtc, ...latest } : latest;
   }
   if (summary !== undefined) return basisOf(summary);
   const known = parseUtcTimestamp(kept.latestCheckUtc) ?? -Infinity;
   if (phone.cached !== undefined && accepted > known) return basisOf(phone.cached);
   const refused =
-    kept.checkInEventId !== undefined &&
-    (phone.refusedEventIds ?? []).includes(kept.checkInEventId);
+    kept.latestCheckEventId !== undefined &&
+    (phone.refusedEventIds ?? []).includes(kept.latestCheckEventId);
   if (!refused) return kept;
+  // The refused check, a check-in or a check-out, changed nothing: the kept verdicts say what
+  // the session is, and the plan still knows of the refused check's time.
   const fallback = phone.cached === undefined ? {} : basisOf(phone.cached);
-  const { checkInUtc: _checkIn, checkInEventId: _eventId, ...rest } = kept;
+  const { checkInUtc: _checkIn, latestCheckEventId: _eventId, ...rest } = kept;
   return fallback.checkInUtc === undefined ? rest : { ...rest, checkInUtc: fallback.checkInUtc };
 }
 
@@ -222,8 +233,8 @@ async function phoneKnowledge(): Promise<PhoneKnowledge> {
 function withBasis(record: CheckOutReminderRecord, basis: PlanBasis): CheckOutReminderRecord {
   const {
     checkInUtc: _checkIn,
-    checkInEventId: _eventId,
     latestCheckUtc: _latest,
+    latestCheckEventId: _eventId,
     ...rest
   } = record;
   return { ...rest, ...basis };
@@ -234,8 +245,12 @@ export const REMINDER_CHANNEL_ID = 'kovra.checkOutReminder';
 export const reminderChannelName = 'Check-out reminder';
 
 /** The one place a reminder's notification is built, worded in the language shown now. */
-function reminderNotification(kind: ReminderKind, checkInUtc: string, atMs: number) {
-  const { arabic, translate } = wording;
+function reminderNotification(
+  { arabic, translate }: ReminderWording,
+  kind: ReminderKind,
+  checkInUtc: string,
+  atMs: number,
+) {
   const time = reminderTime(checkInUtc, arabic);
   const sentence = kind === 'afterHours' ? afterHoursSentence(time) : beforeMissedSentence(time);
   return {
@@ -248,11 +263,12 @@ function reminderNotification(kind: ReminderKind, checkInUtc: string, atMs: numb
 }
 
 async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
+  const words = await currentWording();
   if (record.hours !== undefined) {
     // Set at each plan: that also renames it in the language shown now.
     await setNotificationChannel({
       id: REMINDER_CHANNEL_ID,
-      name: wording.translate(reminderChannelName),
+      name: words.translate(reminderChannelName),
     }).catch(() => undefined);
   }
   const plans = planCheckOutReminders(record.checkInUtc, record.hours, wallClockMs());
@@ -261,18 +277,23 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
     if (plan === undefined || record.checkInUtc === undefined) {
       await cancelNotification(reminderIds[kind]);
     } else {
-      await scheduleNotification(reminderNotification(kind, record.checkInUtc, plan.atMs));
+      await scheduleNotification(reminderNotification(words, kind, record.checkInUtc, plan.atMs));
     }
   }
 }
 
 /**
  * Plans again from a work state just computed (`undefined` when the server's history could not
- * be read: the verdicts kept on the phone then speak) and the queue as it is now. Never raises:
- * a plan that fails stays as it was.
+ * be read: the verdicts kept on the phone then speak) and the queue as it is now, unless the
+ * device state was cleared since `guard`'s count. Never raises: a plan that fails stays as it was.
  */
-export function planFromWorkState(summary: WorkHoursSummary | undefined): Promise<void> {
+export function planFromWorkState(
+  summary: WorkHoursSummary | undefined,
+  guard: WriteGuard = {},
+): Promise<void> {
   return updateCheckOutReminder(async (record) => {
+    // A work state read before a wipe is the wiped employee's: nothing of it is planned or kept.
+    refuseIfClearedSince(guard);
     const { entries, unreadable } = await readPendingMobileEvents();
     // A queue that cannot be read says nothing of the checks in it: the plan stays as it was.
     if (unreadable) return record;

@@ -8,16 +8,28 @@ import {
   fakeNotifications,
 } from '../../test/fakes/expoNotifications';
 import { fakeLocation } from '../../test/fakes/location';
+import { queued } from '../../test/helpers/queuedEvents';
 import { headOfficePosition, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import {
+  acceptedVerdict,
+  deferred,
+  signInPhoneAgainst,
+  startScriptedAttendanceServer,
+  until,
+  type ScriptedAttendanceServer,
+} from '../../test/helpers/scriptedAttendanceServer';
 import { appQueueResender, defineQueueResendTask } from '../app/appQueueResend';
 import { clearMobileDeviceState } from '../api/session';
+import { LANGUAGE_STORAGE_KEY } from '../i18n/LanguageProvider';
 import { translateText } from '../i18n/translate';
+import { setSecureJson } from '../storage/secureStore';
 import { reminderIds, reminderPlansSettled } from '../storage/checkOutReminderRecord';
-import { getPendingMobileEvents } from '../storage/pendingEvents';
+import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import {
   planFromWorkState,
   REMINDER_CHANNEL_ID,
+  readCheckOutReminder,
   replanCheckOutReminders,
   setCheckOutReminderHours,
   setReminderWording,
@@ -147,6 +159,38 @@ describe('the reminders follow the work state on every path, against the sandbox
       expected: 'none',
     },
     {
+      name: 'a queued check-out that the resender gets refused while the history fails keeps the session',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        later();
+        serverOutOfReach();
+        expect((await check('OUT', outside)).result).toBe('PENDING_SYNC');
+        expect(pending()).toEqual({});
+        closeHome();
+        admin().clearFaults();
+        historyFails();
+        expect((await appQueueResender.resend())?.delivered).toEqual([
+          expect.objectContaining({ verdict: expect.objectContaining({ allowed: false }) }),
+        ]);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
+      name: 'a queued check-out that the background task gets refused keeps the session',
+      path: async () => {
+        const checkIn = await check('IN', {});
+        later();
+        serverOutOfReach();
+        expect((await check('OUT', outside)).result).toBe('PENDING_SYNC');
+        closeHome();
+        admin().clearFaults();
+        expect(await fakeBackgroundTask.runTask()).toBe(true);
+        return { checkIn: checkIn.time };
+      },
+      expected: 'both from the check-in',
+    },
+    {
       name: 'a queued check-in that the background task gets accepted keeps both',
       path: async () => {
         serverOutOfReach();
@@ -198,6 +242,30 @@ describe('the reminders follow the work state on every path, against the sandbox
     await reminderPlansSettled();
 
     expect(pending()).toEqual(expected === 'none' ? {} : both(checkIn));
+  });
+
+  it('the background task, with no screen open, plans in the language the phone keeps', async () => {
+    await setSecureJson(LANGUAGE_STORAGE_KEY, { language: 'ar' });
+    closeHome();
+    // A check-in queued while the app ran; now only the background task runs, no screen.
+    const checkIn = Date.now() - HOUR_MS;
+    const checkInUtc = formatUtcTimestamp(checkIn);
+    await savePendingMobileEvents([
+      queued('kovra-time-in', { clientEventTimeUtc: checkInUtc, queuedAtUtc: checkInUtc }),
+    ]);
+    setReminderWording(undefined);
+
+    expect(await fakeBackgroundTask.runTask()).toBe(true);
+    await reminderPlansSettled();
+
+    expect(pending()).toEqual(both(checkIn));
+    expect(
+      [...fakeNotifications.scheduled.values()].map(({ title, body }) => [title, body]),
+    ).toEqual([
+      [translateText('ar', 'Kovra Time'), expect.stringMatching(/^هل ما زلت في العمل؟ /)],
+      [translateText('ar', 'Kovra Time'), expect.stringMatching(/^هل ما زلت في العمل؟ /)],
+    ]);
+    expect(fakeNotifications.channels.get(REMINDER_CHANNEL_ID)?.name).toBe('تذكير تسجيل الخروج');
   });
 
   it('a wipe cancels what is planned and takes a reminder already shown out of the shade', async () => {
@@ -267,5 +335,99 @@ describe('what is handed to expo-notifications', () => {
 
     expect(fakeNotifications.channels.size).toBe(0);
     expect(fakeNotifications.scheduled.size).toBe(0);
+  });
+});
+
+describe('the reminders with answers held, against a scripted server', () => {
+  let server: ScriptedAttendanceServer;
+
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+    fakeNotifications.status = 'granted';
+    await setCheckOutReminderHours(9);
+  });
+
+  afterEach(() => server.close());
+
+  it("keeps to a check-out made on Home while the resender's history load, from before it, was held", async () => {
+    const checkIn = Date.now() - HOUR_MS;
+    const checkInUtc = formatUtcTimestamp(checkIn);
+    await savePendingMobileEvents([
+      queued('kovra-time-in', { clientEventTimeUtc: checkInUtc, queuedAtUtc: checkInUtc }),
+    ]);
+    await planFromWorkState(undefined);
+    expect(pending()).toEqual(both(checkIn));
+    // The server's history: the checks it accepted, as they stood when it was asked.
+    const accepted: Record<string, unknown>[] = [];
+    server.script('check', (_request, body) => {
+      accepted.push({
+        checkType: body.checkType,
+        allowed: true,
+        result: 'ACCEPTED',
+        eventTimeUtc: body.clientEventTimeUtc,
+      });
+      return acceptedVerdict(body);
+    });
+    const firstHistory = deferred();
+    let historyRequests = 0;
+    server.script('history', async () => {
+      historyRequests += 1;
+      const snapshot = [...accepted];
+      if (historyRequests === 1) await firstHistory.promise;
+      return { status: 200, json: snapshot };
+    });
+
+    const resent = appQueueResender.resend();
+    await until(() => historyRequests === 1, "the resender's history load");
+    const controller = createAttendanceController({ translate: (text) => text });
+    try {
+      fakeLocation.position = { ...headOfficePosition };
+      fakeDialog.answers = [true];
+      await controller.runMobileCheck('OUT');
+      expect(controller.getState().result?.result).toBe('ACCEPTED');
+      await until(() => historyRequests === 2, "Home's history load");
+      await reminderPlansSettled();
+      expect(pending()).toEqual({});
+
+      firstHistory.resolve();
+      await resent;
+      await reminderPlansSettled();
+
+      expect(pending()).toEqual({});
+    } finally {
+      controller.dispose();
+    }
+  });
+
+  it("writes nothing of a work state loaded on Home before a wipe, for the next employee's reminder", async () => {
+    const checkInUtc = formatUtcTimestamp(Date.now() - HOUR_MS);
+    const heldHistory = deferred();
+    let historyRequests = 0;
+    server.script('history', async () => {
+      historyRequests += 1;
+      await heldHistory.promise;
+      return {
+        status: 200,
+        json: [{ checkType: 'IN', allowed: true, result: 'ACCEPTED', eventTimeUtc: checkInUtc }],
+      };
+    });
+    const controller = createAttendanceController({ translate: (text) => text });
+    try {
+      const loading = controller.loadWorkSummary();
+      await until(() => historyRequests === 1, "Home's history load");
+      await clearMobileDeviceState();
+      heldHistory.resolve();
+      await loading;
+      await reminderPlansSettled();
+    } finally {
+      controller.dispose();
+    }
+
+    // The phone enrolled again: its employee turns the reminder on.
+    await setCheckOutReminderHours(9);
+
+    expect(await readCheckOutReminder()).toEqual({ offered: false, hours: 9 });
+    expect(pending()).toEqual({});
   });
 });

@@ -6,6 +6,7 @@ import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import type { ModelState } from '../shared/modelState';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
+import { deviceStateClearCount } from '../storage/deviceStateClears';
 import type { JsonRecord } from '../storage/jsonRecord';
 import type { AttendanceState } from './attendanceState';
 import { planFromWorkState } from './checkOutReminder';
@@ -133,6 +134,7 @@ export function createHomeTime(
     workSummaryRequests += 1;
     const request = workSummaryRequests;
     const reference = getTrustedNow(preferred);
+    const guard = { unlessClearedSince: deviceStateClearCount() };
     let historyRead = true;
     return Promise.all([
       workHistory().catch((): unknown => {
@@ -147,7 +149,7 @@ export function createHomeTime(
       const summary = workSummaryOf(history, cached, reference);
       if (request === workSummaryRequests) {
         state.set({ workSummary: summary });
-        void planFromWorkState(historyRead ? summary : undefined);
+        void planFromWorkState(historyRead ? summary : undefined, guard);
       }
     });
   }

@@ -2,11 +2,10 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 
 import { showPageLanguage } from '../platform/pageLanguage';
 import { getSecureJson, setSecureJson } from '../storage/secureStore';
+import { LANGUAGE_STORAGE_KEY, parseStoredLanguage, type Language } from './storedLanguage';
 import { translateText } from './translate';
 
-export type Language = 'en' | 'ar';
-
-export const LANGUAGE_STORAGE_KEY = 'kovra.language.v1';
+export { LANGUAGE_STORAGE_KEY, type Language } from './storedLanguage';
 
 export interface LanguageHolder {
   language: Language;
@@ -18,12 +17,6 @@ export interface LanguageHolder {
 
 const LanguageContext = createContext<LanguageHolder | null>(null);
 
-function readStoredLanguage(value: unknown): Language | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const language = (value as { language?: unknown }).language;
-  return language === 'en' || language === 'ar' ? language : undefined;
-}
-
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [language, setCurrent] = useState<Language>('en');
 
@@ -31,7 +24,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     let open = true;
     getSecureJson(LANGUAGE_STORAGE_KEY).then(
       (value) => {
-        const stored = readStoredLanguage(value);
+        const stored = parseStoredLanguage(value);
         if (open && stored) setCurrent(stored);
       },
       () => undefined, // an unreadable preference leaves English

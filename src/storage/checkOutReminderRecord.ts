@@ -26,10 +26,10 @@ export interface CheckOutReminderRecord {
   offered: boolean;
   /** The open check-in the reminders were last planned from; absent for none. */
   checkInUtc?: string;
-  /** The queued check that open check-in is, while it waits for the server's verdict. */
-  checkInEventId?: string;
   /** The time of the latest check the plan was made from. */
   latestCheckUtc?: string;
+  /** The queued check that latest check is, while it waits for the server's verdict. */
+  latestCheckEventId?: string;
 }
 
 const nothingStored: CheckOutReminderRecord = { offered: false };
@@ -47,7 +47,7 @@ function readRecord(value: unknown): CheckOutReminderRecord {
   if (!isJsonRecord(value)) return nothingStored;
   const record: CheckOutReminderRecord = { offered: value.offered === true };
   if (isReminderHours(value.hours)) record.hours = value.hours;
-  for (const member of ['checkInUtc', 'checkInEventId', 'latestCheckUtc'] as const) {
+  for (const member of ['checkInUtc', 'latestCheckUtc', 'latestCheckEventId'] as const) {
     const text = value[member];
     if (typeof text === 'string' && text !== '') record[member] = text;
   }
