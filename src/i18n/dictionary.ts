@@ -606,6 +606,10 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['Access token present', 'رمز الوصول موجود'],
   ['Refresh token present', 'رمز التحديث موجود'],
   ['Employee code', 'رمز الموظف'],
+  // History's totals of today and this week
+  ['Today', 'اليوم'],
+  ['This week', 'هذا الأسبوع'],
+  ['so far', 'حتى الآن'],
   // The check-out reminder: Home's offer and App Information's setting.
   ['Remind me to check out after 9 hours?', 'هل نذكّرك بتسجيل الخروج بعد 9 ساعات؟'],
   ['Turn on', 'تفعيل'],
