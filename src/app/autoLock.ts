@@ -26,6 +26,16 @@ export const SYSTEM_PROMPT_GRACE_MS = 60_000;
  * once. The monotonic clock stops while the phone sleeps and the wall clock can be set, so
  * either one past the delay counts.
  */
+let lockOfTheRunningApp: (() => void) | undefined;
+
+/**
+ * Locks a signed-in screen now, as the three seconds in the background would: for a way into
+ * the app that must always pass the unlock. Nothing while the auto-lock is not running.
+ */
+export function lockAtOnce(): void {
+  lockOfTheRunningApp?.();
+}
+
 export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo }): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // When the three seconds started; undefined while the app is in front.
@@ -118,9 +128,18 @@ export function startAutoLock(options: { currentScreen: () => string; goTo: GoTo
     }
   });
 
+  const lockNow = () => {
+    cancel();
+    leftAt = undefined;
+    promptLeftAt = undefined;
+    if (isProtected() && !locking) void lockSession();
+  };
+  lockOfTheRunningApp = lockNow;
+
   return () => {
     cancel();
     unsubscribe();
     unsubscribePromptEnd();
+    if (lockOfTheRunningApp === lockNow) lockOfTheRunningApp = undefined;
   };
 }
