@@ -1,5 +1,4 @@
 import { forgetLastStatus } from '../src/attendance/lastStatus';
-import { forgetReminderCheckOut } from '../src/attendance/reminderCheckOut';
 import { fakeAnnouncer } from './fakes/announce';
 import { fakeAppState } from './fakes/appState';
 import { fakeBackgroundTask } from './fakes/backgroundTask';
@@ -25,7 +24,6 @@ beforeEach(() => {
   fakeAnnouncer.reset();
   // Each test is a fresh run of the app.
   forgetLastStatus();
-  forgetReminderCheckOut();
   fakeAppState.reset();
   fakeBackgroundTask.reset();
   fakeBiometrics.reset();

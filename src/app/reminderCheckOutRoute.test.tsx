@@ -12,6 +12,7 @@ import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import { planFromWorkState, setCheckOutReminderHours } from '../attendance/checkOutReminder';
+import { forgetReminderCheckOut } from '../attendance/reminderCheckOut';
 import { confirmationTexts } from '../attendance/checkMessages';
 import { translateText } from '../i18n/translate';
 import { legalConsentVersion } from '../storage/deviceRecords';
@@ -19,6 +20,9 @@ import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminder
 import { App } from './App';
 
 const sandbox = startSandboxWithEnrolledPhone();
+
+// Each test is a fresh run of the app: no press waits from the one before.
+afterEach(() => forgetReminderCheckOut());
 
 beforeEach(() => {
   memoryStorage.values.set(

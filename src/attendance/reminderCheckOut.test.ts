@@ -10,6 +10,7 @@ import {
 } from './checkOutReminder';
 import {
   followReminderCheckOutPresses,
+  forgetReminderCheckOut,
   REMINDER_PRESS_LIFETIME_MS,
   takeReminderCheckOut,
 } from './reminderCheckOut';
@@ -21,6 +22,8 @@ const { categoryId, buttonId } = reminderCheckOutButton;
 
 let stop: (() => void) | undefined;
 afterEach(() => {
+  // Each test is a fresh run of the app: no press waits from the one before.
+  forgetReminderCheckOut();
   stop?.();
   stop = undefined;
   setReminderWording({ arabic: false, translate: (text) => text });
