@@ -94,7 +94,7 @@ const keptLibraryComponents = {
   'expo.modules.notifications.service.NotificationsService':
     'fires the planned check-out reminders, and re-arms them after a reboot or an update (expo-notifications keeps them in its own preferences, and Android forgets alarms at a reboot)',
   'expo.modules.notifications.service.NotificationForwarderActivity':
-    'opens the app when a reminder is tapped (Android 12 and later refuse an app start from a receiver)',
+    'opens the app when a reminder, or its "Check out" button, is pressed (Android 12 and later refuse an app start from a receiver)',
 };
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

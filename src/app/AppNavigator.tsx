@@ -5,10 +5,11 @@ import { LanguageProvider } from '../i18n/LanguageProvider';
 import { currentConfirmation, subscribeToConfirmations } from '../platform/dialog';
 import { startAppQueueResend } from './appQueueResend';
 import { ConfirmationDialog } from '../ui/ConfirmationDialog';
-import { startAutoLock } from './autoLock';
+import { lockAtOnce, startAutoLock } from './autoLock';
 import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
+import { followReminderCheckOutPresses } from '../attendance/reminderCheckOut';
 import { isScreenName } from './screenNames';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { CheckOutReminderFollower } from './CheckOutReminderFollower';
@@ -20,6 +21,9 @@ function AppNavigatorContent() {
   useEffect(() => startAutoLock(navigation), [navigation]);
   useEffect(() => followSessionEnd(navigation), [navigation]);
   useEffect(() => startAppQueueResend(navigation.currentScreen), [navigation]);
+  // The reminder's "Check out" always passes the unlock: a signed-in screen is locked at once,
+  // and the unlock leads to Home, which asks to confirm the check-out.
+  useEffect(() => followReminderCheckOutPresses(lockAtOnce), []);
 
   // The key makes each shown screen a fresh one, with its own state from the start.
   const shown = isScreenName(screenName) ? screenName : 'Splash';

@@ -31,6 +31,16 @@ export const SYSTEM_PROMPT_GRACE_MS = 60_000;
  * the employee left) is a leave that begins then: the token stays in memory only, and the lock
  * comes three seconds later, or at the return.
  */
+let lockOfTheRunningApp: (() => void) | undefined;
+
+/**
+ * Locks a signed-in screen now, as the three seconds in the background would: for a way into
+ * the app that must always pass the unlock. Nothing while the auto-lock is not running.
+ */
+export function lockAtOnce(): void {
+  lockOfTheRunningApp?.();
+}
+
 export function startAutoLock(
   options: Pick<Navigation, 'currentScreen' | 'goTo' | 'subscribe'>,
 ): () => void {
@@ -136,10 +146,19 @@ export function startAutoLock(
     }
   });
 
+  const lockNow = () => {
+    cancel();
+    leftAt = undefined;
+    promptLeftAt = undefined;
+    if (isProtected() && !locking) void lockSession();
+  };
+  lockOfTheRunningApp = lockNow;
+
   return () => {
     cancel();
     unsubscribe();
     unsubscribeScreens();
     unsubscribePromptEnd();
+    if (lockOfTheRunningApp === lockNow) lockOfTheRunningApp = undefined;
   };
 }

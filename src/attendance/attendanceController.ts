@@ -25,6 +25,7 @@ import { lastLoadedStatus } from './lastStatus';
 import type { AcceptedOnResend, AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages, verdictSentence } from './checkMessages';
 import { createCheckSubmission } from './checkSubmission';
+import { takeReminderCheckOut } from './reminderCheckOut';
 import { createHomeTime, notStartedSummary } from './homeTime';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
 import { pendingWaitsOf, syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
@@ -366,6 +367,10 @@ export function createAttendanceController(
       getUnseenRefusals()
         .then((refusals) => state.set({ refusals }))
         .catch(() => undefined);
+      // The reminder's "Check out" pressed: the same confirmation as Home's own button.
+      void takeReminderCheckOut().then((due) => {
+        if (due && state.isOpen()) void checks.runMobileCheck('OUT');
+      });
       restartClockTick();
       scheduleMinuteTick();
       void loadStatus();

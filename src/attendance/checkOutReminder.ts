@@ -9,11 +9,14 @@ import { translateText } from '../i18n/translate';
 import { phoneTimeZone, wallClockMs } from '../platform/clock';
 import {
   cancelNotification,
+  deleteNotificationButtons,
   scheduleNotification,
+  setNotificationButton,
   setNotificationChannel,
 } from '../platform/notifications';
 import {
   readCheckOutReminder,
+  reminderCheckOutButton,
   reminderIds,
   updateCheckOutReminder,
   type CheckOutReminderRecord,
@@ -80,6 +83,9 @@ export function reminderTime(checkInUtc: string, arabic: boolean): string {
 export function afterHoursSentence(time: string): string {
   return `Still at work? You checked in at ${time}. Remember to check out.`;
 }
+
+/** The reminders' button: it opens the app, and Home asks to confirm the check-out. */
+export const CHECK_OUT_BUTTON_LABEL = 'Check out';
 
 export function beforeMissedSentence(time: string): string {
   return `Still at work? You checked in at ${time}. In 30 minutes this becomes a missed check out. Check out now.`;
@@ -259,6 +265,9 @@ function reminderNotification(
     body: translate(sentence),
     atMs,
     channelId: REMINDER_CHANNEL_ID,
+    categoryId: reminderCheckOutButton.categoryId,
+    // The check-in it reminds of: a press after that check-in has ended is stale.
+    data: { checkInUtc },
   };
 }
 
@@ -272,6 +281,14 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
     }).catch(() => undefined);
   }
   const plans = planCheckOutReminders(record.checkInUtc, record.hours, wallClockMs());
+  const planning = plans.length > 0 && record.checkInUtc !== undefined;
+  // The button is worded when planned, as the text is; with nothing planned it goes too.
+  if (planning) {
+    await setNotificationButton(reminderCheckOutButton.categoryId, {
+      id: reminderCheckOutButton.buttonId,
+      title: words.translate(CHECK_OUT_BUTTON_LABEL),
+    });
+  }
   for (const kind of Object.keys(reminderIds) as ReminderKind[]) {
     const plan = plans.find((candidate) => candidate.kind === kind);
     if (plan === undefined || record.checkInUtc === undefined) {
@@ -280,6 +297,7 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
       await scheduleNotification(reminderNotification(words, kind, record.checkInUtc, plan.atMs));
     }
   }
+  if (!planning) await deleteNotificationButtons(reminderCheckOutButton.categoryId);
 }
 
 /**

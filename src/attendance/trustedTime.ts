@@ -50,6 +50,8 @@ export interface TrustedTimeNote {
 }
 
 let lastNote: TrustedTimeNote | undefined;
+/** The anchor of the last server time this run learnt, for screens that hold none of their own. */
+let latestAnchor: TrustedClockAnchor | undefined;
 
 function noteTrustedTime(source: TrustedTimeNote['source'], trustedMs: number): void {
   const wall = wallClockMs();
@@ -79,7 +81,9 @@ export function updateTrustedServerClock(serverNowUtc: unknown): TrustedClockUpd
   const serverTime = parseUtcTimestamp(serverNowUtc);
   if (serverTime === undefined) return undefined;
   noteTrustedTime('server', serverTime);
-  return { anchor: { serverNowUtc, monotonicMs: elapsedClockMs() }, now: serverTime };
+  const anchor = { serverNowUtc, monotonicMs: elapsedClockMs() };
+  latestAnchor = anchor;
+  return { anchor, now: serverTime };
 }
 
 /** A readable preferred time, else the anchored server time plus the elapsed time, else the wall clock. */
@@ -92,6 +96,11 @@ export function getTrustedNow(anchor: TrustedClockAnchor | undefined, preferred?
     return anchorTime + Math.max(0, elapsedClockMs() - anchor.monotonicMs);
   }
   return wallClockMs();
+}
+
+/** The trusted now by the last server time this run learnt, else the wall clock. */
+export function getTrustedNowOfRun(): number {
+  return getTrustedNow(latestAnchor);
 }
 
 /** The time stamp of a check made online; the internet time source is not asked. */

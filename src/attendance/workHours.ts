@@ -132,3 +132,46 @@ export function getWorkStateLabel(summary: WorkHoursSummary, now: number): WorkS
       return 'Not Started';
   }
 }
+
+/**
+ * One work session from the accepted checks: "closed" by its check-out, "open" while its
+ * check-in is the latest check and within the longest session of `now`, or "missed" when no
+ * check-out came for it and the longest session has passed.
+ */
+export type WorkSession = {
+  startMs: number;
+  /** The check-out, or `now` for an open session; the start for a missed one. */
+  endMs: number;
+  kind: 'closed' | 'open' | 'missed';
+};
+
+/**
+ * The sessions of a list of checks, oldest first, paired as Home's work state pairs them:
+ * doubles dropped, each check-out paired with the latest check-in at most the longest session
+ * before it. Several check-outs after one check-in end its session at the last of them, so
+ * no minute counts twice; a check-out without such a check-in starts nothing.
+ */
+export function workSessionsOf(events: readonly WorkEvent[], now: number): WorkSession[] {
+  const ascending = acceptedNewestFirst(events).reverse();
+  const sessions: WorkSession[] = [];
+  ascending.forEach(({ event, time }, index) => {
+    if (event.checkType !== 'IN') return;
+    let end: number | undefined;
+    let laterCheckIn = false;
+    for (const later of ascending.slice(index + 1)) {
+      if (later.event.checkType === 'IN') {
+        laterCheckIn = true;
+        break;
+      }
+      if (wholeMinutesBetween(time, later.time) <= MAX_WORK_SESSION_MINUTES) end = later.time;
+    }
+    if (end !== undefined) sessions.push({ startMs: time, endMs: end, kind: 'closed' });
+    else if (wholeMinutesBetween(time, now) > MAX_WORK_SESSION_MINUTES) {
+      sessions.push({ startMs: time, endMs: time, kind: 'missed' });
+    } else if (!laterCheckIn && index === ascending.length - 1) {
+      sessions.push({ startMs: time, endMs: Math.max(time, now), kind: 'open' });
+    }
+    // A check-in that another followed within the longest session is passed over.
+  });
+  return sessions;
+}

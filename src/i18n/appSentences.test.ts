@@ -19,6 +19,7 @@ import type { UnseenRefusal } from '../storage/refusedChecks';
 import type { AcceptedOnResend } from '../attendance/attendanceState';
 import { unopenedValuesMessage } from '../storage/unopenedValues';
 import { historyStatus } from '../screens/historyModel';
+import { totalsTexts } from '../screens/historyTotals';
 import { translateText } from './translate';
 
 const sourceRoot = join(__dirname, '..');
@@ -151,6 +152,11 @@ const builtSentences: readonly (readonly [string, readonly string[]])[] = [
   ['{} pending operation{} will sync automatically.', [pendingNotice(1), pendingNotice(4)]],
   ['{} records loaded. {} pending sync.', [historyStatus.withPending(7, 2)]],
   ['{} server records loaded.', [historyStatus.serverOnly(7)]],
+  [
+    '{} missed check-out{} this week',
+    [totalsTexts.missed(1), totalsTexts.missed(3), totalsTexts.missed(12)],
+  ],
+  ['+{} check{} waiting', [totalsTexts.waiting(1), totalsTexts.waiting(2)]],
   [
     '{} pending local record{} shown. They will sync automatically when the server is reachable.',
     [historyStatus.localOnly(1), historyStatus.localOnly(2)],

@@ -613,7 +613,12 @@ export const ownSentenceDictionary: ReadonlyMap<string, string> = new Map<string
   ['Server', 'الخادم'],
   ['Last events', 'آخر الأحداث'],
   ['No events recorded yet.', 'لم تُسجَّل أي أحداث بعد.'],
-  // The check-out reminder: Home's offer and App Information's setting.
+  // History's totals of today and this week
+  ['Today', 'اليوم'],
+  ['This week', 'هذا الأسبوع'],
+  ['so far', 'حتى الآن'],
+  // The check-out reminder: Home's offer and App Information's setting, its button.
+  ['Check out', 'تسجيل الخروج'],
   ['Remind me to check out after 9 hours?', 'هل نذكّرك بتسجيل الخروج بعد 9 ساعات؟'],
   ['Turn on', 'تفعيل'],
   ['Not now', 'ليس الآن'],

@@ -84,6 +84,17 @@ const patterns: readonly DynamicPattern[] = [
     render: ([first, last, total]) => `عرض ${first}-${last} من ${total} عملية`,
   },
   {
+    regex: sentence('\\+', NUMBER, ' check', PLURAL_S, ' waiting'),
+    render: ([count]) => `+${count} ${operationWord(count)} بانتظار الإرسال`,
+  },
+  {
+    regex: sentence(NUMBER, ' missed check-out', PLURAL_S, ' this week'),
+    render: ([count]) =>
+      Number(count) >= 2 && Number(count) <= 10
+        ? `${count} تسجيلات خروج فائتة هذا الأسبوع`
+        : `${count} تسجيل خروج فائت هذا الأسبوع`,
+  },
+  {
     regex: sentence(NUMBER, ' server records loaded\\.'),
     render: ([count]) => `تم تحميل ${count} سجل من الخادم.`,
   },

@@ -49,3 +49,31 @@ export function phoneTimeZone(): string | undefined {
   }
   return zoneReading.zone;
 }
+
+/** A day of the week as `Intl.Locale`'s week info numbers it: 1 Monday … 7 Sunday. */
+export type IsoWeekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+interface WeekInfoLocale {
+  getWeekInfo?: () => { firstDay?: unknown };
+  weekInfo?: { firstDay?: unknown };
+}
+
+/**
+ * The first day of the week of the phone's region, or undefined where the engine cannot tell
+ * (Hermes has no `Intl.Locale`; older engines have the `weekInfo` getter instead of the method).
+ */
+export function phoneFirstDayOfWeek(): IsoWeekday | undefined {
+  try {
+    if (typeof Intl.Locale !== 'function') return undefined;
+    const locale = new Intl.Locale(
+      new Intl.DateTimeFormat().resolvedOptions().locale,
+    ) as unknown as WeekInfoLocale;
+    const info = typeof locale.getWeekInfo === 'function' ? locale.getWeekInfo() : locale.weekInfo;
+    const day = info?.firstDay;
+    return typeof day === 'number' && Number.isInteger(day) && day >= 1 && day <= 7
+      ? (day as IsoWeekday)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

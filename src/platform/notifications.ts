@@ -16,7 +16,13 @@ import { whileSystemPromptOpen } from './systemPrompt';
  *   the module's fallback channel ("Miscellaneous"). Setting a channel that exists renames it,
  *   but keeps its lock-screen visibility and importance as created (Android's rule);
  * - a shown notification carries its request's identifier as its tag: dismissing that
- *   identifier takes it out of the shade, and dismissing one not shown is no error.
+ *   identifier takes it out of the shade, and dismissing one not shown is no error;
+ * - a notification's buttons are its category's, kept in the module's own store and looked up
+ *   when the notification is shown: a category changed or deleted later does not change one
+ *   already shown. A button press does not take the notification away (a tap on it does);
+ * - a press reaches the app as the module's last response and as an event. A press that started
+ *   the app arrived before any listener could: only `getLastNotificationResponse` has it. The
+ *   last response stays until cleared.
  */
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
@@ -29,6 +35,17 @@ export interface PlannedNotification {
   atMs: number;
   /** The Android channel it goes on (see `setNotificationChannel`). */
   channelId: string;
+  /** The category whose buttons it shows, set beforehand with `setNotificationButton`. */
+  categoryId?: string;
+  /** Texts handed back with a press of one of its buttons. */
+  data?: Record<string, string>;
+}
+
+/** A press of a notification's button (not a tap on the notification itself). */
+export interface NotificationButtonPress {
+  notificationId: string;
+  buttonId: string;
+  data: Record<string, string>;
 }
 
 export interface NotificationChannelSetting {
@@ -86,7 +103,12 @@ export async function setNotificationChannel({
 function notificationRequest(planned: PlannedNotification): Notifications.NotificationRequestInput {
   return {
     identifier: planned.id,
-    content: { title: planned.title, body: planned.body },
+    content: {
+      title: planned.title,
+      body: planned.body,
+      ...(planned.categoryId === undefined ? {} : { categoryIdentifier: planned.categoryId }),
+      ...(planned.data === undefined ? {} : { data: planned.data }),
+    },
     trigger: {
       type: Notifications.SchedulableTriggerInputTypes.DATE,
       date: planned.atMs,
@@ -104,6 +126,61 @@ export async function scheduleNotification(planned: PlannedNotification): Promis
 /** Takes a notification already shown under this id out of the shade. */
 export async function dismissNotification(id: string): Promise<void> {
   await Notifications.dismissNotificationAsync(id);
+}
+
+/** Gives the category `categoryId` one button, which opens the app; replaces what it had. */
+export async function setNotificationButton(
+  categoryId: string,
+  button: { id: string; title: string },
+): Promise<void> {
+  await Notifications.setNotificationCategoryAsync(categoryId, [
+    { identifier: button.id, buttonTitle: button.title, options: { opensAppToForeground: true } },
+  ]);
+}
+
+export async function deleteNotificationButtons(categoryId: string): Promise<void> {
+  await Notifications.deleteNotificationCategoryAsync(categoryId);
+}
+
+function textsOf(value: unknown): Record<string, string> {
+  const texts: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null) return texts;
+  for (const [key, member] of Object.entries(value)) {
+    if (typeof member === 'string') texts[key] = member;
+  }
+  return texts;
+}
+
+function buttonPressOf(
+  response: Notifications.NotificationResponse | null,
+): NotificationButtonPress | undefined {
+  if (response === null || response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) {
+    return undefined;
+  }
+  const { request } = response.notification;
+  return {
+    notificationId: request.identifier,
+    buttonId: response.actionIdentifier,
+    data: textsOf(request.content.data),
+  };
+}
+
+/**
+ * Hands each press of a notification's button to `listener`: the one that started the app, then
+ * those that come while it runs. A press handed on is cleared, so it is not taken twice.
+ */
+export function subscribeNotificationButtonPresses(
+  listener: (press: NotificationButtonPress) => void,
+): () => void {
+  const take = (response: Notifications.NotificationResponse | null) => {
+    const press = buttonPressOf(response);
+    if (press === undefined) return;
+    Notifications.clearLastNotificationResponse();
+    listener(press);
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(take);
+  take(Notifications.getLastNotificationResponse());
+  return () => subscription.remove();
 }
 
 export async function cancelNotification(id: string): Promise<void> {

@@ -1,10 +1,12 @@
 import type {
+  NotificationButtonPress,
   NotificationChannelSetting,
   NotificationPermission,
   PlannedNotification,
 } from './notifications';
 
 export type {
+  NotificationButtonPress,
   NotificationChannelSetting,
   NotificationPermission,
   PlannedNotification,
@@ -91,4 +93,19 @@ export function subscribeNotificationsShownInApp(
 ): () => void {
   inAppListeners.add(listener);
   return () => inAppListeners.delete(listener);
+}
+
+// A page's notification has buttons only when a service worker shows it, which this build has
+// not: the reminder here is a plain notification, and a tap on it is no press of a button.
+export async function setNotificationButton(
+  _categoryId: string,
+  _button: { id: string; title: string },
+): Promise<void> {}
+
+export async function deleteNotificationButtons(_categoryId: string): Promise<void> {}
+
+export function subscribeNotificationButtonPresses(
+  _listener: (press: NotificationButtonPress) => void,
+): () => void {
+  return () => undefined;
 }

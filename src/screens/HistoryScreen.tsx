@@ -11,6 +11,7 @@ import { StatusLine } from '../ui/StatusLine';
 import { useScreenModel } from '../ui/useScreenModel';
 import { HistoryCard } from './HistoryCard';
 import { historyTones, toneOf } from './messageTones';
+import { WorkTotalsCard } from './WorkTotalsCard';
 import { createHistoryModel, HISTORY_PAGE_SIZE, historyPage, historyStatus } from './historyModel';
 
 export function HistoryScreen({ goTo }: { goTo: GoTo }) {
@@ -36,6 +37,7 @@ export function HistoryScreen({ goTo }: { goTo: GoTo }) {
         />
         <PrimaryButton label="Back Home" variant="secondary" style={styles.half} onPress={goHome} />
       </View>
+      {state.totals !== undefined && <WorkTotalsCard totals={state.totals} />}
       {state.allItems.length === 0 && !state.loading && !state.loadFailed && (
         <Card
           heading="No records yet"

@@ -5,6 +5,8 @@
 import { getMobileHistory } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
 import { subscribeSyncEnded } from '../attendance/syncListeners';
+import { getTrustedNowOfRun } from '../attendance/trustedTime';
+import type { WorkTotals } from '../attendance/workTotals';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 import {
   checkResultsMessages,
@@ -28,12 +30,15 @@ import {
   pendingIdsOf,
   type HistoryRecord,
 } from './historyRecords';
+import { historyTotalsOf } from './historyTotals';
 import { workPeriodsOf } from './workPeriods';
 
 export const HISTORY_REQUEST_LIMIT = 100;
 export const HISTORY_RETRY_DELAY_MS = 1500;
 export const MAX_HISTORY_AUTO_RETRIES = 2;
 export const HISTORY_PAGE_SIZE = 6;
+/** An open session's "so far" moves on as Home's clock does. */
+export const HISTORY_TOTALS_TICK_MS = 30000;
 export const historyStatus = {
   loading: 'Loading latest attendance history...',
   empty: 'No attendance records returned yet.',
@@ -64,6 +69,8 @@ export interface HistoryState {
   localNote: string;
   /** The server's words on its verdicts, by client event id, from the verdicts the phone kept. */
   reasons: ReadonlyMap<string, string>;
+  /** Today's and this week's work, from the last load that reached the server; none before. */
+  totals: WorkTotals | undefined;
 }
 
 export interface HistoryModel extends ScreenModel<HistoryState> {
@@ -150,6 +157,7 @@ export function createHistoryModel(): HistoryModel {
     loadFailed: false,
     localNote: '',
     reasons: new Map(),
+    totals: undefined,
   });
   // At most one retry waits; overlapping loads replace it rather than leave one uncancellable.
   let cancelRetry: (() => void) | undefined;
@@ -185,6 +193,7 @@ export function createHistoryModel(): HistoryModel {
     state.set({
       allItems: list,
       workPeriods: workPeriodsOf(list),
+      totals: historyTotalsOf(list, getTrustedNowOfRun()),
       page: 1,
       status,
       storedNotice: notice,
@@ -230,6 +239,8 @@ export function createHistoryModel(): HistoryModel {
     state.set({
       allItems: list,
       workPeriods: workPeriodsOf(list),
+      // What the phone keeps is not the whole week: no totals from it.
+      totals: undefined,
       page: 1,
       status: failureStatus(failure),
       storedNotice: notice,
@@ -268,6 +279,12 @@ export function createHistoryModel(): HistoryModel {
       state.set({ autoRetryCount: 0 });
       // Checks that a sync delivered have their server records now: one reload per sync.
       stopFollowingSyncs = subscribeSyncEnded(() => void loadHistory(false));
+      state.setRepeatingTimer(() => {
+        const { totals, allItems } = state.get();
+        if (totals?.today.open === true || totals?.week.open === true) {
+          state.set({ totals: historyTotalsOf(allItems, getTrustedNowOfRun()) });
+        }
+      }, HISTORY_TOTALS_TICK_MS);
       void loadHistory(true);
     },
     loadHistory,

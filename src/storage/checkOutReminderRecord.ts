@@ -2,7 +2,11 @@
  * The check-out reminder's setting and what it was last planned from, kept with the device
  * state: it is the employee's, and goes when the phone is cleared.
  */
-import { cancelNotification, dismissNotification } from '../platform/notifications';
+import {
+  cancelNotification,
+  deleteNotificationButtons,
+  dismissNotification,
+} from '../platform/notifications';
 import { isJsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureJson, setSecureJson } from './secureStore';
 import { runSerialByKey } from './serialByKey';
@@ -13,6 +17,12 @@ export const checkOutReminderKey = 'kovra.checkOutReminder.v1';
 export const reminderIds = {
   afterHours: 'kovra.checkOutReminder.afterHours',
   beforeMissed: 'kovra.checkOutReminder.beforeMissed',
+} as const;
+
+/** The reminders' one button, "Check out", and the category that gives it to them. */
+export const reminderCheckOutButton = {
+  categoryId: 'kovra.checkOutReminder.buttons',
+  buttonId: 'kovra.checkOutReminder.checkOut',
 } as const;
 
 export const REMINDER_MIN_HOURS = 4;
@@ -96,6 +106,7 @@ export function clearCheckOutReminder(): Promise<void> {
         await dismissNotification(id);
       }),
     );
+    await deleteNotificationButtons(reminderCheckOutButton.categoryId);
     await deleteSecureValue(checkOutReminderKey);
   });
 }

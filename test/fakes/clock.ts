@@ -1,5 +1,7 @@
 import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
 
+import type { IsoWeekday } from '../../src/platform/clock';
+
 /**
  * Clocks for tests. By default they follow Date.now() and performance.now(), which Jest's fake
  * timers control; a test can pin either one, or the ids, with the setters below.
@@ -14,8 +16,11 @@ export const fakeClock = {
   fraction: undefined as number | undefined,
   /** The phone's time zone while set; else the machine's. */
   timeZone: undefined as string | undefined,
+  /** The region's first day of the week (1 Monday … 7 Sunday) while set; else none is known, as on Hermes. */
+  firstDayOfWeek: undefined as IsoWeekday | undefined,
   reset(): void {
     this.timeZone = undefined;
+    this.firstDayOfWeek = undefined;
     this.fraction = undefined;
     this.wallOverride = undefined;
     this.monotonicOverride = undefined;
@@ -58,4 +63,8 @@ const runZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export function phoneTimeZone(): string | undefined {
   return fakeClock.timeZone ?? runZone;
+}
+
+export function phoneFirstDayOfWeek(): IsoWeekday | undefined {
+  return fakeClock.firstDayOfWeek;
 }

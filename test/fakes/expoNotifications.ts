@@ -12,7 +12,13 @@
  *   (`NotificationManager.createNotificationChannel`);
  *   below Android 8 there are no channels and setting one gives null;
  * - a shown request stays in the shade under its identifier (a later one under the same
- *   identifier takes its place) until dismissed; dismissing an identifier not shown is no error.
+ *   identifier takes its place) until dismissed; dismissing an identifier not shown is no error;
+ * - a category needs at least one action; a notification takes its category's buttons when it is
+ *   shown, so a later change or deletion of the category leaves a shown one as it is;
+ * - a tap on a shown notification takes it out of the shade, a press of one of its buttons does
+ *   not;
+ * - a press becomes the last response (kept until cleared) and an event to the listeners there
+ *   are then: a press that starts the app reaches no listener, only the last response.
  * Time is the fake clock's wall clock.
  */
 import { wallClockMs } from './clock';
@@ -51,6 +57,33 @@ export interface FakeChannel {
 
 type Status = 'granted' | 'denied' | 'undetermined';
 
+export const DEFAULT_ACTION_IDENTIFIER = 'expo.modules.notifications.actions.DEFAULT';
+
+export interface FakeAction {
+  identifier: string;
+  buttonTitle: string;
+  options?: { opensAppToForeground?: boolean };
+}
+
+export interface FakeResponse {
+  actionIdentifier: string;
+  notification: {
+    date: number;
+    request: {
+      identifier: string;
+      content: {
+        title: string;
+        body: string;
+        data: Record<string, unknown>;
+        categoryIdentifier: string | null;
+      };
+      trigger: null;
+    };
+  };
+}
+
+type ResponseListener = (response: FakeResponse) => void;
+
 export interface FakeRequest {
   identifier: string;
   title: string;
@@ -60,6 +93,10 @@ export interface FakeRequest {
   channelId?: string;
   /** Once shown: the channel Android put it on. */
   shownOnChannel?: string;
+  categoryIdentifier?: string;
+  data?: Record<string, unknown>;
+  /** Once shown: the buttons its category had then. */
+  buttons?: FakeAction[];
 }
 
 export const fakeNotifications = {
@@ -76,7 +113,13 @@ export const fakeNotifications = {
   /** What is in the notification shade now, by identifier. */
   inShade: new Map<string, FakeRequest>(),
   channels: new Map<string, FakeChannel>(),
+  categories: new Map<string, FakeAction[]>(),
+  lastResponse: null as FakeResponse | null,
+  responseListeners: new Set<ResponseListener>(),
   reset(): void {
+    this.categories = new Map();
+    this.lastResponse = null;
+    this.responseListeners = new Set();
     this.androidVersion = 14;
     this.status = 'undetermined';
     this.nextAnswer = 'granted';
@@ -103,10 +146,45 @@ export const fakeNotifications = {
           : named !== undefined && this.channels.has(named)
             ? named
             : FALLBACK_CHANNEL_ID;
-      const shown = { ...request, shownOnChannel };
+      const category =
+        request.categoryIdentifier === undefined
+          ? undefined
+          : this.categories.get(request.categoryIdentifier);
+      const buttons = (category ?? []).map((action) => ({ ...action }));
+      const shown = { ...request, shownOnChannel, buttons };
       this.shown.push(shown);
       this.inShade.set(request.identifier, shown);
     }
+  },
+  /**
+   * The employee taps a notification in the shade, or presses one of its buttons (`buttonId`).
+   * Without such a notification, or such a button, nothing can be pressed.
+   */
+  press(identifier: string, buttonId: string = DEFAULT_ACTION_IDENTIFIER): void {
+    const shown = this.inShade.get(identifier);
+    if (shown === undefined) throw new Error(`No notification ${identifier} is in the shade`);
+    if (buttonId === DEFAULT_ACTION_IDENTIFIER) this.inShade.delete(identifier);
+    else if (!(shown.buttons ?? []).some((button) => button.identifier === buttonId)) {
+      throw new Error(`The notification ${identifier} has no button ${buttonId}`);
+    }
+    const response: FakeResponse = {
+      actionIdentifier: buttonId,
+      notification: {
+        date: shown.atMs,
+        request: {
+          identifier,
+          content: {
+            title: shown.title,
+            body: shown.body,
+            data: shown.data ?? {},
+            categoryIdentifier: shown.categoryIdentifier ?? null,
+          },
+          trigger: null,
+        },
+      },
+    };
+    this.lastResponse = response;
+    for (const listener of [...this.responseListeners]) listener(response);
   },
   /** The phone restarts: the receiver re-arms what is still to come. */
   reboot(): void {
@@ -148,7 +226,12 @@ export function setNotificationHandler(_handler: unknown): void {}
 
 export async function scheduleNotificationAsync(request: {
   identifier: string;
-  content: { title?: string; body?: string };
+  content: {
+    title?: string;
+    body?: string;
+    categoryIdentifier?: string;
+    data?: Record<string, unknown>;
+  };
   trigger: { type: SchedulableTriggerInputTypes; date: number | Date; channelId?: string };
 }): Promise<string> {
   const { identifier, content, trigger } = request;
@@ -164,6 +247,10 @@ export async function scheduleNotificationAsync(request: {
     atMs,
   };
   if (trigger.channelId !== undefined) kept.channelId = trigger.channelId;
+  if (content.categoryIdentifier !== undefined) {
+    kept.categoryIdentifier = content.categoryIdentifier;
+  }
+  if (content.data !== undefined) kept.data = content.data;
   fakeNotifications.scheduled.set(identifier, kept);
   return identifier;
 }
@@ -209,4 +296,38 @@ export async function cancelScheduledNotificationAsync(identifier: string): Prom
 
 export async function getAllScheduledNotificationsAsync() {
   return [...fakeNotifications.scheduled.values()].map(({ identifier }) => ({ identifier }));
+}
+
+export async function setNotificationCategoryAsync(
+  identifier: string,
+  actions: FakeAction[],
+  options?: Record<string, unknown>,
+) {
+  if (actions.length === 0) {
+    throw new Error(
+      'Invalid arguments provided for notification category. Must provide at least one action.',
+    );
+  }
+  fakeNotifications.categories.set(
+    identifier,
+    actions.map((action) => ({ ...action })),
+  );
+  return { identifier, actions, options };
+}
+
+export async function deleteNotificationCategoryAsync(identifier: string): Promise<boolean> {
+  return fakeNotifications.categories.delete(identifier);
+}
+
+export function addNotificationResponseReceivedListener(listener: ResponseListener) {
+  fakeNotifications.responseListeners.add(listener);
+  return { remove: () => fakeNotifications.responseListeners.delete(listener) };
+}
+
+export function getLastNotificationResponse(): FakeResponse | null {
+  return fakeNotifications.lastResponse;
+}
+
+export function clearLastNotificationResponse(): void {
+  fakeNotifications.lastResponse = null;
 }

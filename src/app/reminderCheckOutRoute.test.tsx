@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { seededSites } from '../../sandbox/sandbox';
+import { checkBody, strongPassword } from '../../sandbox/testClient';
+import { fakeAppState } from '../../test/fakes/appState';
+import { fakeClock } from '../../test/fakes/clock';
+import { fakeDialog } from '../../test/fakes/dialog';
+import { DEFAULT_ACTION_IDENTIFIER, fakeNotifications } from '../../test/fakes/expoNotifications';
+import { memoryStorage } from '../../test/fakes/secureStorage';
+import { settle } from '../../test/helpers/renderScreen';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { submitMobileCheck } from '../api/mobileApi';
+import { withFreshAccessToken } from '../api/session';
+import { planFromWorkState, setCheckOutReminderHours } from '../attendance/checkOutReminder';
+import { forgetReminderCheckOut } from '../attendance/reminderCheckOut';
+import { confirmationTexts } from '../attendance/checkMessages';
+import { translateText } from '../i18n/translate';
+import { legalConsentVersion } from '../storage/deviceRecords';
+import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminderRecord';
+import { App } from './App';
+
+const sandbox = startSandboxWithEnrolledPhone();
+
+// Each test is a fresh run of the app: no press waits from the one before.
+afterEach(() => forgetReminderCheckOut());
+
+beforeEach(() => {
+  memoryStorage.values.set(
+    'kovra.legalConsent.v1',
+    JSON.stringify({
+      acceptedAtUtc: new Date().toISOString(),
+      consentVersion: legalConsentVersion,
+    }),
+  );
+});
+
+/** Checks in at the server, plans the reminder from it and lets Android show the first one. */
+async function checkedInAndReminded(): Promise<string> {
+  await withFreshAccessToken((token) => submitMobileCheck(token, checkBody('IN', seededSites[0])));
+  const checkInUtc = String(sandbox().physical.admin.snapshot().records[0]?.eventTimeUtc);
+  await setCheckOutReminderHours(4);
+  await planFromWorkState({ state: 'WORKING', startUtc: checkInUtc });
+  fakeNotifications.status = 'granted';
+  // The phone's clock at the reminder's time, only while Android shows it.
+  fakeClock.wallOverride = Date.parse(checkInUtc) + 4 * 60 * 60_000;
+  fakeNotifications.fireDue();
+  fakeClock.wallOverride = undefined;
+  return checkInUtc;
+}
+
+const pressCheckOut = () =>
+  fakeNotifications.press(reminderIds.afterHours, reminderCheckOutButton.buttonId);
+
+async function unlock(language: 'en' | 'ar' = 'en'): Promise<void> {
+  const say = (text: string) => translateText(language, text);
+  fireEvent.changeText(await screen.findByPlaceholderText(say('Mobile password')), strongPassword);
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: say('Unlock with Password') })),
+  );
+  await screen.findByRole('button', { name: say('Refresh Status') });
+}
+
+/** Waits, on the test's own clock, for the dialogs asked so far to number `count`. */
+async function dialogs(count: number): Promise<typeof fakeDialog.shown> {
+  for (let waited = 0; fakeDialog.shown.length < count && waited < 2000; waited += 50) {
+    await settle(50);
+  }
+  await settle(100);
+  return fakeDialog.shown;
+}
+
+function checksAtServer(): string[] {
+  return sandbox()
+    .physical.admin.snapshot()
+    .records.map((record) => `${record.checkType} ${record.result}`);
+}
+
+const checkOutConfirmation = (language: 'en' | 'ar') => {
+  const texts = confirmationTexts('OUT');
+  return {
+    title: translateText(language, texts.title),
+    message: translateText(language, texts.message),
+    cancelLabel: translateText(language, texts.cancelLabel),
+    confirmLabel: translateText(language, texts.confirmLabel),
+  };
+};
+
+describe("the reminder's Check out button", () => {
+  it('started the app: Unlock first, then Home asks to confirm; cancelled, nothing is sent', async () => {
+    await checkedInAndReminded();
+    pressCheckOut();
+
+    render(<App />);
+    await screen.findByPlaceholderText('Mobile password');
+    expect(await dialogs(0)).toEqual([]);
+
+    await unlock();
+
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED']);
+  });
+
+  it('pressed with the app in the background: locked, and after the unlock, in Arabic, the check-out is made as from Home', async () => {
+    memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
+    await checkedInAndReminded();
+    render(<App />);
+    await unlock('ar');
+    await act(async () => fakeAppState.change('background'));
+
+    // Within the lock's three seconds: the press itself locks, and brings the app to the front.
+    await act(async () => pressCheckOut());
+    await act(async () => fakeAppState.change('active'));
+    await screen.findByPlaceholderText(translateText('ar', 'Mobile password'));
+    expect(await dialogs(0)).toEqual([]);
+
+    fakeDialog.answers = [true];
+    await unlock('ar');
+
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('ar')]);
+    for (let waited = 0; checksAtServer().length < 2 && waited < 3000; waited += 50) {
+      await settle(50);
+    }
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
+  });
+
+  it('pressed while the app is open and unlocked, on History: locked at once, then Home asks', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await unlock();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Attendance History' })),
+    );
+    await screen.findByText('Latest mobile check in and check out records.');
+
+    await act(async () => pressCheckOut());
+
+    await screen.findByPlaceholderText('Mobile password');
+    expect(await dialogs(0)).toEqual([]);
+    await unlock();
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+  });
+
+  it.each([
+    [
+      'a stale press (checked out since) opens Home without the dialog',
+      async (checkInUtc: string) => {
+        await withFreshAccessToken((token) =>
+          submitMobileCheck(token, checkBody('OUT', seededSites[0])),
+        );
+        await planFromWorkState({
+          state: 'COMPLETED',
+          startUtc: checkInUtc,
+          endUtc: new Date().toISOString(),
+        });
+        pressCheckOut();
+      },
+    ],
+    [
+      'a tap on the notification itself opens the app as before',
+      async () => fakeNotifications.press(reminderIds.afterHours, DEFAULT_ACTION_IDENTIFIER),
+    ],
+  ])('%s', async (_name, press) => {
+    const checkInUtc = await checkedInAndReminded();
+    await press(checkInUtc);
+
+    render(<App />);
+    await unlock();
+
+    expect(await dialogs(1)).toEqual([]);
+  });
+});
