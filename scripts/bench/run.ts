@@ -432,7 +432,7 @@ export async function runBenchmark(only?: string): Promise<void> {
     return;
   }
   if (only === 'start') {
-    await benchStart();
+    await benchStart(process.argv.includes('--list'));
     return;
   }
   await benchFill();

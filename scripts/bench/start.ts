@@ -223,6 +223,7 @@ function median(values: readonly number[]): number {
 interface WebResult {
   firstTextMs: number;
   evaluated: Evaluated;
+  appSources: string[];
 }
 
 async function measureWeb(browser: Browser, builds: { app: string; bare: string }) {
@@ -243,9 +244,11 @@ async function measureWeb(browser: Browser, builds: { app: string; bare: string 
     for (const which of ['app', 'bare'] as const) {
       const modules = modulesOf(bundleOf(builds[which], '.js'));
       const traced = await loadOnce(browser, servers[which].url, true);
+      const run = traced.evaluatedAtFirstText.map((order) => modules[order]);
       result[which] = {
         firstTextMs: median(times[which]),
-        evaluated: summarise(traced.evaluatedAtFirstText.map((order) => modules[order])),
+        evaluated: summarise(run),
+        appSources: run.map((m) => m.source),
       };
     }
     return result;
@@ -339,7 +342,8 @@ function evaluatedRows(label: string, app: Evaluated, bare: Evaluated): string[]
   ];
 }
 
-export async function benchStart(): Promise<void> {
+/** `list`: also names the app's own modules that run before the first text on the web. */
+export async function benchStart(list = false): Promise<void> {
   const bareProject = join(benchFolder, 'bare-project');
   writeBareApp(bareProject);
   const out = (name: string) => join(benchFolder, name);
@@ -375,6 +379,7 @@ export async function benchStart(): Promise<void> {
     ...evaluatedRows('Android, run at start', android.app.atStart, android.bare.atStart),
     ...evaluatedRows('Android, whole bundle', android.app.total, android.bare.total),
   ];
+  if (list) process.stdout.write(`\n${web.app.appSources.join('\n')}\n`);
   process.stdout.write(
     `\n${formatTable([['where', 'measure', 'app', 'bare app'], ...rows], (column) => column >= 2)}\n`,
   );
