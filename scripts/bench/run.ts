@@ -21,6 +21,8 @@ import {
 } from '../../src/storage/pendingEvents';
 import { restartPhoneStorage, secureStorage } from './phoneStorage';
 import { benchRequests } from './requests';
+import { benchCheck } from './check';
+import { benchStart } from './start';
 import { formatTable } from './table';
 
 const SIZES = [1, 10, 50, 100];
@@ -418,10 +420,19 @@ function print(): void {
   );
 }
 
-/** `only`: "requests" runs the request and storage counts alone. */
+/** `only`: "requests" runs the request and storage counts alone; "start" the start measure;
+ * "check" the time of one check. */
 export async function runBenchmark(only?: string): Promise<void> {
   if (only === 'requests') {
     await benchRequests();
+    return;
+  }
+  if (only === 'check') {
+    await benchCheck();
+    return;
+  }
+  if (only === 'start') {
+    await benchStart(process.argv.includes('--list'));
     return;
   }
   await benchFill();

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { currentConfirmation, subscribeToConfirmations } from '../platform/dialog';
 import { startAppQueueResend } from './appQueueResend';
-import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { lockAtOnce, startAutoLock } from './autoLock';
 import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
@@ -47,9 +46,17 @@ export function AppNavigator() {
         <CheckOutReminderFollower />
         <AppNavigatorContent />
       </View>
-      <ConfirmationDialog />
+      {covered ? <AppDialog /> : null}
     </LanguageProvider>
   );
+}
+
+/** The app's own dialog (where the platform has none), loaded when the first one opens. */
+function AppDialog() {
+  const { ConfirmationDialog } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first dialog
+    require('../ui/ConfirmationDialog') as typeof import('../ui/ConfirmationDialog');
+  return <ConfirmationDialog />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,3 @@
-import { syncOfflineQueue } from '../attendance/queueSync';
-import { planAfterQueueSync } from '../attendance/reminderAfterSync';
 import { getCurrentAppState } from '../platform/appState';
 import { defineQueueTask } from '../platform/backgroundTask';
 import { createQueueResender, type QueueResender } from './queueResend';
@@ -8,14 +6,25 @@ import { protectedScreens } from './screenNames';
 /**
  * The app's one resender of the offline queue, shared by the screens' triggers and the task. The
  * check-out reminder follows what its syncs deliver, before the sync ends and its session with it.
+ * The sync and the reminder's plan, with the API and the session behind them, load at the first
+ * send, not at start.
  */
 export const appQueueResender: QueueResender = createQueueResender({
   sync: async () => {
-    const outcome = await syncOfflineQueue();
-    await planAfterQueueSync(outcome);
+    const outcome = await queueSync().syncOfflineQueue();
+    await reminderAfterSync().planAfterQueueSync(outcome);
     return outcome;
   },
 });
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded at the first send */
+function queueSync() {
+  return require('../attendance/queueSync') as typeof import('../attendance/queueSync');
+}
+function reminderAfterSync() {
+  return require('../attendance/reminderAfterSync') as typeof import('../attendance/reminderAfterSync');
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * Defines the background task that sends the queue. Called at the entry point, before the root

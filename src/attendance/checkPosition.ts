@@ -7,6 +7,8 @@
 import { notePermissionAnswer } from './diagnosticNotes';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
 import {
+  getCurrentHighAccuracyPosition,
+  getForegroundLocationPermission,
   requestForegroundLocationPermission,
   type DevicePosition,
   type LocationGrant,
@@ -173,6 +175,45 @@ export function askLocationPermission(): Promise<LocationGrant> {
       notePermissionAnswer('location', grant);
       return grant;
     });
+}
+
+/** A reading started while the employee confirms, under the grant that stood when it began. */
+export interface EarlyReading {
+  grant: 'precise' | 'approximate';
+  position: Promise<DevicePosition>;
+}
+
+/**
+ * Starts the check's one reading at once where the permission is already granted, so that the
+ * GPS gets its fix while the employee reads the dialog; undefined where it would have to ask.
+ */
+export function startEarlyReading(): Promise<EarlyReading | undefined> {
+  return getForegroundLocationPermission().then(
+    (grant) => {
+      if (grant !== 'precise' && grant !== 'approximate') return undefined;
+      const position = getCurrentHighAccuracyPosition();
+      // A reading that is dropped (Cancel, Home closed) fails to no one.
+      position.catch(() => undefined);
+      return { grant, position };
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The check's position after the grant: the early reading when it was taken under this grant,
+ * else a reading made now. A change to precise location needs a reading of its own, since one
+ * begun under approximate location is a kilometre or more off.
+ */
+export function positionUnder(
+  grant: 'precise' | 'approximate',
+  early: Promise<EarlyReading | undefined> | undefined,
+): Promise<DevicePosition> {
+  return Promise.resolve(early).then((reading) =>
+    reading !== undefined && !(reading.grant === 'approximate' && grant === 'precise')
+      ? reading.position
+      : getCurrentHighAccuracyPosition(),
+  );
 }
 
 /** A check's request at one reading; an accuracy that is not a finite number is unknown. */

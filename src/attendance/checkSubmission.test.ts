@@ -754,6 +754,107 @@ describe('a check with a scripted server', () => {
     });
   });
 
+  describe('the reading while the employee confirms', () => {
+    /** Opens the dialog for a check-in and holds it open until `answer` is called. */
+    function openDialog(model: AttendanceController, confirmed: boolean) {
+      const dialog = deferred();
+      fakeDialog.heldAnswer = dialog.promise;
+      fakeDialog.answers = [confirmed];
+      const check = model.runMobileCheck('IN');
+      return {
+        answer: async () => {
+          dialog.resolve();
+          await check;
+        },
+      };
+    }
+
+    async function expectNothingSentOrKept(model: AttendanceController): Promise<void> {
+      expect(server.requestsTo('check')).toEqual([]);
+      expect(await getPendingMobileEvents()).toEqual([]);
+      expect(await getCachedMobileCheckResults()).toEqual([]);
+      expect(model.getState()).toMatchObject({ submitting: false, result: undefined });
+    }
+
+    it('starts the one reading as the dialog opens, and Confirm sends it once it is taken', async () => {
+      fakeLocation.grantedEarlier = 'precise';
+      const fix = deferred();
+      fakeLocation.heldPositionRead = fix.promise;
+      const model = newController();
+
+      const dialog = openDialog(model, true);
+      await until(() => fakeLocation.positionReads === 1, 'the reading');
+      const answered = dialog.answer();
+      await until(() => fakeLocation.permissionRequests === 1, 'the grant after Confirm');
+      // Confirmed, the check waits for the reading under way.
+      expect(server.requestsTo('check')).toEqual([]);
+      holdAt({ latitude: 24.7137, accuracyMeters: 9 });
+      fix.resolve();
+      await answered;
+
+      expect(fakeLocation.positionReads).toBe(1);
+      expect(server.checkBodies()).toEqual([
+        expect.objectContaining({ checkType: 'IN', latitude: 24.7137, accuracyMeters: 9 }),
+      ]);
+      expect(model.getState().result).toMatchObject({ allowed: true });
+    });
+
+    it.each([
+      { name: 'Cancel', leave: async () => undefined, confirmed: false },
+      { name: 'leaving Home', leave: async () => controller.dispose(), confirmed: true },
+    ])('drops the reading on $name, sending and keeping nothing', async ({ leave, confirmed }) => {
+      fakeLocation.grantedEarlier = 'precise';
+      const model = newController();
+
+      const dialog = openDialog(model, confirmed);
+      await until(() => fakeLocation.positionReads === 1, 'the reading');
+      await leave();
+      await dialog.answer();
+
+      await expectNothingSentOrKept(model);
+      expect(fakeLocation.permissionRequests).toBe(0);
+    });
+
+    it('asks for the permission after Confirm, then reads, where it was not granted yet', async () => {
+      const model = newController();
+
+      const dialog = openDialog(model, true);
+      await until(() => fakeDialog.shown.length === 1, 'the dialog');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([fakeLocation.permissionRequests, fakeLocation.positionReads]).toEqual([0, 0]);
+      const fix = deferred();
+      fakeLocation.heldPositionRead = fix.promise;
+      const answered = dialog.answer();
+      await until(() => fakeLocation.positionReads === 1, 'the reading');
+      expect(fakeLocation.permissionRequests).toBe(1);
+      fix.resolve();
+      await answered;
+
+      expect(fakeLocation.positionReads).toBe(1);
+      expect(server.requestsTo('check')).toHaveLength(1);
+    });
+
+    it.each([
+      { upgradedTo: 'precise' as const, reads: 2 },
+      { upgradedTo: 'approximate' as const, reads: 1 },
+    ])(
+      'reads again only when Confirm turns approximate location into $upgradedTo',
+      async ({ upgradedTo, reads }) => {
+        fakeLocation.grantedEarlier = 'approximate';
+        // Asked again at the check, Android offers the change to precise location.
+        fakeLocation.grantedAccuracies = ['approximate', upgradedTo];
+        const model = newController();
+
+        const dialog = openDialog(model, true);
+        await until(() => fakeLocation.positionReads === 1, 'the reading');
+        await dialog.answer();
+
+        expect(fakeLocation.positionReads).toBe(reads);
+        expect(server.requestsTo('check')).toHaveLength(1);
+      },
+    );
+  });
+
   it('clears the "saved pending sync" message 2200 ms after a check was queued', async () => {
     server.script('check', () => ({ drop: true }));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -6,7 +6,7 @@
 import { messageOf } from '../api/errors';
 import type { CheckRequest, CheckType } from '../api/types';
 import { confirmAction } from '../platform/dialog';
-import { getCurrentHighAccuracyPosition, type DevicePosition } from '../platform/location';
+import type { DevicePosition } from '../platform/location';
 import type { ModelState } from '../shared/modelState';
 import { deviceStateClearCount } from '../storage/deviceStateClears';
 import { noteTimeSeen } from '../storage/offlineUnlockClock';
@@ -17,6 +17,9 @@ import {
   buildOfflinePlaceholder,
   checkRequestAt,
   localRejectionOf,
+  positionUnder,
+  startEarlyReading,
+  type EarlyReading,
 } from './checkPosition';
 import type { CheckResponse } from './checkResponse';
 import { createCheckSend, type CheckRun } from './checkSend';
@@ -25,7 +28,11 @@ import { createCheckShown, type MadeCheck } from './checkShown';
 export interface CheckSubmission {
   submitReliableMobileCheck(request: CheckRequest, prepared?: CheckResponse): Promise<unknown>;
   runMobileCheck(checkType: CheckType): Promise<void>;
-  submitLocationCheck(checkType: CheckType): Promise<void>;
+  /** `early`: the reading begun when the confirmation opened, if the grant allowed one. */
+  submitLocationCheck(
+    checkType: CheckType,
+    early?: Promise<EarlyReading | undefined>,
+  ): Promise<void>;
 }
 
 export function createCheckSubmission(
@@ -49,7 +56,11 @@ export function createCheckSubmission(
   const status = () => state.get().status;
 
   /** Fills `made` as it goes, so that the failure handling knows how far the check came. */
-  async function makeCheck(checkType: CheckType, made: MadeCheck): Promise<void> {
+  async function makeCheck(
+    checkType: CheckType,
+    made: MadeCheck,
+    early: Promise<EarlyReading | undefined> | undefined,
+  ): Promise<void> {
     const grant = await askLocationPermission();
     // Still approximate: the check goes on (its position is judged as any other), and the
     // employee learns what is missing.
@@ -59,7 +70,7 @@ export function createCheckSubmission(
       return;
     }
     controller.showMessage(checkMessages.gettingLocation);
-    const position: DevicePosition = await getCurrentHighAccuracyPosition();
+    const position: DevicePosition = await positionUnder(grant, early);
     const { request, accuracyMeters } = checkRequestAt(
       checkType,
       position,
@@ -76,7 +87,10 @@ export function createCheckSubmission(
     }
   }
 
-  async function submitLocationCheck(checkType: CheckType): Promise<void> {
+  async function submitLocationCheck(
+    checkType: CheckType,
+    early?: Promise<EarlyReading | undefined>,
+  ): Promise<void> {
     // Checks never overlap.
     if (checkRunning) return;
     checkRunning = true;
@@ -92,7 +106,7 @@ export function createCheckSubmission(
     controller.showMessage(checkMessages.requestingPermission);
     const made: MadeCheck = {};
     try {
-      await makeCheck(checkType, made);
+      await makeCheck(checkType, made, early);
     } catch (failure) {
       try {
         await handleCheckFailure(failure, checkType, made);
@@ -111,6 +125,8 @@ export function createCheckSubmission(
     if (checkRunning || confirming) return;
     confirming = true;
     let confirmed = false;
+    // Begun with the dialog; Cancel, or Home closing first, leaves it unused.
+    const early = startEarlyReading();
     try {
       const texts = confirmationTexts(checkType);
       confirmed = await confirmAction({
@@ -125,7 +141,7 @@ export function createCheckSubmission(
       confirming = false;
     }
     // A dialog answered after the screen closed starts nothing.
-    if (confirmed && state.isOpen()) await submitLocationCheck(checkType);
+    if (confirmed && state.isOpen()) await submitLocationCheck(checkType, early);
   }
 
   return { submitReliableMobileCheck, runMobileCheck, submitLocationCheck };

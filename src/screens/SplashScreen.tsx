@@ -8,7 +8,8 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { NoticeCard } from '../ui/NoticeCard';
 import { useScreenModel } from '../ui/useScreenModel';
-import { splashTones, toneOf } from './messageTones';
+import { splashTones } from './splashTones';
+import { toneOf } from './toneTable';
 import { createSplashModel } from './splashModel';
 
 export function SplashScreen({ goTo }: { goTo: GoTo }) {

@@ -13,6 +13,8 @@ export type {
 
 export const fakeLocation = {
   permissionGranted: true,
+  /** A grant answered in an earlier session: reported before this session's first request. */
+  grantedEarlier: undefined as 'precise' | 'approximate' | undefined,
   /**
    * The accuracy each permission request grants, in turn, as Android reports it (the first
    * dialog, then the "change to precise location" dialog of each later request); once used up,
@@ -25,12 +27,16 @@ export const fakeLocation = {
     DevicePosition | Error,
   /** While set, a position read waits until it settles. */
   heldPositionRead: undefined as Promise<void> | undefined,
+  /** How long a position read takes (a GPS getting its fix), in ms of the timers. */
+  readDelayMs: 0,
   permissionRequests: 0,
   positionReads: 0,
   servicesEnabled: true,
   reset(): void {
     this.servicesEnabled = true;
     this.permissionGranted = true;
+    this.grantedEarlier = undefined;
+    this.readDelayMs = 0;
     this.grantedAccuracies = [];
     this.heldPermissionDialog = undefined;
     this.heldPositionRead = undefined;
@@ -50,9 +56,12 @@ export function requestForegroundLocationPermission(): Promise<LocationGrant> {
   });
 }
 
-/** Not asked until the first request; then what a request would answer, without asking. */
+/**
+ * Before the first request: the earlier session's grant, or not asked; then what a request
+ * would answer, without asking.
+ */
 export async function getForegroundLocationPermission(): Promise<LocationPermissionState> {
-  if (fakeLocation.permissionRequests === 0) return 'not asked';
+  if (fakeLocation.permissionRequests === 0) return fakeLocation.grantedEarlier ?? 'not asked';
   return fakeLocation.permissionGranted ? 'precise' : 'denied';
 }
 
@@ -62,6 +71,8 @@ export async function areLocationServicesEnabled(): Promise<boolean> {
 
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
   fakeLocation.positionReads += 1;
+  const { readDelayMs } = fakeLocation;
+  if (readDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, readDelayMs));
   await fakeLocation.heldPositionRead;
   if (fakeLocation.position instanceof Error) throw fakeLocation.position;
   return { ...fakeLocation.position };

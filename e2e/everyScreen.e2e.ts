@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+
+import { seededEmployeeIds } from '../sandbox/sandbox';
+import { newPhone, startWorld, type E2eWorld } from './support/app';
+import { strongPassword } from './support/enrol';
+
+let world: E2eWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+}, 180000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+/** The shown screen, by its title: the page's one first-level heading. */
+async function expectScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
+}
+
+describe('every screen from a cold start in the browser build', () => {
+  it('opens each screen once, each loaded at its first showing, with no error on the page', async () => {
+    const errors: string[] = [];
+    // Attached before the page opens, so that a failure of the first screen is caught too.
+    const { page } = await newPhone(world, async (context) => {
+      context.on('page', (opened) => opened.on('pageerror', (error) => errors.push(error.message)));
+    });
+
+    await expectScreen(page, 'Before You Start');
+    await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+    await expectScreen(page, 'Kovra Time');
+    await page.getByRole('button', { name: 'Start Activation' }).click();
+    await expectScreen(page, 'Activate Device');
+    await page
+      .getByPlaceholder('Paste activation code manually')
+      .fill(world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice));
+    await page.getByRole('button', { name: 'Activate Manually' }).click();
+    await expectScreen(page, 'Setup Password');
+    await page.getByPlaceholder('Password', { exact: true }).fill(strongPassword);
+    await page.getByPlaceholder('Confirm Password').fill(strongPassword);
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
+    await page.getByPlaceholder('Mobile password').fill(strongPassword);
+    await page.getByRole('button', { name: 'Unlock with Password' }).click();
+    await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await expectScreen(page, 'Attendance History');
+    await page.getByRole('button', { name: 'Back Home' }).first().click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expectScreen(page, 'App Information');
+    await page.getByRole('button', { name: 'Diagnostics' }).click();
+    await expectScreen(page, 'Diagnostics');
+    // A screen shown a second time comes from the module already loaded.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectScreen(page, 'App Information');
+    await page.getByRole('button', { name: 'Back Home' }).first().click();
+    await page.getByRole('button', { name: 'Attendance History' }).click();
+    await expectScreen(page, 'Attendance History');
+
+    expect(errors).toEqual([]);
+  });
+});
