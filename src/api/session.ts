@@ -12,7 +12,12 @@ import {
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
-import { deviceStateClearCount, noteDeviceStateClearing } from '../storage/deviceStateClears';
+import {
+  DeviceStateClearedError,
+  guardFromNow,
+  isClearedSince,
+  noteDeviceStateClearing,
+} from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { clearDiagnosticEvents } from '../storage/diagnosticEvents';
 import { deleteSealedSecureValues } from '../storage/secureStore';
@@ -208,22 +213,25 @@ async function settleRefusedRefresh(failure: unknown, refreshToken: string): Pro
 
 async function runRefresh(): Promise<string | undefined> {
   const locksAtStart = sessionLockCount();
-  // The answer's time is not kept in a device state wiped while the refresh ran.
-  const clearsAtStart = { unlessClearedSince: deviceStateClearCount() };
+  // The tokens of a session that a clearing ended while the answer was on its way are not
+  // written into the state that replaced it: `DeviceStateClearedError` is raised instead.
+  const guard = guardFromNow();
   const refreshToken = await getRefreshToken();
   if (!refreshToken) return undefined;
   const installId = await getOrCreateDeviceInstallId();
   try {
     const answer = await refreshMobileSession(refreshToken, installId);
     const tokens = readTokenAnswer(answer.body);
-    await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-    await noteServerAnswered(answer.serverTimeMs, clearsAtStart).catch(() => undefined);
+    await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId, guard);
+    await noteServerAnswered(answer.serverTimeMs, guard).catch(() => undefined);
     endOfflineSession();
     // Locked while the answer was on its way: the caller gets the token for its own call, but
     // a locked phone keeps none stored (the rotated refresh token stays for the unlock).
     if (sessionLockCount() !== locksAtStart) await clearAccessToken();
     return tokens.accessToken;
   } catch (failure) {
+    // A refusal of the cleared session's token says nothing of the session that replaced it.
+    if (isClearedSince(guard)) throw new DeviceStateClearedError();
     throw await settleRefusedRefresh(failure, refreshToken);
   }
 }
