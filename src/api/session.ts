@@ -17,6 +17,7 @@ import {
   guardFromNow,
   isClearedSince,
   noteDeviceStateClearing,
+  type WriteGuard,
 } from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { clearDiagnosticEvents } from '../storage/diagnosticEvents';
@@ -237,17 +238,21 @@ async function runRefresh(): Promise<string | undefined> {
 }
 
 let refreshInFlight: Promise<string | undefined> | undefined;
+let refreshInFlightGuard: WriteGuard = {};
 
 /**
  * Exchanges the stored refresh token for new tokens; absent when none is stored. Callers that
  * arrive while a refresh runs share it: the server rotates refresh tokens and refuses a used
- * one, so a second refresh with the same token would sign the employee out.
+ * one, so a second refresh with the same token would sign the employee out. A refresh of a
+ * session that a clearing has ended since is not shared: the caller gets one of its own.
  */
 export function refreshAccessToken(): Promise<string | undefined> {
-  if (refreshInFlight === undefined) {
-    refreshInFlight = runRefresh().finally(() => {
-      refreshInFlight = undefined;
+  if (refreshInFlight === undefined || isClearedSince(refreshInFlightGuard)) {
+    const run = runRefresh().finally(() => {
+      if (refreshInFlight === run) refreshInFlight = undefined;
     });
+    refreshInFlight = run;
+    refreshInFlightGuard = guardFromNow();
   }
   return refreshInFlight;
 }
@@ -267,7 +272,9 @@ async function refreshForCall(pending?: Promise<string | undefined>): Promise<st
 
 /** A token to use after `refused` was refused; one that another call refreshed meanwhile counts. */
 async function tokenAfterRefusal(refused: string): Promise<string | undefined> {
-  if (refreshInFlight !== undefined) return refreshForCall(refreshInFlight);
+  if (refreshInFlight !== undefined && !isClearedSince(refreshInFlightGuard)) {
+    return refreshForCall(refreshInFlight);
+  }
   const stored = await getAccessToken();
   if (stored && stored !== refused) return stored;
   return refreshForCall();

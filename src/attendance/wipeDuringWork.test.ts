@@ -108,3 +108,26 @@ describe('a wipe of the device state, and a new employee enrolled, while an answ
     },
   );
 });
+
+describe("a refresh of the old employee's session still on its way after a wipe", () => {
+  it("is not shared with the new employee's calls: they refresh their own session", async () => {
+    await clearAccessToken();
+    const oldRefresh = sandboxOf().physical.holdNext('refresh');
+    const oldLoad = newHome()
+      .loadStatus(false)
+      .catch(() => undefined);
+    await oldRefresh.reached;
+    await clearMobileDeviceState();
+    await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+    // The new employee's access token is gone too (a lock, say): the next call refreshes.
+    await clearAccessToken();
+
+    const home = newHome();
+    await home.loadStatus(false);
+
+    expect(home.getState().status).toMatchObject({ employeeName: 'Omar Saleh' });
+    oldRefresh.release();
+    await oldLoad;
+    expect(JSON.stringify(memoryStorage.snapshot())).not.toContain(oldEmployee);
+  });
+});
