@@ -3,6 +3,8 @@ import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
 import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+import { lockMobileSession } from '../storage/deviceRecords';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
@@ -44,14 +46,16 @@ async function checkIds(): Promise<string[]> {
   return [...ids];
 }
 
-describe('a check-in still on its way when its Home closes', () => {
+describe('a check-in still on its way when its Home closes and the app locks', () => {
   it('reaches the server before the check-out made on the next Home, and both are accepted', async () => {
     const held = sandboxOf().physical.holdNext('check');
     const first = newHome();
     const checkIn = first.submitLocationCheck('IN');
     await held.reached;
-    // The employee leaves Home (or the auto-lock closes it) and checks out on a new one.
+    // The auto-lock closes Home; the employee unlocks and checks out on a new one.
     first.dispose();
+    await lockMobileSession();
+    await unlockInFront();
     const next = newHome();
     const checkOut = next.submitLocationCheck('OUT');
     await letRequestsGo();
