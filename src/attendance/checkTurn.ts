@@ -36,11 +36,6 @@ function newTurn(): Turn {
   return turn;
 }
 
-/** True while a check holds the turn. */
-export function isCheckUnderWay(): boolean {
-  return current !== undefined;
-}
-
 /**
  * Resolves once no check holds the turn (at once when none does). True when it had to wait.
  */
