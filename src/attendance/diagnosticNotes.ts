@@ -76,7 +76,7 @@ export function noteSessionUnlocked(how: 'biometrics' | 'password', offline = fa
   );
 }
 
-/** The answer only: a permission answer carries no position. Asked before `guard`'s count. */
+/** The answer only: a permission answer carries no position. `guard` is the request's. */
 export function notePermissionAnswer(
   permission: 'location' | 'camera',
   answer: string,
