@@ -130,7 +130,22 @@ export interface RunningEnvironment {
   baseUrl: string;
   port: number;
   admin: SandboxAdmin;
+  /**
+   * In code only: the next request to `endpoint` waits, unhandled, until `release` is called;
+   * then the server decides and answers it as always. `reached` resolves when it arrives.
+   */
+  holdNext(endpoint: EndpointName): HeldRequest;
   close(): Promise<void>;
+}
+
+export interface HeldRequest {
+  reached: Promise<void>;
+  release(): void;
+}
+
+interface Hold {
+  arrive(): void;
+  released: Promise<void>;
 }
 
 /** Serves one environment: the mobile API, /generate_204 and the loopback-only admin. */
@@ -142,6 +157,28 @@ export async function startEnvironmentServer(
   const faults = new FaultTable();
   const admin = createSandboxAdmin(state, faults, options.settings);
   const pauses = new Set<NodeJS.Timeout>();
+  const holds = new Map<EndpointName, Hold[]>();
+
+  const holdNext = (endpoint: EndpointName): HeldRequest => {
+    let arrive: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    holds.set(endpoint, [...(holds.get(endpoint) ?? []), { arrive, released }]);
+    return { reached, release };
+  };
+
+  const waitIfHeld = async (endpoint: EndpointName): Promise<void> => {
+    const [hold, ...rest] = holds.get(endpoint) ?? [];
+    if (hold === undefined) return;
+    holds.set(endpoint, rest);
+    hold.arrive();
+    await hold.released;
+  };
 
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -231,6 +268,7 @@ export async function startEnvironmentServer(
     }
 
     state.requestCounts[route.name] = (state.requestCounts[route.name] ?? 0) + 1;
+    await waitIfHeld(route.name);
     // A fault aimed at one check is known only once its body has been read.
     let bodyText: string | undefined;
     let readFirst = false;
@@ -297,6 +335,7 @@ export async function startEnvironmentServer(
     baseUrl: `http://${reachableHost}:${port}`,
     port,
     admin,
+    holdNext,
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const timer of pauses) clearTimeout(timer);

@@ -12,7 +12,13 @@ import {
 } from '../storage/deviceRecords';
 import { textOf } from '../shared/textOf';
 import { clearPendingMobileEvents } from '../storage/pendingEvents';
-import { deviceStateClearCount, noteDeviceStateClearing } from '../storage/deviceStateClears';
+import {
+  DeviceStateClearedError,
+  guardFromNow,
+  isClearedSince,
+  noteDeviceStateClearing,
+  type WriteGuard,
+} from '../storage/deviceStateClears';
 import { clearUnseenRefusals } from '../storage/refusedChecks';
 import { clearDiagnosticEvents } from '../storage/diagnosticEvents';
 import { deleteSealedSecureValues } from '../storage/secureStore';
@@ -208,38 +214,45 @@ async function settleRefusedRefresh(failure: unknown, refreshToken: string): Pro
 
 async function runRefresh(): Promise<string | undefined> {
   const locksAtStart = sessionLockCount();
-  // The answer's time is not kept in a device state wiped while the refresh ran.
-  const clearsAtStart = { unlessClearedSince: deviceStateClearCount() };
+  // The tokens of a session that a clearing ended while the answer was on its way are not
+  // written into the state that replaced it: `DeviceStateClearedError` is raised instead.
+  const guard = guardFromNow();
   const refreshToken = await getRefreshToken();
   if (!refreshToken) return undefined;
   const installId = await getOrCreateDeviceInstallId();
   try {
     const answer = await refreshMobileSession(refreshToken, installId);
     const tokens = readTokenAnswer(answer.body);
-    await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
-    await noteServerAnswered(answer.serverTimeMs, clearsAtStart).catch(() => undefined);
+    await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId, guard);
+    await noteServerAnswered(answer.serverTimeMs, guard).catch(() => undefined);
     endOfflineSession();
     // Locked while the answer was on its way: the caller gets the token for its own call, but
     // a locked phone keeps none stored (the rotated refresh token stays for the unlock).
     if (sessionLockCount() !== locksAtStart) await clearAccessToken();
     return tokens.accessToken;
   } catch (failure) {
+    // A refusal of the cleared session's token says nothing of the session that replaced it.
+    if (isClearedSince(guard)) throw new DeviceStateClearedError();
     throw await settleRefusedRefresh(failure, refreshToken);
   }
 }
 
 let refreshInFlight: Promise<string | undefined> | undefined;
+let refreshInFlightGuard: WriteGuard = {};
 
 /**
  * Exchanges the stored refresh token for new tokens; absent when none is stored. Callers that
  * arrive while a refresh runs share it: the server rotates refresh tokens and refuses a used
- * one, so a second refresh with the same token would sign the employee out.
+ * one, so a second refresh with the same token would sign the employee out. A refresh of a
+ * session that a clearing has ended since is not shared: the caller gets one of its own.
  */
 export function refreshAccessToken(): Promise<string | undefined> {
-  if (refreshInFlight === undefined) {
-    refreshInFlight = runRefresh().finally(() => {
-      refreshInFlight = undefined;
+  if (refreshInFlight === undefined || isClearedSince(refreshInFlightGuard)) {
+    const run = runRefresh().finally(() => {
+      if (refreshInFlight === run) refreshInFlight = undefined;
     });
+    refreshInFlight = run;
+    refreshInFlightGuard = guardFromNow();
   }
   return refreshInFlight;
 }
@@ -259,7 +272,9 @@ async function refreshForCall(pending?: Promise<string | undefined>): Promise<st
 
 /** A token to use after `refused` was refused; one that another call refreshed meanwhile counts. */
 async function tokenAfterRefusal(refused: string): Promise<string | undefined> {
-  if (refreshInFlight !== undefined) return refreshForCall(refreshInFlight);
+  if (refreshInFlight !== undefined && !isClearedSince(refreshInFlightGuard)) {
+    return refreshForCall(refreshInFlight);
+  }
   const stored = await getAccessToken();
   if (stored && stored !== refused) return stored;
   return refreshForCall();

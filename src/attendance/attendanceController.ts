@@ -19,6 +19,7 @@ import {
   markRefusalsSeen as markStoredRefusalsSeen,
   subscribeUnseenRefusals,
 } from '../storage/refusedChecks';
+import { guardFromNow } from '../storage/deviceStateClears';
 import { historyItemToCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
@@ -264,6 +265,8 @@ export function createAttendanceController(
   }
 
   async function loadStatus(refresh = false): Promise<void> {
+    // What this load keeps belongs to the device state of now.
+    const guard = guardFromNow();
     statusLoads += 1;
     statusLoadsRunning += 1;
     state.set({ loading: true });
@@ -272,7 +275,7 @@ export function createAttendanceController(
       const status = readMobileStatus(await withFreshAccessToken(getMobileStatus));
       answered = true;
       statusStale = false;
-      keepStatus(status);
+      keepStatus(status, guard);
       state.set({ status });
       updateTrustedServerClock(status?.serverNowUtc);
       if (refresh) showStatusLine(controllerMessages.statusRefreshed, true);

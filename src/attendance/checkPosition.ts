@@ -14,6 +14,7 @@ import {
   type LocationGrant,
 } from '../platform/location';
 import { createClientEventId } from '../storage/pendingEvents';
+import { guardFromNow } from '../storage/deviceStateClears';
 import { checkMessages } from './checkMessages';
 import type { CheckResponse } from './checkResponse';
 import {
@@ -168,11 +169,12 @@ export function buildOfflinePlaceholder(
  * more off, so it asks once more: Android then offers the change to precise location.
  */
 export function askLocationPermission(): Promise<LocationGrant> {
+  const guard = guardFromNow();
   // A chain, not an async function: it only passes the grant on.
   return requestForegroundLocationPermission()
     .then((grant) => (grant === 'approximate' ? requestForegroundLocationPermission() : grant))
     .then((grant) => {
-      notePermissionAnswer('location', grant);
+      notePermissionAnswer('location', grant, guard);
       return grant;
     });
 }

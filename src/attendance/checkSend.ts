@@ -10,7 +10,12 @@ import type { CheckRequest } from '../api/types';
 import { wallClockMs } from '../platform/clock';
 import type { ModelState } from '../shared/modelState';
 import { saveLastMobileCheckResultIf } from '../storage/checkResults';
-import { DeviceStateClearedError, deviceStateClearCount } from '../storage/deviceStateClears';
+import {
+  DeviceStateClearedError,
+  deviceStateClearCount,
+  isClearedSince,
+  type WriteGuard,
+} from '../storage/deviceStateClears';
 import {
   enqueuePendingMobileEvent,
   readPendingMobileEvents,
@@ -77,6 +82,9 @@ export interface CheckRun {
   // The device state's clearings when the check under way began: cleared since, it has no
   // store left to wait in.
   clearsAtCheckStart: number | undefined;
+  // Ends the check's hold on the app's other checks: once it has its verdict or its place in
+  // the queue, they may go.
+  endTurn: (() => void) | undefined;
 }
 
 export interface CheckSend {
@@ -84,6 +92,8 @@ export interface CheckSend {
   submitReliableMobileCheck(request: CheckRequest, prepared?: CheckResponse): Promise<unknown>;
   /** Caches a placeholder of a queued check only while the event still waits for its verdict. */
   saveWhileQueued(placeholder: CheckResponse, clientEventId: string): Promise<boolean>;
+  /** The wipe guard of the check under way, for everything it writes. */
+  checkGuard(): WriteGuard;
 }
 
 export function createCheckSend(
@@ -99,10 +109,13 @@ export function createCheckSend(
 
   /** Caches a placeholder of a queued check only while the event still waits for its verdict. */
   function saveWhileQueued(placeholder: CheckResponse, clientEventId: string): Promise<boolean> {
-    return saveLastMobileCheckResultIf(placeholder, () =>
-      readPendingMobileEvents().then(({ entries }) =>
-        entries.some((entry) => entry.clientEventId === clientEventId),
-      ),
+    return saveLastMobileCheckResultIf(
+      placeholder,
+      () =>
+        readPendingMobileEvents().then(({ entries }) =>
+          entries.some((entry) => entry.clientEventId === clientEventId),
+        ),
+      checkGuard(),
     );
   }
 
@@ -152,6 +165,8 @@ export function createCheckSend(
     }
     // Queued just before a clearing that then wiped it.
     if (deviceStateClearCount() !== clears) throw revokedDuringCheck();
+    // In its place in the queue: the checks after it may go.
+    run.endTurn?.();
     try {
       await controller.refreshPendingCount();
       if (prepared !== undefined) {
@@ -179,6 +194,7 @@ export function createCheckSend(
     return syncOfflineQueue({
       getStatus: status,
       updateServerClock: controller.updateTrustedServerClock,
+      forCheckUnderWay: true,
     }).then(
       (earlier: QueueSyncOutcome) => {
         // A revoked phone's device state is gone: the check has nowhere to wait.
@@ -190,14 +206,27 @@ export function createCheckSend(
     );
   }
 
-  async function submitReliableMobileCheck(
+  /** The guard of the check under way: nothing of it is written once the phone was cleared. */
+  function checkGuard(): WriteGuard {
+    return { unlessClearedSince: run.clearsAtCheckStart ?? deviceStateClearCount() };
+  }
+
+  /** The verdict on the request; the hold on later checks ends when this settles. */
+  function submitReliableMobileCheck(
     request: CheckRequest,
     prepared?: CheckResponse,
   ): Promise<unknown> {
+    return submitInTurn(request, prepared).finally(() => run.endTurn?.());
+  }
+
+  async function submitInTurn(request: CheckRequest, prepared?: CheckResponse): Promise<unknown> {
+    const guard = checkGuard();
     if (!(await sendEarlierChecks())) {
       // Sent now, it would overtake them; it waits behind them instead.
       return queueOffline(request, new WaitingForEarlierChecks(), prepared);
     }
+    // Made for the employee whose phone was cleared meanwhile: it is not sent for the next one.
+    if (isClearedSince(guard)) throw revokedDuringCheck();
     let verdict: unknown;
     try {
       const answer = await withFreshAccessToken((token) => submitMobileCheck(token, request));
@@ -216,11 +245,15 @@ export function createCheckSend(
       verdict,
       request.clientEventId,
       controller.updateTrustedServerClock,
+      guard,
     );
+    // Cleared while the answer was on its way: the verdict belongs to nobody here any more.
+    if (storageFailure instanceof DeviceStateClearedError) throw revokedDuringCheck();
+    run.endTurn?.();
     await controller.refreshPendingCount().catch(() => undefined);
     if (storageFailure !== undefined) throw new UncachedVerdictError(verdict, storageFailure);
     return verdict;
   }
 
-  return { submitReliableMobileCheck, saveWhileQueued };
+  return { submitReliableMobileCheck, saveWhileQueued, checkGuard };
 }

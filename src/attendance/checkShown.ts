@@ -28,7 +28,7 @@ export interface CheckShown {
 export function createCheckShown(
   state: ModelState<AttendanceState>,
   controller: ControllerOperations,
-  { submitReliableMobileCheck, saveWhileQueued }: CheckSend,
+  { submitReliableMobileCheck, saveWhileQueued, checkGuard }: CheckSend,
 ): CheckShown {
   const status = () => state.get().status;
 
@@ -44,14 +44,15 @@ export function createCheckShown(
     };
     // A chain, not an async function: it only passes the cache's failure on.
     if (cached) return Promise.resolve(shownAll(undefined));
-    return saveLastMobileCheckResult(shown).then(() => shownAll(undefined), shownAll);
+    // Nothing of a check is cached once the phone was cleared since it began.
+    return saveLastMobileCheckResult(shown, checkGuard()).then(() => shownAll(undefined), shownAll);
   }
 
   /** A mocked or inaccurate position: shown and cached at once, then sent for the dashboard. */
   async function submitLocalRejection({ local, sent, messages }: LocalRejection): Promise<void> {
     state.set({ result: local });
     try {
-      await saveLastMobileCheckResult(local);
+      await saveLastMobileCheckResult(local, checkGuard());
     } catch {
       // Sent whatever the cache does: the dashboard must see it.
     }

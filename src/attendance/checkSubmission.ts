@@ -1,7 +1,7 @@
 /**
  * Making a check-in or check-out: confirmation, then its steps in order (the position in
  * ./checkPosition, the send and the offline queue in ./checkSend, what is shown in ./checkShown),
- * one check at a time.
+ * one check at a time for the whole app (./checkTurn).
  */
 import { messageOf } from '../api/errors';
 import type { CheckRequest, CheckType } from '../api/types';
@@ -24,6 +24,7 @@ import {
 import type { CheckResponse } from './checkResponse';
 import { createCheckSend, type CheckRun } from './checkSend';
 import { createCheckShown, type MadeCheck } from './checkShown';
+import { takeCheckTurn } from './checkTurn';
 
 export interface CheckSubmission {
   submitReliableMobileCheck(request: CheckRequest, prepared?: CheckResponse): Promise<unknown>;
@@ -44,7 +45,7 @@ export function createCheckSubmission(
   // an open confirmation dialog counts as a check under way.
   let checkRunning = false;
   let confirming = false;
-  const run: CheckRun = { clearsAtCheckStart: undefined };
+  const run: CheckRun = { clearsAtCheckStart: undefined, endTurn: undefined };
   const send = createCheckSend(state, controller, run);
   const { submitReliableMobileCheck } = send;
   const { submitLocalRejection, submitWithinAccuracy, handleCheckFailure } = createCheckShown(
@@ -103,9 +104,13 @@ export function createCheckSubmission(
     state.set({ submitting: true, result: undefined, acceptedOnResend: [] });
     // The next check is where the employee has seen the earlier refusals told on Home.
     controller.markRefusalsSeen();
-    controller.showMessage(checkMessages.requestingPermission);
     const made: MadeCheck = {};
     try {
+      // A check made on another screen may still be on its way: this one goes after it.
+      run.endTurn = await takeCheckTurn(() =>
+        controller.showMessage(checkMessages.waitingForEarlierChecks),
+      );
+      controller.showMessage(checkMessages.requestingPermission);
       await makeCheck(checkType, made, early);
     } catch (failure) {
       try {
@@ -114,6 +119,8 @@ export function createCheckSubmission(
         controller.showMessage(messageOf(handlingFailure, checkMessages.checkFailed));
       }
     } finally {
+      run.endTurn?.();
+      run.endTurn = undefined;
       await timeSeen;
       checkRunning = false;
       run.clearsAtCheckStart = undefined;

@@ -6,6 +6,7 @@
 import type { FailedAttemptKind, PendingMobileEvent } from '../storage/pendingEvents';
 import { recordDiagnosticEvent } from '../storage/diagnosticEvents';
 import { hideSecrets } from '../shared/hideSecrets';
+import type { WriteGuard } from '../storage/deviceStateClears';
 import { normalizeCheckType } from './values';
 
 /** What a sync's record line is made of; `stoppedBy` is the failure that stopped it, if any. */
@@ -35,13 +36,15 @@ export function syncNoteText(outcome: SyncNoteOutcome): string {
   );
 }
 
-export function noteQueueSync(outcome: SyncNoteOutcome): void {
-  void recordDiagnosticEvent('sync', syncNoteText(outcome));
+// Each note takes the guard of the sync it tells of: a sync begun before a wipe is not told in
+// the record of the state that replaced it.
+export function noteQueueSync(outcome: SyncNoteOutcome, guard?: WriteGuard): void {
+  void recordDiagnosticEvent('sync', syncNoteText(outcome), guard);
 }
 
-export function noteQueueSyncFailure(failure: unknown): void {
+export function noteQueueSyncFailure(failure: unknown, guard?: WriteGuard): void {
   const message = failure instanceof Error ? failure.message : 'unknown failure';
-  void recordDiagnosticEvent('sync', `failed: ${hideSecrets(message)}`);
+  void recordDiagnosticEvent('sync', `failed: ${hideSecrets(message)}`, guard);
 }
 
 export function noteQueueAttempt(
@@ -50,12 +53,14 @@ export function noteQueueAttempt(
   error: string,
   marked: PendingMobileEvent | undefined,
   setAside: boolean,
+  guard?: WriteGuard,
 ): void {
   const attempts = marked?.attemptCount ?? entry.attemptCount + 1;
   void recordDiagnosticEvent(
     'attempt',
     `${normalizeCheckType(entry.checkType)} attempt ${attempts} (${attempt}): ${hideSecrets(error)}` +
       (setAside ? '; set aside' : ''),
+    guard,
   );
 }
 
@@ -71,7 +76,11 @@ export function noteSessionUnlocked(how: 'biometrics' | 'password', offline = fa
   );
 }
 
-/** The answer only: a permission answer carries no position. */
-export function notePermissionAnswer(permission: 'location' | 'camera', answer: string): void {
-  void recordDiagnosticEvent('permission', `${permission}: ${answer}`);
+/** The answer only: a permission answer carries no position. `guard` is the request's. */
+export function notePermissionAnswer(
+  permission: 'location' | 'camera',
+  answer: string,
+  guard?: WriteGuard,
+): void {
+  void recordDiagnosticEvent('permission', `${permission}: ${answer}`, guard);
 }

@@ -1,5 +1,10 @@
 import type { MobileStatus } from '../api/types';
-import { deviceStateClearCount } from '../storage/deviceStateClears';
+import {
+  deviceStateClearCount,
+  guardFromNow,
+  isClearedSince,
+  type WriteGuard,
+} from '../storage/deviceStateClears';
 
 /**
  * The last status the server gave in this run, kept in memory: Home opened again without a
@@ -8,7 +13,12 @@ import { deviceStateClearCount } from '../storage/deviceStateClears';
  */
 let kept: { status: MobileStatus; clears: number } | undefined;
 
-export function rememberStatus(status: MobileStatus | undefined): void {
+/** A status loaded by work begun before a clearing (`guard`) belongs to nobody here now. */
+export function rememberStatus(
+  status: MobileStatus | undefined,
+  guard: WriteGuard = guardFromNow(),
+): void {
+  if (isClearedSince(guard)) return;
   kept = status === undefined ? undefined : { status, clears: deviceStateClearCount() };
 }
 

@@ -20,9 +20,11 @@ import {
 import { addUnseenRefusal } from '../storage/refusedChecks';
 import {
   DeviceStateClearedError,
-  deviceStateClearCount,
+  guardFromNow,
+  isClearedSince,
   type WriteGuard,
 } from '../storage/deviceStateClears';
+import { afterCheckUnderWay } from './checkTurn';
 import { coerceCheckResponse, isRecord, type CheckResponse } from './checkResponse';
 import { announceDelivery, announceSyncEnd, type DeliveredVerdict } from './syncListeners';
 import {
@@ -74,6 +76,11 @@ export interface QueueSyncOptions {
   updateServerClock?(serverNowUtc: unknown): void;
   /** Given the number of waiting events once the queue is read, before anything is sent. */
   onQueueRead?(waiting: number): void;
+  /**
+   * The sync that a check under way runs before its own send. Every other sync waits for that
+   * check before each send: a check-in not yet queued goes before any check sent after it.
+   */
+  forCheckUnderWay?: boolean;
 }
 
 export interface QueueSyncOutcome {
@@ -108,6 +115,12 @@ type SendOutcome =
   | { delivered: false; failure: unknown; attempt: FailedAttemptKind; setAside: boolean };
 
 const sendsInFlight = new Map<string, Promise<SendOutcome>>();
+
+function isStillQueued(entry: PendingMobileEvent): Promise<boolean> {
+  return readPendingMobileEvents().then(({ entries }) =>
+    entries.some((queued) => queued.clientEventId === entry.clientEventId),
+  );
+}
 
 /**
  * A check the employee made earlier that the server refused on its resend is told on Home when
@@ -201,7 +214,7 @@ async function sendEntry(
         guard,
       );
       const setAside = marked !== undefined && isSetAside(marked);
-      noteQueueAttempt(entry, attempt, error, marked, setAside);
+      noteQueueAttempt(entry, attempt, error, marked, setAside, guard);
       return { delivered: false, failure, attempt, setAside };
     }
     kept = verdict;
@@ -248,7 +261,7 @@ function sendOnce(
  */
 export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<QueueSyncOutcome> {
   // What this sync read belongs to the device state of now; after a wipe it writes nothing more.
-  const guard: WriteGuard = { unlessClearedSince: deviceStateClearCount() };
+  const guard = guardFromNow();
   const reading = await readPendingMobileEvents();
   const queue = reading.entries;
   options.onQueueRead?.(queue.length);
@@ -271,7 +284,11 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
    * set-aside ones may still be tried), "stop" when nothing more may be sent.
    */
   const send = async (entry: PendingMobileEvent): Promise<'go' | 'held' | 'stop'> => {
-    if (deviceStateClearCount() !== guard.unlessClearedSince) return 'stop';
+    if (options.forCheckUnderWay !== true && (await afterCheckUnderWay())) {
+      // That check's own sync may have sent this one meanwhile.
+      if (!(await isStillQueued(entry))) return 'go';
+    }
+    if (isClearedSince(guard)) return 'stop';
     let sent: SendOutcome;
     try {
       sent = await sendOnce(entry, options, guard);
@@ -310,10 +327,10 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
     outcome.left = after.entries.length;
     outcome.holding = after.entries.filter((entry) => !isSetAside(entry)).length;
     outcome.unreadable = after.unreadable;
-    noteQueueSync(outcome);
+    noteQueueSync(outcome, guard);
     return outcome;
   } catch (failure) {
-    noteQueueSyncFailure(failure);
+    noteQueueSyncFailure(failure, guard);
     throw failure;
   } finally {
     announceSyncEnd(outcome.delivered);

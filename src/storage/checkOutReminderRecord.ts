@@ -7,6 +7,7 @@ import {
   deleteNotificationButtons,
   dismissNotification,
 } from '../platform/notifications';
+import { guardFromNow, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { isJsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureJson, setSecureJson } from './secureStore';
 import { runSerialByKey } from './serialByKey';
@@ -71,17 +72,22 @@ export async function readCheckOutReminder(): Promise<CheckOutReminderRecord> {
 
 /**
  * Changes the record, one change at a time; `run` (the planning) goes in the same turn, so a
- * clear never lands between a change and its plan. A failed read changes nothing.
+ * clear never lands between a change and its plan. A failed read changes nothing. Once the
+ * device state was cleared since `guard`'s count (by default, the call's), neither the change
+ * nor the plan is made: `DeviceStateClearedError` is raised.
  */
 export function updateCheckOutReminder<T>(
   change: (
     record: CheckOutReminderRecord,
   ) => CheckOutReminderRecord | Promise<CheckOutReminderRecord>,
   run: (record: CheckOutReminderRecord) => Promise<T>,
+  guard: WriteGuard = guardFromNow(),
 ): Promise<T> {
   return runSerialByKey(checkOutReminderKey, async () => {
+    refuseIfClearedSince(guard);
     const before = await readCheckOutReminder();
     const after = await change(before);
+    refuseIfClearedSince(guard);
     if (JSON.stringify(after) !== JSON.stringify(before)) {
       await setSecureJson(checkOutReminderKey, after);
     }

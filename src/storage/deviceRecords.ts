@@ -1,5 +1,6 @@
 import { randomUuid, wallClockMs } from '../platform/clock';
 import { boundStoredText } from './boundedText';
+import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import {
   deleteSecureValue,
   getSecureJson,
@@ -172,11 +173,17 @@ export function storeAccessTokenAgain(): Promise<void> {
   });
 }
 
+/**
+ * Saves the session's tokens. With a guard, a clearing of the device state since its count
+ * stops each of the three writes that has not begun, raising `DeviceStateClearedError`.
+ */
 export async function saveMobileTokens(
   accessToken: string,
   refreshToken: string,
   mobileEmployeeId: string,
+  guard: WriteGuard = {},
 ): Promise<void> {
+  refuseIfClearedSince(guard);
   accessTokenEpoch += 1;
   if (!unlockedInFront) {
     heldAccessToken = accessToken;
@@ -184,7 +191,9 @@ export async function saveMobileTokens(
     heldAccessToken = undefined;
     await setSecureValue(storageKeys.accessToken, accessToken);
   }
+  refuseIfClearedSince(guard);
   await setSecureValue(storageKeys.refreshToken, refreshToken);
+  refuseIfClearedSince(guard);
   await setSecureValue(storageKeys.mobileEmployeeId, mobileEmployeeId);
 }
 

@@ -30,9 +30,17 @@ export interface WriteGuard {
   unlessClearedSince?: number;
 }
 
+/** True once the device state was cleared since the guard's count. */
+export function isClearedSince(guard: WriteGuard): boolean {
+  return guard.unlessClearedSince !== undefined && guard.unlessClearedSince !== clears;
+}
+
 /** Raises `DeviceStateClearedError` once the device state was cleared since the guard's count. */
 export function refuseIfClearedSince(guard: WriteGuard): void {
-  if (guard.unlessClearedSince !== undefined && guard.unlessClearedSince !== clears) {
-    throw new DeviceStateClearedError();
-  }
+  if (isClearedSince(guard)) throw new DeviceStateClearedError();
+}
+
+/** The guard of an owner that begins now. */
+export function guardFromNow(): WriteGuard {
+  return { unlessClearedSince: clears };
 }

@@ -7,7 +7,7 @@
 import { wallClockMs } from '../platform/clock';
 import { hideSecrets } from '../shared/hideSecrets';
 import { boundStoredText } from './boundedText';
-import { deviceStateClearCount } from './deviceStateClears';
+import { guardFromNow, type WriteGuard } from './deviceStateClears';
 import { isJsonRecord } from './jsonRecord';
 import { runSerialByKey } from './serialByKey';
 import { subscribeStorageFailures } from './storageHealth';
@@ -73,16 +73,22 @@ export function readDiagnosticEvents(): Promise<DiagnosticEvent[]> {
   return serially(async () => (await readEvents()).events).catch(() => []);
 }
 
-/** Adds one event; the oldest give way beyond the limit. A failure to record is dropped. */
-export function recordDiagnosticEvent(kind: DiagnosticEventKind, text: string): Promise<void> {
+/**
+ * Adds one event; the oldest give way beyond the limit. A failure to record is dropped. The
+ * guard is that of the work the event tells of (by default, of now): what happened before a
+ * wipe is not written into the state that replaced it.
+ */
+export function recordDiagnosticEvent(
+  kind: DiagnosticEventKind,
+  text: string,
+  guard: WriteGuard = guardFromNow(),
+): Promise<void> {
   const event: DiagnosticEvent = {
     atUtc: new Date(wallClockMs()).toISOString(),
     kind,
     // Reduced before the cut, so that no part of a secret is left to read.
     text: boundStoredText(hideSecrets(text), diagnosticEventTextMaxLength),
   };
-  // What happened before a wipe is not written into the state that replaced it.
-  const guard = { unlessClearedSince: deviceStateClearCount() };
   return serially(async () => {
     const { events, reading } = await readEvents();
     const kept = [...events, event].slice(-diagnosticEventsLimit);

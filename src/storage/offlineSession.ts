@@ -1,4 +1,5 @@
 import { boundStoredText } from './boundedText';
+import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { isJsonRecord } from './jsonRecord';
 import { deleteSecureValue, getSecureJson, setSecureJson } from './secureStore';
 
@@ -39,7 +40,9 @@ export interface KeptStatus {
   hasAssignedSite?: boolean;
 }
 
-export function saveKeptStatus(status: KeptStatus): Promise<void> {
+/** With a guard, nothing is written once the device state was cleared since its count. */
+export async function saveKeptStatus(status: KeptStatus, guard: WriteGuard = {}): Promise<void> {
+  refuseIfClearedSince(guard);
   const kept: KeptStatus = {};
   if (typeof status.employeeName === 'string')
     kept.employeeName = boundStoredText(status.employeeName);

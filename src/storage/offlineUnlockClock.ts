@@ -5,7 +5,7 @@
  * below it, and one set ahead at the answer moves it past the limit.
  */
 import { wallClockMs } from '../platform/clock';
-import { deviceStateClearCount, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
+import { guardFromNow, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
 
@@ -37,8 +37,6 @@ function readLegacyMs(text: string | undefined): number | undefined {
 function serially<T>(operation: () => Promise<T>): Promise<T> {
   return runSerialByKey(latestTimeSeenKey, operation);
 }
-
-const guardFromNow = (): WriteGuard => ({ unlessClearedSince: deviceStateClearCount() });
 
 /** The stored latest time seen; `unreadable` when the read fails now. */
 function readLatestTimeSeen(): Promise<number | undefined | 'unreadable'> {

@@ -1,0 +1,134 @@
+import { fakeLocation } from '../../test/fakes/location';
+import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
+import { queued } from '../../test/helpers/queuedEvents';
+import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { until } from '../../test/helpers/scriptedAttendanceServer';
+import { unlockInFront } from '../../test/helpers/unlockedPhone';
+import { lockMobileSession } from '../storage/deviceRecords';
+import { getCachedMobileCheckResults } from '../storage/checkResults';
+import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
+import { createAttendanceController, type AttendanceController } from './attendanceController';
+import { CHECK_TURN_LIMIT_MS } from './checkTurn';
+import { syncOfflineQueue } from './queueSync';
+
+const sandboxOf = startSandboxWithEnrolledPhone();
+const controllers: AttendanceController[] = [];
+
+function newHome(): AttendanceController {
+  const model = createAttendanceController({ translate: (text) => text });
+  controllers.push(model);
+  return model;
+}
+
+afterEach(() => {
+  for (const model of controllers.splice(0)) model.dispose();
+  jest.useRealTimers();
+});
+
+const records = () => sandboxOf().physical.admin.snapshot().records;
+const checkRequests = () => sandboxOf().physical.admin.snapshot().requests.check ?? 0;
+const waiting = 'Waiting for earlier checks to be sent first.';
+
+/** Turns of the event loop enough for a request that is free to go to reach the sandbox. */
+async function letRequestsGo(): Promise<void> {
+  for (let turn = 0; turn < 50; turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The live checks' ids, from the cache or the queue. */
+async function checkIds(): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const entry of await getPendingMobileEvents()) ids.add(entry.clientEventId);
+  for (const result of await getCachedMobileCheckResults()) {
+    if (typeof result.clientEventId === 'string') ids.add(result.clientEventId);
+  }
+  return [...ids];
+}
+
+describe('a check-in still on its way when its Home closes and the app locks', () => {
+  it('reaches the server before the check-out made on the next Home, and both are accepted', async () => {
+    const held = sandboxOf().physical.holdNext('check');
+    const first = newHome();
+    const checkIn = first.submitLocationCheck('IN');
+    await held.reached;
+    // The auto-lock closes Home; the employee unlocks and checks out on a new one.
+    first.dispose();
+    await lockMobileSession();
+    await unlockInFront();
+    const next = newHome();
+    const checkOut = next.submitLocationCheck('OUT');
+    await letRequestsGo();
+
+    // The check-out waits behind it, and says so; nothing of it is on the wire yet.
+    expect(checkRequests()).toBe(1);
+    expect(next.getState()).toMatchObject({ submitting: true, message: waiting });
+    held.release();
+    await Promise.all([checkIn, checkOut]);
+
+    expect(records().map(({ checkType, result }) => ({ checkType, result }))).toEqual([
+      { checkType: 'IN', result: 'ACCEPTED' },
+      { checkType: 'OUT', result: 'ACCEPTED' },
+    ]);
+    expect(next.getState().result).toMatchObject({ checkType: 'OUT', allowed: true });
+    expect(await getPendingMobileEvents()).toEqual([]);
+    const ids = await checkIds();
+    expect(ids).toHaveLength(2);
+    await expectNoCheckLostOrDoubled(ids, sandboxOf());
+  });
+
+  it("holds the app's resend of the queue too: a check-out queued meanwhile goes after it", async () => {
+    const held = sandboxOf().physical.holdNext('check');
+    const home = newHome();
+    const checkIn = home.submitLocationCheck('IN');
+    await held.reached;
+    // A check-out made after it waits in the queue (its time is after the check-in's).
+    await savePendingMobileEvents([
+      queued('kovra-time-later-out', {
+        checkType: 'OUT',
+        clientEventTimeUtc: new Date(Date.now() + 60_000).toISOString(),
+      }),
+    ]);
+    const resend = syncOfflineQueue();
+    await letRequestsGo();
+
+    expect(checkRequests()).toBe(1);
+    held.release();
+    const [, outcome] = await Promise.all([checkIn, resend]);
+
+    expect(records().map(({ checkType, result }) => ({ checkType, result }))).toEqual([
+      { checkType: 'IN', result: 'ACCEPTED' },
+      { checkType: 'OUT', result: 'ACCEPTED' },
+    ]);
+    expect(outcome).toMatchObject({ sent: 1, left: 0 });
+    await expectNoCheckLostOrDoubled(await checkIds(), sandboxOf());
+  });
+});
+
+describe('a check that never ends', () => {
+  it(`holds the later checks for ${CHECK_TURN_LIMIT_MS} ms, not for ever`, async () => {
+    // The first check's position read never settles.
+    fakeLocation.heldPositionRead = new Promise<void>(() => undefined);
+    jest.useFakeTimers({ now: Date.now(), doNotFake: ['setImmediate', 'nextTick'] });
+    const stuck = newHome();
+    void stuck.submitLocationCheck('IN');
+    await until(() => fakeLocation.positionReads === 1, 'the first position read');
+    const next = newHome();
+    const checkOut = next.submitLocationCheck('OUT');
+    await letRequestsGo();
+
+    jest.advanceTimersByTime(CHECK_TURN_LIMIT_MS - 1);
+    await letRequestsGo();
+    expect(next.getState().message).toBe(waiting);
+    expect(fakeLocation.positionReads).toBe(1);
+
+    fakeLocation.heldPositionRead = undefined;
+    jest.advanceTimersByTime(1);
+    jest.useRealTimers();
+    await checkOut;
+
+    // It went on its own: the server, which has no check-in, decided it.
+    expect(records()).toEqual([expect.objectContaining({ checkType: 'OUT', result: 'REJECTED' })]);
+    expect(next.getState()).toMatchObject({ submitting: false });
+  });
+});

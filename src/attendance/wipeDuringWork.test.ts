@@ -1,0 +1,133 @@
+import { memoryStorage } from '../../test/fakes/memoryStorage';
+import { queued } from '../../test/helpers/queuedEvents';
+import {
+  enrolPhoneWithSandbox,
+  startSandboxWithEnrolledPhone,
+} from '../../test/helpers/sandboxPhone';
+import { seededEmployeeIds, type EndpointName } from '../../sandbox/sandbox';
+import { clearMobileDeviceState } from '../api/session';
+import { readCheckOutReminder, reminderPlansSettled } from '../storage/checkOutReminderRecord';
+import { getAccessToken, clearAccessToken, getRefreshToken } from '../storage/deviceRecords';
+import { readDiagnosticEvents } from '../storage/diagnosticEvents';
+import { savePendingMobileEvents } from '../storage/pendingEvents';
+import { createAttendanceController, type AttendanceController } from './attendanceController';
+import { syncOfflineQueue } from './queueSync';
+
+const sandboxOf = startSandboxWithEnrolledPhone();
+const controllers: AttendanceController[] = [];
+
+function newHome(): AttendanceController {
+  const model = createAttendanceController({ translate: (text) => text });
+  controllers.push(model);
+  return model;
+}
+
+afterEach(() => {
+  for (const model of controllers.splice(0)) model.dispose();
+});
+
+const oldEmployee = 'Amal Haddad';
+// The seeded Head Office, where the old employee checks; the new one works at the warehouse.
+const oldPlace = '46.6753';
+const queuedId = 'kovra-time-old-queued';
+
+interface WorkUnderWay {
+  /** What the old employee's phone was doing when its answer was held. */
+  what: string;
+  held: EndpointName;
+  /** Done before the answer is held: what the old employee had on the server already. */
+  before?(): Promise<void>;
+  /** Starts the work; it is left to run. */
+  start(): Promise<unknown>;
+}
+
+const cases: WorkUnderWay[] = [
+  {
+    what: 'a live check, its Home closed meanwhile',
+    held: 'check',
+    start: async () => {
+      const home = newHome();
+      const check = home.submitLocationCheck('IN');
+      return check;
+    },
+  },
+  {
+    what: 'a status load, at its status',
+    held: 'status',
+    start: () => newHome().loadStatus(false),
+  },
+  {
+    what: 'a status load, at the history of its work state',
+    held: 'history',
+    // A check-in of the old employee's is open on the server: the work state is "working".
+    before: () => newHome().submitLocationCheck('IN'),
+    start: () => newHome().loadStatus(false),
+  },
+  {
+    what: "a status load, at its session's refresh",
+    held: 'refresh',
+    before: () => clearAccessToken(),
+    start: () => newHome().loadStatus(false),
+  },
+  {
+    what: "the app's resend of the queue",
+    held: 'check',
+    before: () => savePendingMobileEvents([queued(queuedId)]),
+    start: () => syncOfflineQueue(),
+  },
+];
+
+describe('a wipe of the device state, and a new employee enrolled, while an answer is held', () => {
+  it.each(cases)(
+    "during $what: nothing of the old employee's in the new state",
+    async ({ held, before, start }) => {
+      await before?.();
+      const oldTokens = [await getAccessToken(), await getRefreshToken()].filter(
+        (token): token is string => token !== undefined,
+      );
+      const answer = sandboxOf().physical.holdNext(held);
+      const work = start().catch(() => undefined);
+      await answer.reached;
+      for (const home of controllers) home.dispose();
+
+      await clearMobileDeviceState();
+      await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+      const newRefreshToken = await getRefreshToken();
+      answer.release();
+      await work;
+      await reminderPlansSettled();
+
+      const stored = JSON.stringify(memoryStorage.snapshot());
+      const leftOver = [oldEmployee, oldPlace, queuedId, ...oldTokens].filter((text) =>
+        stored.includes(text),
+      );
+      expect({ leftOver }).toEqual({ leftOver: [] });
+      expect(await getRefreshToken()).toBe(newRefreshToken);
+      expect(await readCheckOutReminder()).toEqual({ offered: false });
+      expect(await readDiagnosticEvents()).toEqual([]);
+    },
+  );
+});
+
+describe("a refresh of the old employee's session still on its way after a wipe", () => {
+  it("is not shared with the new employee's calls: they refresh their own session", async () => {
+    await clearAccessToken();
+    const oldRefresh = sandboxOf().physical.holdNext('refresh');
+    const oldLoad = newHome()
+      .loadStatus(false)
+      .catch(() => undefined);
+    await oldRefresh.reached;
+    await clearMobileDeviceState();
+    await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+    // The new employee's access token is gone too (a lock, say): the next call refreshes.
+    await clearAccessToken();
+
+    const home = newHome();
+    await home.loadStatus(false);
+
+    expect(home.getState().status).toMatchObject({ employeeName: 'Omar Saleh' });
+    oldRefresh.release();
+    await oldLoad;
+    expect(JSON.stringify(memoryStorage.snapshot())).not.toContain(oldEmployee);
+  });
+});
