@@ -214,6 +214,17 @@ describe('the times the phone keeps', () => {
     expect(stored(latestTimeSeenKey)).toBe(latest);
   });
 
+  it('lets the server bring back a latest time that the phone clock once set ahead', async () => {
+    // Thirty days ahead at one online unlock, then right again at the next: the server's time
+    // of that answer is the time now, and the offline unlock counts from it.
+    await answeredOnline(30 * DAY);
+    const answeredAt = await answeredOnline(0);
+    expect(Date.parse(stored(latestTimeSeenKey) ?? '')).toBeLessThan(answeredAt + HOUR);
+    cutOff();
+    fakeClock.wallOverride = answeredAt + HOUR;
+    await run(unlockedOffline);
+  });
+
   it('keeps the latest time seen through a restart and loses it with a wipe', async () => {
     // Seen 30 days ahead, the latest time would hold every offline unlock back for a month.
     await answeredOnline(30 * DAY);

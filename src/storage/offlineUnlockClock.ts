@@ -1,8 +1,8 @@
 /**
  * What the unlock without a connection is timed by: the server's time of its last token answer,
  * and the latest time the phone has seen at all (the server's, and its own clock at each start,
- * unlock and check). The latest time only moves forward, so a phone clock set back is caught
- * below it, and one set ahead at the answer moves it past the limit.
+ * unlock and check). The latest time only moves forward between the server's answers, so a phone
+ * clock set back is caught below it, and one set ahead at the answer moves it past the limit.
  */
 import { wallClockMs } from '../platform/clock';
 import { deviceStateClearCount, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
@@ -68,6 +68,9 @@ export function noteTimeSeen(guard: WriteGuard = guardFromNow()): Promise<void> 
 /**
  * The server answered a login, a refresh or the password setup at `serverTimeMs` (its "Date"):
  * the offline limit counts from then, and both that time and the phone's clock are times seen.
+ * A dated answer also sets the latest time seen anew: a time kept above both the server's time
+ * now and the phone's clock now was never reached (a clock once set ahead), and held up to it,
+ * the offline unlock would stay closed long after the clock was right again.
  */
 export function noteServerAnswered(
   serverTimeMs: number | undefined,
@@ -76,7 +79,8 @@ export function noteServerAnswered(
   const wall = wallClockMs();
   const answeredAt = serverTimeMs ?? wall;
   return serially(async () => {
-    const latest = await readLatestTimeSeen();
+    // Without the server's time the phone's clock is all there is: it may only raise the mark.
+    const latest = serverTimeMs === undefined ? await readLatestTimeSeen() : undefined;
     refuseIfClearedSince(guard);
     await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
     await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
