@@ -225,6 +225,21 @@ describe('the times the phone keeps', () => {
     await run(unlockedOffline);
   });
 
+  it.each<[string, number]>([
+    ['the server 30 days ahead of an honest phone', 30 * DAY],
+    ['the server a year ahead of an honest phone', 365 * DAY],
+  ])(
+    'asks to connect once when the clocks disagreed at the answer: %s, the phone set to match',
+    async (_name, serverAheadMs) => {
+      sandbox().physical.admin.setClockOffset(serverAheadMs);
+      const answeredAt = await answeredOnline(0);
+      cutOff();
+      // Later, the phone's clock set an hour past the server's time of the answer.
+      fakeClock.wallOverride = answeredAt + serverAheadMs + HOUR;
+      await run(connectOnce);
+    },
+  );
+
   it('keeps the latest time seen through a restart and loses it with a wipe', async () => {
     // Seen 30 days ahead, the latest time would hold every offline unlock back for a month.
     await answeredOnline(30 * DAY);

@@ -1,6 +1,6 @@
 /**
- * What the unlock without a connection is timed by: the server's time of its last token answer,
- * and the latest time the phone has seen at all (the server's, and its own clock at each start,
+ * What the unlock without a connection is timed by: the server's time of its last token answer
+ * (the phone's clock then, where that was earlier), and the latest time the phone has seen at all (the server's, and its own clock at each start,
  * unlock and check). The latest time only moves forward between the server's answers, so a phone
  * clock set back is caught below it, and one set ahead at the answer moves it past the limit.
  */
@@ -11,7 +11,10 @@ import { runSerialByKey } from './serialByKey';
 
 /** Kept by earlier versions: the phone's clock at the last answer, in ms as decimal digits. */
 export const legacyServerAnsweredAtKey = 'kovra.serverAnsweredAt.v1';
-/** The server's time of its last token answer; the phone's clock where the answer had no date. */
+/**
+ * The server's time of its last token answer, or the phone's clock then where that was earlier
+ * or the answer had no date.
+ */
 export const serverAnsweredAtKey = 'kovra.serverAnsweredAt.v2';
 /** The latest time the phone has seen. */
 export const latestTimeSeenKey = 'kovra.latestTimeSeen.v1';
@@ -67,7 +70,8 @@ export function noteTimeSeen(guard: WriteGuard = guardFromNow()): Promise<void> 
 
 /**
  * The server answered a login, a refresh or the password setup at `serverTimeMs` (its "Date"):
- * the offline limit counts from then, and both that time and the phone's clock are times seen.
+ * the offline limit counts from then, or from the phone's clock then where that is earlier, and
+ * both that time and the phone's clock are times seen.
  * A dated answer also sets the latest time seen anew: a time kept above both the server's time
  * now and the phone's clock now was never reached (a clock once set ahead), and held up to it,
  * the offline unlock would stay closed long after the clock was right again.
@@ -77,14 +81,17 @@ export function noteServerAnswered(
   guard: WriteGuard = guardFromNow(),
 ): Promise<void> {
   const wall = wallClockMs();
-  const answeredAt = serverTimeMs ?? wall;
+  const serverTime = serverTimeMs ?? wall;
+  // Counted from the earlier clock, the limit is passed by either: a server's time ahead of the
+  // phone's is no more reason to unlock later than a phone clock ahead of the server's.
+  const answeredAt = Math.min(serverTime, wall);
   return serially(async () => {
     // Without the server's time the phone's clock is all there is: it may only raise the mark.
     const latest = serverTimeMs === undefined ? await readLatestTimeSeen() : undefined;
     refuseIfClearedSince(guard);
     await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
     await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
-    await raiseLatestTimeSeen(latest, Math.max(answeredAt, wall), guard);
+    await raiseLatestTimeSeen(latest, Math.max(serverTime, wall), guard);
   });
 }
 
