@@ -11,6 +11,7 @@ import { wallClockMs } from '../platform/clock';
 import type { ModelState } from '../shared/modelState';
 import { saveLastMobileCheckResultIf } from '../storage/checkResults';
 import { DeviceStateClearedError, deviceStateClearCount } from '../storage/deviceStateClears';
+import { noteTimeSeen } from '../storage/offlineUnlockClock';
 import {
   enqueuePendingMobileEvent,
   readPendingMobileEvents,
@@ -27,7 +28,7 @@ import {
   verdictFromFailure,
 } from './checkVerdict';
 import { syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
-import { formatUtcTimestamp } from './values';
+import { formatUtcTimestamp, parseUtcTimestamp } from './values';
 
 /** Raised when a check got no verdict and was put into the offline queue. */
 export class CheckQueuedError extends AppError {
@@ -152,6 +153,12 @@ export function createCheckSend(
     }
     // Queued just before a clearing that then wiped it.
     if (deviceStateClearCount() !== clears) throw revokedDuringCheck();
+    // A time the phone's clock did not give is a time seen: a clock set back below it unlocks
+    // nothing without a connection. Unkept, it is only missed.
+    const stamped = parseUtcTimestamp(time.clientEventTimeUtc);
+    if (time.timeSource !== 'DEVICE' && stamped !== undefined) {
+      await noteTimeSeen({ unlessClearedSince: clears }, stamped).catch(() => undefined);
+    }
     try {
       await controller.refreshPendingCount();
       if (prepared !== undefined) {

@@ -240,6 +240,25 @@ describe('the times the phone keeps', () => {
     },
   );
 
+  it('keeps the internet time of a check made offline as a time seen', async () => {
+    const answeredAt = await answeredOnline(0);
+    // The attendance server cannot be reached, the internet time source can: its time is four
+    // days on, the phone's clock set back to two hours after the answer.
+    endpoints
+      .filter((name) => name !== 'generate_204')
+      .forEach((name) => sandbox().physical.admin.injectFault(name, { kind: 'reset' }));
+    sandbox().physical.admin.setClockOffset(4 * DAY);
+    fakeClock.wallOverride = answeredAt + HOUR;
+    await run(unlockedOffline);
+    fakeClock.wallOverride = answeredAt + 2 * HOUR;
+    await run({ kind: 'check' });
+    const [queuedCheck] = await getPendingMobileEvents();
+    expect(queuedCheck).toMatchObject({ timeSource: 'GOOGLE_HTTP_DATE' });
+
+    fakeClock.wallOverride = answeredAt + 3 * HOUR;
+    await run(connectOnce);
+  });
+
   it('keeps the latest time seen through a restart and loses it with a wipe', async () => {
     // Seen 30 days ahead, the latest time would hold every offline unlock back for a month.
     await answeredOnline(30 * DAY);

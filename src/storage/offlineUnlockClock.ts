@@ -62,10 +62,15 @@ async function raiseLatestTimeSeen(
   await setSecureValue(latestTimeSeenKey, new Date(time).toISOString());
 }
 
-/** The phone's clock now, as one more time seen. */
-export function noteTimeSeen(guard: WriteGuard = guardFromNow()): Promise<void> {
-  const wall = wallClockMs();
-  return serially(async () => raiseLatestTimeSeen(await readLatestTimeSeen(), wall, guard));
+/**
+ * The phone's clock now, as one more time seen; or `time`, one the phone learnt that its clock
+ * does not set (the internet time of a check queued offline, say).
+ */
+export function noteTimeSeen(
+  guard: WriteGuard = guardFromNow(),
+  time: number = wallClockMs(),
+): Promise<void> {
+  return serially(async () => raiseLatestTimeSeen(await readLatestTimeSeen(), time, guard));
 }
 
 /**
