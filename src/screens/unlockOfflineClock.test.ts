@@ -259,6 +259,16 @@ describe('the times the phone keeps', () => {
     await run(connectOnce);
   });
 
+  it("counts the uptime since the server's answer in this run, whatever the phone's clock says", async () => {
+    fakeClock.monotonicOverride = 5 * HOUR;
+    const answeredAt = await answeredOnline(0);
+    cutOff();
+    // Four days in the background, the phone's clock set back to an hour after the answer.
+    fakeClock.monotonicOverride = 5 * HOUR + 4 * DAY;
+    fakeClock.wallOverride = answeredAt + HOUR;
+    await run(connectOnce);
+  });
+
   it('keeps the latest time seen through a restart and loses it with a wipe', async () => {
     // Seen 30 days ahead, the latest time would hold every offline unlock back for a month.
     await answeredOnline(30 * DAY);

@@ -1,10 +1,12 @@
 /**
  * What the unlock without a connection is timed by: the server's time of its last token answer
- * (the phone's clock then, where that was earlier), and the latest time the phone has seen at all (the server's, and its own clock at each start,
- * unlock and check). The latest time only moves forward between the server's answers, so a phone
- * clock set back is caught below it, and one set ahead at the answer moves it past the limit.
+ * (the phone's clock then, where that was earlier), and the latest time the phone has seen at all:
+ * the server's, carried on by the uptime clock while the app runs, and its own clock at each
+ * start, unlock and check. The latest time only moves forward between the server's answers, so a
+ * phone clock set back is caught below it, and one set ahead at the answer moves it past the
+ * limit.
  */
-import { wallClockMs } from '../platform/clock';
+import { monotonicMs, wallClockMs } from '../platform/clock';
 import { deviceStateClearCount, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
@@ -43,6 +45,35 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 
 const guardFromNow = (): WriteGuard => ({ unlessClearedSince: deviceStateClearCount() });
 
+// The server's time of its last dated answer in this run, and the uptime clock then.
+let answeredInRun: { serverTime: number; uptime: number } | undefined;
+
+function uptimeMs(): number | undefined {
+  try {
+    const reading = monotonicMs();
+    return Number.isFinite(reading) ? reading : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The server's time of its last dated answer in this run carried on by the uptime clock, which
+ * the user cannot set: a time that has certainly been reached (the clock stops while the phone
+ * sleeps, never runs fast). Undefined without such an answer, or with a reading that went back.
+ */
+function timeReachedInRun(): number | undefined {
+  const uptime = uptimeMs();
+  if (answeredInRun === undefined || uptime === undefined) return undefined;
+  const elapsed = uptime - answeredInRun.uptime;
+  return elapsed >= 0 ? answeredInRun.serverTime + elapsed : undefined;
+}
+
+/** The phone's clock now, or the time reached in this run where that is later. */
+function timeSeenNow(): number {
+  return Math.max(wallClockMs(), timeReachedInRun() ?? -Infinity);
+}
+
 /** The stored latest time seen; `unreadable` when the read fails now. */
 function readLatestTimeSeen(): Promise<number | undefined | 'unreadable'> {
   return getSecureValue(latestTimeSeenKey).then(readUtcText, () => 'unreadable' as const);
@@ -68,7 +99,7 @@ async function raiseLatestTimeSeen(
  */
 export function noteTimeSeen(
   guard: WriteGuard = guardFromNow(),
-  time: number = wallClockMs(),
+  time: number = timeSeenNow(),
 ): Promise<void> {
   return serially(async () => raiseLatestTimeSeen(await readLatestTimeSeen(), time, guard));
 }
@@ -90,12 +121,16 @@ export function noteServerAnswered(
   // Counted from the earlier clock, the limit is passed by either: a server's time ahead of the
   // phone's is no more reason to unlock later than a phone clock ahead of the server's.
   const answeredAt = Math.min(serverTime, wall);
+  const uptime = uptimeMs();
   return serially(async () => {
     // Without the server's time the phone's clock is all there is: it may only raise the mark.
     const latest = serverTimeMs === undefined ? await readLatestTimeSeen() : undefined;
     refuseIfClearedSince(guard);
     await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
     await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
+    if (serverTimeMs !== undefined && uptime !== undefined) {
+      answeredInRun = { serverTime: serverTimeMs, uptime };
+    }
     await raiseLatestTimeSeen(latest, Math.max(serverTime, wall), guard);
   });
 }
@@ -125,13 +160,16 @@ export function serverAnsweredWithinLimit(): Promise<boolean> {
     const answeredAt = await readServerAnsweredAt();
     if (answeredAt === undefined) return false;
     const latest = readUtcText(await getSecureValue(latestTimeSeenKey)) ?? answeredAt;
-    return isWithinOfflineUnlockLimit(answeredAt, latest, wallClockMs());
+    const reached = timeReachedInRun() ?? latest;
+    return isWithinOfflineUnlockLimit(answeredAt, Math.max(latest, reached), wallClockMs());
   }).catch(() => false);
 }
 
 /** A step of the device state's clear: the times go with the employee's session. */
 export function clearOfflineUnlockClock(): Promise<void> {
   return serially(async () => {
+    // In turn, so that an answer noted before the clearing does not outlive it.
+    answeredInRun = undefined;
     await deleteSecureValue(serverAnsweredAtKey);
     await deleteSecureValue(legacyServerAnsweredAtKey);
     await deleteSecureValue(latestTimeSeenKey);
