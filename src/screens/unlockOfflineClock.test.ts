@@ -259,15 +259,24 @@ describe('the times the phone keeps', () => {
     await run(connectOnce);
   });
 
-  it("counts the uptime since the server's answer in this run, whatever the phone's clock says", async () => {
-    fakeClock.monotonicOverride = 5 * HOUR;
-    const answeredAt = await answeredOnline(0);
-    cutOff();
-    // Four days in the background, the phone's clock set back to an hour after the answer.
-    fakeClock.monotonicOverride = 5 * HOUR + 4 * DAY;
-    fakeClock.wallOverride = answeredAt + HOUR;
-    await run(connectOnce);
-  });
+  it.each<[string, number, number, Step]>([
+    ['a clock set back to an hour after the answer, four days on', 0, -4 * DAY + HOUR, connectOnce],
+    ['an honest clock an hour on', 0, 0, unlockedOffline],
+    ['an honest clock, the phone ten minutes behind the server', -10 * 60_000, 0, unlockedOffline],
+    ['a clock put back a few seconds by the network time', 0, -5_000, unlockedOffline],
+  ])(
+    "counts the uptime since the server's answer in this run: %s",
+    async (_name, phoneAheadMs, clockMovedMs, step) => {
+      sandbox().physical.admin.setClockOffset(-phoneAheadMs);
+      fakeClock.monotonicOverride = 5 * HOUR;
+      const answeredAt = await answeredOnline(0);
+      cutOff();
+      const uptime = clockMovedMs < -DAY ? 4 * DAY : HOUR;
+      fakeClock.monotonicOverride = 5 * HOUR + uptime;
+      fakeClock.wallOverride = answeredAt + uptime + clockMovedMs;
+      await run(step);
+    },
+  );
 
   it('keeps the latest time seen through a restart and loses it with a wipe', async () => {
     // Seen 30 days ahead, the latest time would hold every offline unlock back for a month.

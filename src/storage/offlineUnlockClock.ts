@@ -45,8 +45,12 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 
 const guardFromNow = (): WriteGuard => ({ unlessClearedSince: deviceStateClearCount() });
 
-// The server's time of its last dated answer in this run, and the uptime clock then.
-let answeredInRun: { serverTime: number; uptime: number } | undefined;
+// The time of the last dated answer in this run (as `serverAnsweredAtKey` keeps it), and the
+// uptime clock then.
+let answeredInRun: { answeredAt: number; uptime: number } | undefined;
+
+/** How far the phone's clock may be put back (by the network time, say) without consequence. */
+const CLOCK_CORRECTION_MS = 60_000;
 
 function uptimeMs(): number | undefined {
   try {
@@ -58,15 +62,18 @@ function uptimeMs(): number | undefined {
 }
 
 /**
- * The server's time of its last dated answer in this run carried on by the uptime clock, which
- * the user cannot set: a time that has certainly been reached (the clock stops while the phone
- * sleeps, never runs fast). Undefined without such an answer, or with a reading that went back.
+ * The time of the last dated answer in this run carried on by the uptime clock, which the user
+ * cannot set: a time that the phone's clock has certainly reached (the uptime clock stops while
+ * the phone sleeps, never runs fast), less a small correction. Counted from the earlier of the
+ * server's time and the phone's, it holds back no phone whose clock is behind the server's.
+ * Undefined without such an answer, or with a reading that went back.
  */
 function timeReachedInRun(): number | undefined {
   const uptime = uptimeMs();
   if (answeredInRun === undefined || uptime === undefined) return undefined;
   const elapsed = uptime - answeredInRun.uptime;
-  return elapsed >= 0 ? answeredInRun.serverTime + elapsed : undefined;
+  if (elapsed < 0) return undefined;
+  return answeredInRun.answeredAt + elapsed - CLOCK_CORRECTION_MS;
 }
 
 /** The phone's clock now, or the time reached in this run where that is later. */
@@ -129,7 +136,7 @@ export function noteServerAnswered(
     await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
     await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
     if (serverTimeMs !== undefined && uptime !== undefined) {
-      answeredInRun = { serverTime: serverTimeMs, uptime };
+      answeredInRun = { answeredAt, uptime };
     }
     await raiseLatestTimeSeen(latest, Math.max(serverTime, wall), guard);
   });
