@@ -259,21 +259,22 @@ describe('the times the phone keeps', () => {
     await run(connectOnce);
   });
 
-  it.each<[string, number, number, Step]>([
-    ['a clock set back to an hour after the answer, four days on', 0, -4 * DAY + HOUR, connectOnce],
-    ['an honest clock an hour on', 0, 0, unlockedOffline],
-    ['an honest clock, the phone ten minutes behind the server', -10 * 60_000, 0, unlockedOffline],
-    ['a clock put back a few seconds by the network time', 0, -5_000, unlockedOffline],
+  // [case, phone clock ahead of the server's at the answer, uptime since, phone clock then
+  // after the answer, outcome]
+  it.each<[string, number, number, number, Step]>([
+    ['a clock set back to an hour after the answer, four days on', 0, 4 * DAY, HOUR, connectOnce],
+    ['an honest clock an hour on', 0, HOUR, HOUR, unlockedOffline],
+    ['an honest clock, ten minutes behind the server', -10 * 60_000, HOUR, HOUR, unlockedOffline],
+    ['a clock put back a few seconds by the network time', 0, HOUR, HOUR - 5_000, unlockedOffline],
   ])(
     "counts the uptime since the server's answer in this run: %s",
-    async (_name, phoneAheadMs, clockMovedMs, step) => {
+    async (_name, phoneAheadMs, uptimeMs, phoneAt, step) => {
       sandbox().physical.admin.setClockOffset(-phoneAheadMs);
       fakeClock.monotonicOverride = 5 * HOUR;
       const answeredAt = await answeredOnline(0);
       cutOff();
-      const uptime = clockMovedMs < -DAY ? 4 * DAY : HOUR;
-      fakeClock.monotonicOverride = 5 * HOUR + uptime;
-      fakeClock.wallOverride = answeredAt + uptime + clockMovedMs;
+      fakeClock.monotonicOverride = 5 * HOUR + uptimeMs;
+      fakeClock.wallOverride = answeredAt + phoneAt;
       await run(step);
     },
   );
