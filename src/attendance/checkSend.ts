@@ -16,6 +16,7 @@ import {
   isClearedSince,
   type WriteGuard,
 } from '../storage/deviceStateClears';
+import { noteTimeSeen } from '../storage/offlineUnlockClock';
 import {
   enqueuePendingMobileEvent,
   readPendingMobileEvents,
@@ -32,7 +33,7 @@ import {
   verdictFromFailure,
 } from './checkVerdict';
 import { syncOfflineQueue, type QueueSyncOutcome } from './queueSync';
-import { formatUtcTimestamp } from './values';
+import { formatUtcTimestamp, parseUtcTimestamp } from './values';
 
 /** Raised when a check got no verdict and was put into the offline queue. */
 export class CheckQueuedError extends AppError {
@@ -167,6 +168,12 @@ export function createCheckSend(
     if (deviceStateClearCount() !== clears) throw revokedDuringCheck();
     // In its place in the queue: the checks after it may go.
     run.endTurn?.();
+    // A time the phone's clock did not give is a time seen: a clock set back below it unlocks
+    // nothing without a connection. Unkept, it is only missed.
+    const stamped = parseUtcTimestamp(time.clientEventTimeUtc);
+    if (time.timeSource !== 'DEVICE' && stamped !== undefined) {
+      await noteTimeSeen({ unlessClearedSince: clears }, stamped).catch(() => undefined);
+    }
     try {
       await controller.refreshPendingCount();
       if (prepared !== undefined) {

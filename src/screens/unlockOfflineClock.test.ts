@@ -214,6 +214,71 @@ describe('the times the phone keeps', () => {
     expect(stored(latestTimeSeenKey)).toBe(latest);
   });
 
+  it('lets the server bring back a latest time that the phone clock once set ahead', async () => {
+    // Thirty days ahead at one online unlock, then right again at the next: the server's time
+    // of that answer is the time now, and the offline unlock counts from it.
+    await answeredOnline(30 * DAY);
+    const answeredAt = await answeredOnline(0);
+    expect(Date.parse(stored(latestTimeSeenKey) ?? '')).toBeLessThan(answeredAt + HOUR);
+    cutOff();
+    fakeClock.wallOverride = answeredAt + HOUR;
+    await run(unlockedOffline);
+  });
+
+  it.each<[string, number]>([
+    ['the server 30 days ahead of an honest phone', 30 * DAY],
+    ['the server a year ahead of an honest phone', 365 * DAY],
+  ])(
+    'asks to connect once when the clocks disagreed at the answer: %s, the phone set to match',
+    async (_name, serverAheadMs) => {
+      sandbox().physical.admin.setClockOffset(serverAheadMs);
+      const answeredAt = await answeredOnline(0);
+      cutOff();
+      // Later, the phone's clock set an hour past the server's time of the answer.
+      fakeClock.wallOverride = answeredAt + serverAheadMs + HOUR;
+      await run(connectOnce);
+    },
+  );
+
+  it('keeps the internet time of a check made offline as a time seen', async () => {
+    const answeredAt = await answeredOnline(0);
+    // The attendance server cannot be reached, the internet time source can: its time is four
+    // days on, the phone's clock set back to two hours after the answer.
+    endpoints
+      .filter((name) => name !== 'generate_204')
+      .forEach((name) => sandbox().physical.admin.injectFault(name, { kind: 'reset' }));
+    sandbox().physical.admin.setClockOffset(4 * DAY);
+    fakeClock.wallOverride = answeredAt + HOUR;
+    await run(unlockedOffline);
+    fakeClock.wallOverride = answeredAt + 2 * HOUR;
+    await run({ kind: 'check' });
+    const [queuedCheck] = await getPendingMobileEvents();
+    expect(queuedCheck).toMatchObject({ timeSource: 'GOOGLE_HTTP_DATE' });
+
+    fakeClock.wallOverride = answeredAt + 3 * HOUR;
+    await run(connectOnce);
+  });
+
+  // [case, phone clock ahead of the server's at the answer, uptime since, phone clock then
+  // after the answer, outcome]
+  it.each<[string, number, number, number, Step]>([
+    ['a clock set back to an hour after the answer, four days on', 0, 4 * DAY, HOUR, connectOnce],
+    ['an honest clock an hour on', 0, HOUR, HOUR, unlockedOffline],
+    ['an honest clock, ten minutes behind the server', -10 * 60_000, HOUR, HOUR, unlockedOffline],
+    ['a clock put back a few seconds by the network time', 0, HOUR, HOUR - 5_000, unlockedOffline],
+  ])(
+    "counts the uptime since the server's answer in this run: %s",
+    async (_name, phoneAheadMs, uptimeMs, phoneAt, step) => {
+      sandbox().physical.admin.setClockOffset(-phoneAheadMs);
+      fakeClock.monotonicOverride = 5 * HOUR;
+      const answeredAt = await answeredOnline(0);
+      cutOff();
+      fakeClock.monotonicOverride = 5 * HOUR + uptimeMs;
+      fakeClock.wallOverride = answeredAt + phoneAt;
+      await run(step);
+    },
+  );
+
   it('keeps the latest time seen through a restart and loses it with a wipe', async () => {
     // Seen 30 days ahead, the latest time would hold every offline unlock back for a month.
     await answeredOnline(30 * DAY);

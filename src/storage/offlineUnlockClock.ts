@@ -1,17 +1,22 @@
 /**
- * What the unlock without a connection is timed by: the server's time of its last token answer,
- * and the latest time the phone has seen at all (the server's, and its own clock at each start,
- * unlock and check). The latest time only moves forward, so a phone clock set back is caught
- * below it, and one set ahead at the answer moves it past the limit.
+ * What the unlock without a connection is timed by: the server's time of its last token answer
+ * (the phone's clock then, where that was earlier), and the latest time the phone has seen at all:
+ * the server's, carried on by the uptime clock while the app runs, and its own clock at each
+ * start, unlock and check. The latest time only moves forward between the server's answers, so a
+ * phone clock set back is caught below it, and one set ahead at the answer moves it past the
+ * limit.
  */
-import { wallClockMs } from '../platform/clock';
+import { monotonicMs, wallClockMs } from '../platform/clock';
 import { guardFromNow, refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { deleteSecureValue, getSecureValue, setSecureValue } from './secureStore';
 import { runSerialByKey } from './serialByKey';
 
 /** Kept by earlier versions: the phone's clock at the last answer, in ms as decimal digits. */
 export const legacyServerAnsweredAtKey = 'kovra.serverAnsweredAt.v1';
-/** The server's time of its last token answer; the phone's clock where the answer had no date. */
+/**
+ * The server's time of its last token answer, or the phone's clock then where that was earlier
+ * or the answer had no date.
+ */
 export const serverAnsweredAtKey = 'kovra.serverAnsweredAt.v2';
 /** The latest time the phone has seen. */
 export const latestTimeSeenKey = 'kovra.latestTimeSeen.v1';
@@ -38,6 +43,42 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
   return runSerialByKey(latestTimeSeenKey, operation);
 }
 
+// The time of the last dated answer in this run (as `serverAnsweredAtKey` keeps it), and the
+// uptime clock then.
+let answeredInRun: { answeredAt: number; uptime: number } | undefined;
+
+/** How far the phone's clock may be put back (by the network time, say) without consequence. */
+const CLOCK_CORRECTION_MS = 60_000;
+
+function uptimeMs(): number | undefined {
+  try {
+    const reading = monotonicMs();
+    return Number.isFinite(reading) ? reading : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The time of the last dated answer in this run carried on by the uptime clock, which the user
+ * cannot set: a time that the phone's clock has certainly reached (the uptime clock stops while
+ * the phone sleeps, never runs fast), less a small correction. Counted from the earlier of the
+ * server's time and the phone's, it holds back no phone whose clock is behind the server's.
+ * Undefined without such an answer, or with a reading that went back.
+ */
+function timeReachedInRun(): number | undefined {
+  const uptime = uptimeMs();
+  if (answeredInRun === undefined || uptime === undefined) return undefined;
+  const elapsed = uptime - answeredInRun.uptime;
+  if (elapsed < 0) return undefined;
+  return answeredInRun.answeredAt + elapsed - CLOCK_CORRECTION_MS;
+}
+
+/** The phone's clock now, or the time reached in this run where that is later. */
+function timeSeenNow(): number {
+  return Math.max(wallClockMs(), timeReachedInRun() ?? -Infinity);
+}
+
 /** The stored latest time seen; `unreadable` when the read fails now. */
 function readLatestTimeSeen(): Promise<number | undefined | 'unreadable'> {
   return getSecureValue(latestTimeSeenKey).then(readUtcText, () => 'unreadable' as const);
@@ -57,28 +98,45 @@ async function raiseLatestTimeSeen(
   await setSecureValue(latestTimeSeenKey, new Date(time).toISOString());
 }
 
-/** The phone's clock now, as one more time seen. */
-export function noteTimeSeen(guard: WriteGuard = guardFromNow()): Promise<void> {
-  const wall = wallClockMs();
-  return serially(async () => raiseLatestTimeSeen(await readLatestTimeSeen(), wall, guard));
+/**
+ * The phone's clock now, as one more time seen; or `time`, one the phone learnt that its clock
+ * does not set (the internet time of a check queued offline, say).
+ */
+export function noteTimeSeen(
+  guard: WriteGuard = guardFromNow(),
+  time: number = timeSeenNow(),
+): Promise<void> {
+  return serially(async () => raiseLatestTimeSeen(await readLatestTimeSeen(), time, guard));
 }
 
 /**
  * The server answered a login, a refresh or the password setup at `serverTimeMs` (its "Date"):
- * the offline limit counts from then, and both that time and the phone's clock are times seen.
+ * the offline limit counts from then, or from the phone's clock then where that is earlier, and
+ * both that time and the phone's clock are times seen.
+ * A dated answer also sets the latest time seen anew: a time kept above both the server's time
+ * now and the phone's clock now was never reached (a clock once set ahead), and held up to it,
+ * the offline unlock would stay closed long after the clock was right again.
  */
 export function noteServerAnswered(
   serverTimeMs: number | undefined,
   guard: WriteGuard = guardFromNow(),
 ): Promise<void> {
   const wall = wallClockMs();
-  const answeredAt = serverTimeMs ?? wall;
+  const serverTime = serverTimeMs ?? wall;
+  // Counted from the earlier clock, the limit is passed by either: a server's time ahead of the
+  // phone's is no more reason to unlock later than a phone clock ahead of the server's.
+  const answeredAt = Math.min(serverTime, wall);
+  const uptime = uptimeMs();
   return serially(async () => {
-    const latest = await readLatestTimeSeen();
+    // Without the server's time the phone's clock is all there is: it may only raise the mark.
+    const latest = serverTimeMs === undefined ? await readLatestTimeSeen() : undefined;
     refuseIfClearedSince(guard);
     await setSecureValue(serverAnsweredAtKey, new Date(answeredAt).toISOString());
     await deleteSecureValue(legacyServerAnsweredAtKey).catch(() => undefined);
-    await raiseLatestTimeSeen(latest, Math.max(answeredAt, wall), guard);
+    if (serverTimeMs !== undefined && uptime !== undefined) {
+      answeredInRun = { answeredAt, uptime };
+    }
+    await raiseLatestTimeSeen(latest, Math.max(serverTime, wall), guard);
   });
 }
 
@@ -107,13 +165,16 @@ export function serverAnsweredWithinLimit(): Promise<boolean> {
     const answeredAt = await readServerAnsweredAt();
     if (answeredAt === undefined) return false;
     const latest = readUtcText(await getSecureValue(latestTimeSeenKey)) ?? answeredAt;
-    return isWithinOfflineUnlockLimit(answeredAt, latest, wallClockMs());
+    const reached = timeReachedInRun() ?? latest;
+    return isWithinOfflineUnlockLimit(answeredAt, Math.max(latest, reached), wallClockMs());
   }).catch(() => false);
 }
 
 /** A step of the device state's clear: the times go with the employee's session. */
 export function clearOfflineUnlockClock(): Promise<void> {
   return serially(async () => {
+    // In turn, so that an answer noted before the clearing does not outlive it.
+    answeredInRun = undefined;
     await deleteSecureValue(serverAnsweredAtKey);
     await deleteSecureValue(legacyServerAnsweredAtKey);
     await deleteSecureValue(latestTimeSeenKey);

@@ -33,6 +33,8 @@ interface GuardedWriter {
   write(guard: WriteGuard): Promise<unknown>;
   /** The clearing of the writer's key, as the wipe of the device state makes it. */
   clear(): Promise<void>;
+  /** False for a writer that writes its key without reading it first. */
+  readsFirst?: false;
 }
 
 const writers: GuardedWriter[] = [
@@ -85,6 +87,14 @@ const writers: GuardedWriter[] = [
     key: latestTimeSeenKey,
     write: (guard) => noteServerAnswered(Date.now(), guard),
     clear: clearOfflineUnlockClock,
+    // The server's time sets the latest time seen without reading the one kept.
+    readsFirst: false,
+  },
+  {
+    name: 'noteServerAnswered for an answer without a date',
+    key: latestTimeSeenKey,
+    write: (guard) => noteServerAnswered(undefined, guard),
+    clear: clearOfflineUnlockClock,
   },
   {
     name: 'noteTimeSeen',
@@ -119,7 +129,7 @@ describe('a storage writer given the count of device-state clearings', () => {
     expect(memoryStorage.snapshot()).toEqual(before);
   });
 
-  it.each(writers)(
+  it.each(writers.filter((writer) => writer.readsFirst !== false))(
     '$name writes nothing when the clearing begins while it reads',
     async ({ key, write }) => {
       const clears = deviceStateClearCount();
