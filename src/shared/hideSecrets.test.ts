@@ -42,6 +42,57 @@ describe('hideSecrets', () => {
       '{"latitude":[hidden],"longitude":[hidden]}',
     ],
     ['lat and lng as parameters', 'lat=24.71&lng=46.67', 'lat=[hidden]&lng=[hidden]'],
+    [
+      'degrees named with a space only',
+      'Latitude 24.713612 Longitude 46.675398',
+      'Latitude [hidden] Longitude [hidden]',
+    ],
+    ['a pair where one degree is short', 'at (24.7, 46.675398)', 'at ([hidden])'],
+    ['degrees, minutes and seconds', `at 24°42'49.0"N 46°40'31.4"E`, 'at [hidden] [hidden]'],
+  ])('hides %s', (_name, text, reduced) => {
+    expect(hideSecrets(text)).toBe(reduced);
+  });
+
+  // A proxy or a server may quote the request: its secrets then come percent-encoded, or as a
+  // JSON text inside a JSON text. The text is told decoded, with the secrets hidden.
+  it.each<[string, string, string]>([
+    [
+      'a percent-encoded bearer value',
+      'Authorization%3A%20Bearer%20q7Zk-2u_Fh9xLw',
+      'Authorization: Bearer [hidden]',
+    ],
+    [
+      'a bearer value escaped in JSON',
+      '{"error":"header Bearer\\u0020q7Zk-2u_Fh9xLw"}',
+      '{"error":"header Bearer [hidden]"}',
+    ],
+    ['a quoted bearer value', 'Rejected Bearer "q7Zk-2u_Fh9xLw"', 'Rejected Bearer "[hidden]"'],
+    [
+      'a base64 token whose slashes JSON escaped',
+      'token AbCdEfGhIjKlMnOp\\/QrStUvWx\\/yz0123456 refused',
+      'token [hidden] refused',
+    ],
+    [
+      'a JWT whose dots are percent-encoded',
+      'jwt eyJhbGciOiJIUzI1NiJ9%2EeyJzdWIiOiJFTVAtMTAwMSJ9%2Ec2lnbmF0dXJl',
+      'jwt [hidden]',
+    ],
+    ['an activation code in encoded quotes', 'code=%22P-ABCD-EFGH-JKLM%22', 'code="[hidden]"'],
+    [
+      'an activation code after an encoded =',
+      'activationCode%3DC-ABCD-EFGH-JKLM',
+      'activationCode=[hidden]',
+    ],
+    [
+      'degrees in a JSON text inside a JSON text',
+      '{"error":"Invalid body: {\\"latitude\\":24.713612,\\"longitude\\":46.675398}"}',
+      '{"error":"Invalid body: {"latitude":[hidden],"longitude":[hidden]}"}',
+    ],
+    [
+      'percent-encoded parameters',
+      'lat%3D24.713612%26lng%3D46.675398',
+      'lat=[hidden]&lng=[hidden]',
+    ],
   ])('hides %s', (_name, text, reduced) => {
     expect(hideSecrets(text)).toBe(reduced);
   });
@@ -57,6 +108,14 @@ describe('hideSecrets', () => {
     'made 2027-01-02T08:00:00.000Z for EMP-1001, version 0.5.3-Build5003',
     'unlocked with biometrics',
     'internationalization',
+    // The kind of failure, as an engine or a server names it.
+    'java.net.SocketTimeoutException: timeout',
+    'javax.net.ssl.SSLHandshakeException: Chain validation failed',
+    'net::ERR_HTTP2_PROTOCOL_ERROR',
+    'Missing bearer token',
+    'Bearer token expired',
+    'HTTP 401 at 2027-01-02T08:00:00.000Z: Unauthorized',
+    'You are 523.4 m outside the allowed radius of 150 m',
   ])('keeps %j as it is', (text) => {
     expect(hideSecrets(text)).toBe(text);
   });
