@@ -82,7 +82,7 @@ export async function apiRequestDated(
   try {
     const response = await sendRequest(path, options);
     noteServerAnswer();
-    const text = await readBody(response);
+    const text = await readBodyOfStatus(response);
     const parsed = text === '' ? undefined : parseJsonText(text);
     const data = parsed === undefined ? null : parsed;
     if (response.status >= 200 && response.status <= 299) {
@@ -148,6 +148,34 @@ async function sendRequest(path: string, options: ApiRequestOptions): Promise<Ht
     });
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** The status of an answer its server sent with the failure whose body did not arrive whole. */
+function answeredStatus(response: HttpResponse): ApiError {
+  return new ApiError(
+    errorMessage(null, response.status),
+    response.status,
+    null,
+    retryAfterMs(response.header('Retry-After'), response.header('Date')),
+  );
+}
+
+/**
+ * The body of a success that breaks or does not end is no answer: what it said is unknown. A
+ * failure's status has come all the same, and is the server's answer: its body only would have
+ * told more (the refusal's words).
+ */
+async function readBodyOfStatus(response: HttpResponse): Promise<string> {
+  try {
+    return await readBody(response);
+  } catch (failure) {
+    const success = response.status >= 200 && response.status <= 299;
+    const lost =
+      failure instanceof NoAnswerError ||
+      (failure instanceof HttpEdgeError && failure.message === httpFailureTexts.broken);
+    if (success || !lost) throw failure;
+    throw answeredStatus(response);
   }
 }
 

@@ -80,6 +80,33 @@ describe('apiRequest and the body of an answer', () => {
     expectNoAnswer(await failureOf(call()), httpFailureTexts.tooLarge);
   });
 
+  it.each([
+    ['a refused call', 401],
+    ['a server error', 503],
+  ])('raises the status of %s whose body broke on the way', async (_case, status) => {
+    answer = (response) => {
+      response.writeHead(status, {
+        'Content-Type': 'application/json',
+        'Content-Length': '200',
+        'Retry-After': '30',
+      });
+      response.write('{"error":"Sess');
+      setTimeout(() => response.socket?.destroy(), 20);
+    };
+    const failure = await failureOf(call());
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status, data: null, retryAfterMs: 30_000 });
+  });
+
+  it('fails without an answer when the body of a success broke on the way', async () => {
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+      response.write('{"allowed":');
+      setTimeout(() => response.socket?.destroy(), 20);
+    };
+    expectNoAnswer(await failureOf(call()), httpFailureTexts.broken);
+  });
+
   it('reads a body of exactly the limit', async () => {
     const padding = 'p'.repeat(apiAnswerMaxBytes - '{"p":""}'.length);
     answer = (response) => {

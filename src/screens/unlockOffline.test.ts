@@ -1,7 +1,9 @@
 import { fakeBiometrics } from '../../test/fakes/biometrics';
 import { fakeClock } from '../../test/fakes/clock';
+import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { startLoopbackServer } from '../../test/helpers/loopbackServer';
 import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { seededEmployeeIds, type EndpointName } from '../../sandbox/sandbox';
@@ -10,6 +12,7 @@ import { createQueueResender } from '../app/queueResend';
 import { createAttendanceController } from '../attendance/attendanceController';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { translateText } from '../i18n/translate';
+import { takeSessionEnd } from '../api/sessionEnd';
 import { incompleteTokenAnswerMessage } from '../api/tokenAnswer';
 import { requestMobilePasswordResetSetup, setMobilePassword } from '../api/mobileApi';
 import {
@@ -298,6 +301,44 @@ describe('a biometric unlock whose refresh was answered, or failed on the phone'
     expect(model.getState()).toMatchObject({ message, busy: false });
     expect(visits).toEqual([]);
     expect(isOfflineSession()).toBe(false);
+  });
+});
+
+describe('an unlock whose refusal came with a body that broke', () => {
+  // The status is the server's answer; only the rest of its body was lost on the way.
+  it.each<[string, number]>([
+    ['a refused password', 401],
+    ['a refused password, as 403', 403],
+    ['a server error', 503],
+  ])('never unlocks offline on %s', async (_name, status) => {
+    const server = await startLoopbackServer((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+      response.write('{"error":"Inval');
+      setTimeout(() => response.socket?.destroy(), 20);
+    });
+    stops.push(() => void server.close());
+    fakeBuildSettings.current.physicalApiBaseUrl = server.baseUrl;
+    fakeBiometrics.hardware = true;
+    fakeBiometrics.enrolled = true;
+    fakeBiometrics.kinds = ['fingerprint'];
+    fakeBiometrics.outcomes = [{ success: true }];
+
+    const password = await unlockWithPassword(strongPassword);
+    const biometric = await shownUnlock();
+    await until(() => biometric.model.getState().biometricsAvailable, 'biometrics to be known');
+    await biometric.model.unlockWithBiometrics();
+
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/mobile-auth/login',
+      '/api/mobile-auth/refresh',
+    ]);
+    for (const { model, visits } of [password, biometric]) {
+      expect(visits).toEqual([]);
+      expect(model.getState().message).not.toBe(unlockStatus.unlockedOffline);
+    }
+    expect(isOfflineSession()).toBe(false);
+    // A refused refresh token ends the session, as a refusal whose words came whole does.
+    expect(takeSessionEnd()).toBe(status === 503 ? undefined : 'expired');
   });
 });
 
