@@ -13,7 +13,12 @@ import {
 } from '../../test/helpers/scriptedAttendanceServer';
 import { createUnlockModel, type UnlockModel } from '../screens/unlockModel';
 import { unlockStatus } from '../screens/unlockRules';
-import { getAccessToken, lockMobileSession, storageKeys } from '../storage/deviceRecords';
+import {
+  getAccessToken,
+  isUnlockedInFront,
+  lockMobileSession,
+  storageKeys,
+} from '../storage/deviceRecords';
 import { AUTO_LOCK_DELAY_MS } from './autoLock';
 
 // The employee presses Unlock and leaves while the answer is on its way. The unlock finishes in
@@ -69,6 +74,7 @@ const paths: Path[] = [
 async function unlockFinishedAway(
   route: AttendanceRoute,
   press: (shown: UnlockModel) => Promise<void>,
+  whileAway: () => Promise<void> = async () => undefined,
 ) {
   // The password path on a phone without biometrics, so that no automatic prompt comes first.
   fakeBiometrics.hardware = route === 'refresh';
@@ -99,6 +105,7 @@ async function unlockFinishedAway(
   await until(() => server.requestsTo(route).length === sentBefore + 1, 'the unlock to be sent');
   fakeAppState.change('background');
   left.resolve();
+  await whileAway();
   await unlocking;
   // The automatic prompt may have been the one to send it: the unlock under way ends either way.
   await until(() => navigator.state.screen === 'Home' && !shown.getState().busy, 'Home');
@@ -131,5 +138,19 @@ describe.each(paths)('a %s unlock that finishes in the background', (_name, rout
     fakeAppState.change('active');
     await until(() => storedAccessToken() === 'access-new', 'the token stored again');
     expect(navigator.state.visits).toEqual(['Home']);
+  });
+
+  it('stores the token as always when the app came back while the token was put away', async () => {
+    const navigator = await unlockFinishedAway(route, press, async () => {
+      // The token is being moved out of the store for the leave when the employee comes back.
+      const moving = memoryStorage.holdNext('delete', { key: storageKeys.accessToken });
+      await moving.reached;
+      fakeAppState.change('active');
+      moving.release();
+    });
+
+    expect(navigator.state.visits).toEqual(['Home']);
+    await until(() => storedAccessToken() === 'access-new', 'the token stored in front');
+    expect(isUnlockedInFront()).toBe(true);
   });
 });

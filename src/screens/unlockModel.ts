@@ -157,11 +157,15 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
   /**
    * Unlocked: the access token is stored as always again, unless the unlock finished with the
    * app in the background. It then stays in memory only, and the auto-lock takes the leave from
-   * the moment Home is shown; a failure to move it leaves it serving from memory.
+   * the moment Home is shown; a failure to move it leaves it serving from memory. Back in front
+   * while it was put away, the app is unlocked in front after all: the token is stored again.
    */
-  function settleUnlockedAccessToken(): Promise<void> {
-    const away = getCurrentAppState() === 'background';
-    return (away ? holdAccessTokenInMemory() : storeAccessTokenAgain()).catch(() => undefined);
+  async function settleUnlockedAccessToken(): Promise<void> {
+    if (getCurrentAppState() === 'background') {
+      await holdAccessTokenInMemory().catch(() => undefined);
+      if (getCurrentAppState() === 'background') return;
+    }
+    await storeAccessTokenAgain().catch(() => undefined);
   }
 
   async function prepareReactivation(): Promise<void> {
