@@ -1,3 +1,4 @@
+import { createClientEventId } from '../storage/pendingEvents';
 import { hideSecrets } from './hideSecrets';
 
 describe('hideSecrets', () => {
@@ -116,7 +117,14 @@ describe('hideSecrets', () => {
     'Bearer token expired',
     'HTTP 401 at 2027-01-02T08:00:00.000Z: Unauthorized',
     'You are 523.4 m outside the allowed radius of 150 m',
+    // A check's own id, which the server's records name too.
+    'Duplicate clientEventId kovra-time-mjxk2a1b-x7k2m9q4',
   ])('keeps %j as it is', (text) => {
+    expect(hideSecrets(text)).toBe(text);
+  });
+
+  it('keeps the id of a check as the app makes it', () => {
+    const text = `IN ${createClientEventId()} refused`;
     expect(hideSecrets(text)).toBe(text);
   });
 });

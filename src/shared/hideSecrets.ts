@@ -29,6 +29,10 @@ const signedDegree =
 // A long run of base64, base64url or hex characters.
 const longRun = /[A-Za-z0-9+/_-]{20,}={0,2}/g;
 
+// A check's own id ("kovra-time-{ms in base 36}-{8 base-36 digits}"): the server's records name
+// it too, so it is what ties a line to the check it tells of.
+const clientEventId = /^kovra-time-[0-9a-z]+-[0-9a-z]{8}$/;
+
 // At most so many rounds of decoding: a text encoded twice over is still read.
 const decodeRounds = 3;
 
@@ -68,6 +72,7 @@ function decoded(text: string): string {
  * ("SocketTimeoutException") is words, each a capital and lower-case letters.
  */
 function looksRandom(run: string): boolean {
+  if (clientEventId.test(run)) return false;
   const characters = run.replace(/[+/=_-]/g, '');
   if (characters.length >= 20 && /^[0-9a-f]+$/i.test(characters)) return true;
   const words = run.split(/[+/=_-]/);
