@@ -90,6 +90,12 @@ describe('hideSecrets', () => {
       '{"error":"Invalid body: {"latitude":[hidden],"longitude":[hidden]}"}',
     ],
     [
+      'a password and a token in a quoted request body',
+      '{"error":"Invalid body: {\\"employeeId\\":\\"EMP-1001\\",\\"password\\":\\"Secret-Password-9\\",\\"setupToken\\":\\"st-1\\"}"}',
+      '{"error":"Invalid body: {"employeeId":"EMP-1001","password":"[hidden]","setupToken":"[hidden]"}"}',
+    ],
+    ['a password as a parameter', 'password=Secret-Password-9&x=1', 'password=[hidden]&x=1'],
+    [
       'percent-encoded parameters',
       'lat%3D24.713612%26lng%3D46.675398',
       'lat=[hidden]&lng=[hidden]',
@@ -114,6 +120,7 @@ describe('hideSecrets', () => {
     'javax.net.ssl.SSLHandshakeException: Chain validation failed',
     'net::ERR_HTTP2_PROTOCOL_ERROR',
     'Missing bearer token',
+    'password: too short',
     'Bearer token expired',
     'HTTP 401 at 2027-01-02T08:00:00.000Z: Unauthorized',
     'You are 523.4 m outside the allowed radius of 150 m',

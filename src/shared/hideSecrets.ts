@@ -12,6 +12,10 @@ export const HIDDEN = '[hidden]';
 
 // A bearer value is whatever follows the word, up to a space or the end of a quoted member.
 const bearerValue = /\b(Bearer)(\s+)(["']?)([^\s"',;]+)/gi;
+// The value of a member or a parameter named for a secret: "password": "…", refreshToken=….
+// Only a JSON member or a parameter: "password: too short" is the failure's wording.
+const namedSecret =
+  /\b(\w*(?:password|token|Password|Token)|activationCode)(["']\s*:\s*["']|=)([^\s"',;&}]+)/g;
 // A JWT: its header is JSON, so it starts "eyJ", then two more base64url parts after dots.
 const jwt = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*)?/g;
 // An activation code: its environment prefix, then groups of letters and digits.
@@ -90,6 +94,7 @@ export function hideSecrets(text: string): string {
       .replace(bearerValue, (whole, word: string, space: string, quote: string, value: string) =>
         /^[a-z]+$/.test(value) ? whole : `${word}${space}${quote}${HIDDEN}`,
       )
+      .replace(namedSecret, `$1$2${HIDDEN}`)
       .replace(jwt, HIDDEN)
       .replace(activationCode, HIDDEN)
       // Two decimal numbers side by side are a position once they are precise enough for one.
