@@ -92,7 +92,7 @@ function serverValue(facts: DiagnosticFacts): string {
   const failure =
     lastFailure === undefined
       ? 'none'
-      : `${localTimeOf(lastFailure.atMs)}: ${boundStoredText(lastFailure.text, errorTextMaxLength)}`;
+      : `${localTimeOf(lastFailure.atMs)}: ${boundStoredText(hideSecrets(lastFailure.text), errorTextMaxLength)}`;
   return `last answer ${answer}; last failure ${failure}`;
 }
 
