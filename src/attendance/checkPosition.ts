@@ -6,7 +6,9 @@
  */
 import { notePermissionAnswer } from './diagnosticNotes';
 import type { CheckRequest, CheckType, MobileStatus } from '../api/types';
+import { monotonicMs, wallClockMs } from '../platform/clock';
 import {
+  canReadPositionWithoutPrompt,
   getCurrentHighAccuracyPosition,
   getForegroundLocationPermission,
   requestForegroundLocationPermission,
@@ -179,33 +181,62 @@ export function askLocationPermission(): Promise<LocationGrant> {
     });
 }
 
+/**
+ * A reading used for a check at most this long after it came (the employee may have walked on
+ * while the dialog stayed open, or while an earlier check held the turn); an older one is taken
+ * again.
+ */
+export const EARLY_READING_MAX_AGE_MS = 30_000;
+
+interface TakenPosition {
+  position: DevicePosition;
+  wallMs: number;
+  monotonicMs: number;
+}
+
 /** A reading started while the employee confirms, under the grant that stood when it began. */
 export interface EarlyReading {
   grant: 'precise' | 'approximate';
-  position: Promise<DevicePosition>;
+  /** The position with when it came; rejects when the reading failed. */
+  taken: Promise<TakenPosition>;
 }
 
 /**
- * Starts the check's one reading at once where the permission is already granted, so that the
- * GPS gets its fix while the employee reads the dialog; undefined where it would have to ask.
+ * Starts the check's one reading at once where the permission is already granted and the
+ * reading shows no dialog (location switched on), so that the GPS gets its fix while the
+ * employee reads the dialog; undefined where it would have to ask.
  */
 export function startEarlyReading(): Promise<EarlyReading | undefined> {
-  return getForegroundLocationPermission().then(
-    (grant) => {
-      if (grant !== 'precise' && grant !== 'approximate') return undefined;
-      const position = getCurrentHighAccuracyPosition();
+  return Promise.all([getForegroundLocationPermission(), canReadPositionWithoutPrompt()]).then(
+    ([grant, withoutPrompt]) => {
+      if ((grant !== 'precise' && grant !== 'approximate') || !withoutPrompt) return undefined;
+      const taken = getCurrentHighAccuracyPosition().then((position) => ({
+        position,
+        wallMs: wallClockMs(),
+        monotonicMs: monotonicMs(),
+      }));
       // A reading that is dropped (Cancel, Home closed) fails to no one.
-      position.catch(() => undefined);
-      return { grant, position };
+      taken.catch(() => undefined);
+      return { grant, taken };
     },
     () => undefined,
   );
 }
 
+// Either clock past the limit counts: the monotonic one stops while the phone sleeps, the wall
+// clock can be set.
+function isRecent({ wallMs, monotonicMs: takenMonotonicMs }: TakenPosition): boolean {
+  return (
+    wallClockMs() - wallMs <= EARLY_READING_MAX_AGE_MS &&
+    monotonicMs() - takenMonotonicMs <= EARLY_READING_MAX_AGE_MS
+  );
+}
+
 /**
- * The check's position after the grant: the early reading when it was taken under this grant,
- * else a reading made now. A change to precise location needs a reading of its own, since one
- * begun under approximate location is a kilometre or more off.
+ * The check's position after the grant: the early reading when it was taken under this grant
+ * and is still recent, else a reading made now. A change to precise location needs a reading
+ * of its own, since one begun under approximate location is a kilometre or more off; an early
+ * reading that failed gives way to one made after Confirm, as without the early start.
  */
 export function positionUnder(
   grant: 'precise' | 'approximate',
@@ -213,7 +244,10 @@ export function positionUnder(
 ): Promise<DevicePosition> {
   return Promise.resolve(early).then((reading) =>
     reading !== undefined && !(reading.grant === 'approximate' && grant === 'precise')
-      ? reading.position
+      ? reading.taken.then(
+          (taken) => (isRecent(taken) ? taken.position : getCurrentHighAccuracyPosition()),
+          () => getCurrentHighAccuracyPosition(),
+        )
       : getCurrentHighAccuracyPosition(),
   );
 }

@@ -1,4 +1,5 @@
 import { fakeBuildSettings } from '../../test/fakes/buildSettings';
+import { fakeClock } from '../../test/fakes/clock';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeLocation, type DevicePosition } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
@@ -24,6 +25,7 @@ import { queued } from '../../test/helpers/queuedEvents';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { checkMessages, verdictSentence } from './checkMessages';
 import { sessionMessages } from '../api/session';
+import { isSystemPromptOpen } from '../platform/systemPrompt';
 import { subscribeSessionEnd, takeSessionEnd, type SessionEnd } from '../api/sessionEnd';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 
@@ -853,6 +855,86 @@ describe('a check with a scripted server', () => {
         expect(server.requestsTo('check')).toHaveLength(1);
       },
     );
+    it('starts no reading before Confirm where location is off, so Android asks to turn it on only after Confirm', async () => {
+      fakeLocation.grantedEarlier = 'precise';
+      fakeLocation.servicesEnabled = false;
+      const model = newController();
+
+      const dialog = openDialog(model, true);
+      await until(() => fakeDialog.shown.length === 1, 'the dialog');
+      await new Promise((resolve) => setImmediate(resolve));
+      // No settings dialog over the confirmation, and none counted open for the auto-lock.
+      expect([fakeLocation.positionReads, isSystemPromptOpen()]).toEqual([0, false]);
+      await dialog.answer();
+
+      expect(fakeLocation.positionReads).toBe(1);
+      expect(server.requestsTo('check')).toHaveLength(1);
+    });
+
+    it.each([
+      { name: 'a reading 5 s old', ageMs: 5_000, reads: 1, latitude: 24.7136 },
+      { name: 'a reading 31 s old', ageMs: 31_000, reads: 2, latitude: 24.7139 },
+    ])('sends $name at Confirm after $reads reading(s)', async ({ ageMs, reads, latitude }) => {
+      fakeLocation.grantedEarlier = 'precise';
+      fakeClock.monotonicOverride = 1_000;
+      const model = newController();
+
+      const dialog = openDialog(model, true);
+      await until(() => fakeLocation.positionReads === 1, 'the reading');
+      await new Promise((resolve) => setImmediate(resolve));
+      // The dialog stays open while the employee walks on.
+      fakeClock.monotonicOverride = 1_000 + ageMs;
+      holdAt({ latitude: 24.7139 });
+      await dialog.answer();
+
+      expect(fakeLocation.positionReads).toBe(reads);
+      expect(server.checkBodies()).toEqual([expect.objectContaining({ latitude })]);
+    });
+
+    it('reads again for a check that waited for an earlier one longer than a reading stays true', async () => {
+      fakeLocation.grantedEarlier = 'precise';
+      fakeClock.monotonicOverride = 1_000;
+      const release = deferred();
+      server.script('check', async (_request, body) => {
+        if (body.checkType === 'IN') await release.promise;
+        return acceptedVerdict(body);
+      });
+      const earlier = newController();
+      fakeDialog.answers = [true];
+      const first = earlier.runMobileCheck('IN');
+      await until(() => server.requestsTo('check').length === 1, 'the earlier check');
+      earlier.dispose();
+
+      const model = newController();
+      const later = openDialog(model, true).answer();
+      await until(() => fakeLocation.positionReads === 2, 'the reading');
+      await until(
+        () => model.getState().message === checkMessages.waitingForEarlierChecks,
+        'the wait',
+      );
+      fakeClock.monotonicOverride = 1_000 + 40_000;
+      holdAt({ latitude: 24.7139 });
+      release.resolve();
+      await Promise.all([first, later]);
+
+      expect(fakeLocation.positionReads).toBe(3);
+      expect(server.checkBodies()[1]).toMatchObject({ checkType: 'IN', latitude: 24.7139 });
+    });
+
+    it('reads again after Confirm when the reading failed while the dialog was open', async () => {
+      fakeLocation.grantedEarlier = 'precise';
+      fakeLocation.position = new Error('Current location is unavailable.');
+      const model = newController();
+
+      const dialog = openDialog(model, true);
+      await until(() => fakeLocation.positionReads === 1, 'the reading');
+      await new Promise((resolve) => setImmediate(resolve));
+      holdAt({});
+      await dialog.answer();
+
+      expect(fakeLocation.positionReads).toBe(2);
+      expect(server.requestsTo('check')).toHaveLength(1);
+    });
   });
 
   it('clears the "saved pending sync" message 2200 ms after a check was queued', async () => {

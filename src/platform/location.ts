@@ -41,14 +41,28 @@ export function areLocationServicesEnabled(): Promise<boolean> {
   return Location.hasServicesEnabledAsync();
 }
 
+/** Whether the network provider is off; undefined when its status cannot be read. */
+function networkProviderOff(): Promise<boolean | undefined> {
+  return Location.getProviderStatusAsync().then(
+    (providers) => providers.networkAvailable === false,
+    () => undefined,
+  );
+}
+
+/**
+ * Whether a reading started now would show nothing: with the network provider off (location
+ * switched off), expo-location first shows Android's location settings dialog.
+ */
+export function canReadPositionWithoutPrompt(): Promise<boolean> {
+  return networkProviderOff().then((off) => off === false);
+}
+
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
   const read = () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
   // With the network provider off, Android first shows its location settings dialog, which
   // puts the app in the background as a permission dialog does.
   // A provider status that cannot be read leaves the read as it is.
-  const providers = await Location.getProviderStatusAsync().catch(() => undefined);
-  const position =
-    providers?.networkAvailable === false ? await whileSystemPromptOpen(read) : await read();
+  const position = (await networkProviderOff()) ? await whileSystemPromptOpen(read) : await read();
   const { latitude, longitude, accuracy } = position.coords;
   return {
     latitude,

@@ -57,6 +57,11 @@ export async function areLocationServicesEnabled(): Promise<boolean> {
   return typeof navigator !== 'undefined' && navigator.geolocation !== undefined;
 }
 
+/** A browser shows no settings dialog of its own before a reading. */
+export async function canReadPositionWithoutPrompt(): Promise<boolean> {
+  return typeof navigator !== 'undefined' && navigator.geolocation !== undefined;
+}
+
 export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
   const position = await readPosition();
   const { latitude, longitude, accuracy } = position.coords;

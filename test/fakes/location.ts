@@ -31,6 +31,7 @@ export const fakeLocation = {
   readDelayMs: 0,
   permissionRequests: 0,
   positionReads: 0,
+  /** Location switched on; off, a read first shows Android's location settings dialog. */
   servicesEnabled: true,
   reset(): void {
     this.servicesEnabled = true;
@@ -69,11 +70,22 @@ export async function areLocationServicesEnabled(): Promise<boolean> {
   return fakeLocation.servicesEnabled;
 }
 
-export async function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
-  fakeLocation.positionReads += 1;
+/** With location off, a read would first show Android's location settings dialog. */
+export async function canReadPositionWithoutPrompt(): Promise<boolean> {
+  return fakeLocation.servicesEnabled;
+}
+
+async function readPosition(): Promise<DevicePosition> {
   const { readDelayMs } = fakeLocation;
   if (readDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, readDelayMs));
   await fakeLocation.heldPositionRead;
   if (fakeLocation.position instanceof Error) throw fakeLocation.position;
   return { ...fakeLocation.position };
+}
+
+// As on the phone: with location off, Android's settings dialog comes first, in front of the
+// app, and the module counts it open until the reading settles.
+export function getCurrentHighAccuracyPosition(): Promise<DevicePosition> {
+  fakeLocation.positionReads += 1;
+  return fakeLocation.servicesEnabled ? readPosition() : whileSystemPromptOpen(readPosition);
 }
