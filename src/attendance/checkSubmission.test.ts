@@ -858,6 +858,8 @@ describe('a check with a scripted server', () => {
     it('starts no reading before Confirm where location is off, so Android asks to turn it on only after Confirm', async () => {
       fakeLocation.grantedEarlier = 'precise';
       fakeLocation.servicesEnabled = false;
+      const settings = deferred();
+      fakeLocation.heldPositionRead = settings.promise;
       const model = newController();
 
       const dialog = openDialog(model, true);
@@ -865,6 +867,7 @@ describe('a check with a scripted server', () => {
       await new Promise((resolve) => setImmediate(resolve));
       // No settings dialog over the confirmation, and none counted open for the auto-lock.
       expect([fakeLocation.positionReads, isSystemPromptOpen()]).toEqual([0, false]);
+      settings.resolve();
       await dialog.answer();
 
       expect(fakeLocation.positionReads).toBe(1);
