@@ -817,6 +817,19 @@ describe('a check with a scripted server', () => {
       expect(fakeLocation.permissionRequests).toBe(0);
     });
 
+    it('sends and keeps nothing when the permission was taken back before Confirm', async () => {
+      fakeLocation.grantedEarlier = 'precise';
+      const model = newController();
+
+      const dialog = openDialog(model, true);
+      await until(() => fakeLocation.positionReads === 1, 'the reading');
+      fakeLocation.permissionGranted = false;
+      await dialog.answer();
+
+      await expectNothingSentOrKept(model);
+      expect(model.getState().message).toMatch(/^Location permission is required/);
+    });
+
     it('asks for the permission after Confirm, then reads, where it was not granted yet', async () => {
       const model = newController();
 
@@ -922,6 +935,26 @@ describe('a check with a scripted server', () => {
 
       expect(fakeLocation.positionReads).toBe(3);
       expect(server.checkBodies()[1]).toMatchObject({ checkType: 'IN', latitude: 24.7139 });
+    });
+
+    it('sends the reading of the press confirmed, not the one a Cancel left under way', async () => {
+      fakeLocation.grantedEarlier = 'precise';
+      const cancelledFix = deferred();
+      fakeLocation.heldPositionRead = cancelledFix.promise;
+      const model = newController();
+      await openDialog(model, false).answer();
+
+      const confirmedFix = deferred();
+      fakeLocation.heldPositionRead = confirmedFix.promise;
+      const confirmed = openDialog(model, true).answer();
+      await until(() => fakeLocation.positionReads === 2, 'the second reading');
+      holdAt({ latitude: 24.7139 });
+      confirmedFix.resolve();
+      await confirmed;
+      cancelledFix.resolve();
+
+      expect(server.checkBodies()).toEqual([expect.objectContaining({ latitude: 24.7139 })]);
+      expect(fakeLocation.positionReads).toBe(2);
     });
 
     it('reads again after Confirm when the reading failed while the dialog was open', async () => {
