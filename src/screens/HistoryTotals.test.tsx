@@ -125,6 +125,26 @@ describe("History's totals of today and this week", () => {
     expect(screen.queryByTestId('work-totals')).toBeNull();
   });
 
+  it('starts a new day, and a new week, at midnight with the screen open and no session open', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      // Sunday: the week from Monday ends at midnight.
+      fakeClock.wallOverride = riyadh('2025-01-12T23:50');
+      serverRecords = [record('OUT', '2025-01-12T12:00'), record('IN', '2025-01-12T09:00')];
+      await show();
+      expect(figureTexts('work-total-today')).toEqual(['Today', '03:00']);
+      expect(figureTexts('work-total-week')).toEqual(['This week', '03:00']);
+      fakeClock.wallOverride = riyadh('2025-01-13T00:10');
+      await act(async () => {
+        jest.advanceTimersByTime(HISTORY_TOTALS_TICK_MS);
+      });
+      expect(figureTexts('work-total-today')).toEqual(['Today', '00:00']);
+      expect(figureTexts('work-total-week')).toEqual(['This week', '00:00']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("moves an open session's figures on with the trusted clock", async () => {
     jest.useFakeTimers({ advanceTimers: true });
     try {
