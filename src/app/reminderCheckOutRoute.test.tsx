@@ -5,6 +5,7 @@ import { checkBody, strongPassword } from '../../sandbox/testClient';
 import { fakeAppState } from '../../test/fakes/appState';
 import { fakeClock } from '../../test/fakes/clock';
 import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeLocation } from '../../test/fakes/location';
 import { DEFAULT_ACTION_IDENTIFIER, fakeNotifications } from '../../test/fakes/expoNotifications';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { settle } from '../../test/helpers/renderScreen';
@@ -167,5 +168,55 @@ describe("the reminder's Check out button", () => {
     await unlock();
 
     expect(await dialogs(1)).toEqual([]);
+  });
+});
+
+describe("the reminder's Check out button during a check-out of Home's own", () => {
+  it('pressed while that check-out reads the position: after the unlock, no second check-out is asked for', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await unlock();
+    let release = () => undefined as void;
+    fakeLocation.heldPositionRead = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fakeDialog.answers = [true];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+
+    await act(async () => pressCheckOut());
+    await screen.findByPlaceholderText('Mobile password');
+    await act(async () => release());
+    for (let waited = 0; checksAtServer().length < 2 && waited < 3000; waited += 50) {
+      await settle(50);
+    }
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
+
+    fakeDialog.answers = [true];
+    await unlock();
+    expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    await settle(500);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
+  });
+
+  it('pressed while that check-out waits for its answer: after the unlock, no second check-out is asked for while the first is under way', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await unlock();
+    sandbox().physical.admin.injectFault('check', { kind: 'delay', ms: 1500 }, 1);
+    fakeDialog.answers = [true];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    await settle(200);
+
+    await act(async () => pressCheckOut());
+    fakeDialog.answers = [true];
+    await unlock();
+    expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    for (let waited = 0; checksAtServer().length < 2 && waited < 2000; waited += 50) {
+      await settle(50);
+    }
+    await settle(200);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
   });
 });
