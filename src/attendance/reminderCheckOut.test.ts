@@ -2,7 +2,11 @@ import { fakeClock } from '../../test/fakes/clock';
 import { DEFAULT_ACTION_IDENTIFIER, fakeNotifications } from '../../test/fakes/expoNotifications';
 import { clearMobileDeviceState } from '../api/session';
 import { translateText } from '../i18n/translate';
-import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminderRecord';
+import {
+  readCheckOutReminder,
+  reminderCheckOutButton,
+  reminderIds,
+} from '../storage/checkOutReminderRecord';
 import {
   planFromWorkState,
   setCheckOutReminderHours,
@@ -100,6 +104,34 @@ describe("the reminder's Check out button, as handed to expo-notifications", () 
     await clearMobileDeviceState();
     expect(fakeNotifications.scheduled.size).toBe(0);
     expect(fakeNotifications.categories.size).toBe(0);
+  });
+});
+
+describe("the reminder's Check out button when Android cannot change its categories", () => {
+  it('the reminders are planned all the same, without the button', async () => {
+    const checkInUtc = formatUtcTimestamp(Date.now() - HOUR_MS);
+    // Turned on with no check-in yet: the button is deleted, and cannot be.
+    fakeNotifications.failingCategoryChanges = 1;
+    await expect(setCheckOutReminderHours(4)).resolves.toBeUndefined();
+    fakeNotifications.failingCategoryChanges = 1;
+    await planFromWorkState({ state: 'WORKING', startUtc: checkInUtc });
+    expect(fakeNotifications.categories.size).toBe(0);
+    expect([...fakeNotifications.scheduled.keys()]).toEqual([
+      reminderIds.afterHours,
+      reminderIds.beforeMissed,
+    ]);
+    expect(fakeNotifications.scheduled.get(reminderIds.afterHours)?.atMs).toBe(
+      Date.parse(checkInUtc) + 4 * HOUR_MS,
+    );
+  });
+
+  it("at a wipe whose category stays, the employee's reminder setting goes all the same", async () => {
+    await planReminder();
+    fakeNotifications.failingCategoryChanges = 2;
+    await expect(clearMobileDeviceState()).rejects.toThrow('The category could not be deleted.');
+    expect(fakeNotifications.scheduled.size).toBe(0);
+    // As on a phone never enrolled: not turned on, never offered.
+    expect(await readCheckOutReminder()).toEqual({ offered: false });
   });
 });
 
