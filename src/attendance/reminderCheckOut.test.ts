@@ -237,4 +237,18 @@ describe('a press of Check out', () => {
       jest.useRealTimers();
     }
   });
+
+  it('is forgotten when the phone slept past that time, its monotonic clock stopped', async () => {
+    await planReminder();
+    showFirstReminder();
+    stop = followReminderCheckOutPresses(() => undefined);
+    const wall = Date.now();
+    fakeClock.wallOverride = wall;
+    fakeClock.monotonicOverride = 5_000;
+    fakeNotifications.press(reminderIds.afterHours, buttonId);
+    // An hour asleep: the wall clock went on, the monotonic one a second.
+    fakeClock.wallOverride = wall + HOUR_MS;
+    fakeClock.monotonicOverride = 6_000;
+    await expect(takeReminderCheckOut()).resolves.toBe(false);
+  });
 });
