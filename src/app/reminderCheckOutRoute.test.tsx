@@ -220,3 +220,30 @@ describe("the reminder's Check out button during a check-out of Home's own", () 
     expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
   });
 });
+
+describe("the reminder's Check out button on the Unlock screen", () => {
+  it('pressed there, a wrong password first: the confirmation comes once, after the right one, and not again', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await screen.findByPlaceholderText('Mobile password');
+    await act(async () => pressCheckOut());
+
+    fireEvent.changeText(screen.getByPlaceholderText('Mobile password'), `${strongPassword}x`);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    await settle(300);
+    expect(await dialogs(0)).toEqual([]);
+
+    await unlock();
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Attendance History' })),
+    );
+    await screen.findByText('Latest mobile check in and check out records.');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Back Home' })[0]));
+    await screen.findByRole('button', { name: 'Refresh Status' });
+    expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED']);
+  });
+});
