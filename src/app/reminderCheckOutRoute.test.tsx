@@ -17,6 +17,7 @@ import { forgetReminderCheckOut } from '../attendance/reminderCheckOut';
 import { confirmationTexts } from '../attendance/checkMessages';
 import { translateText } from '../i18n/translate';
 import { legalConsentVersion } from '../storage/deviceRecords';
+import { readPendingMobileEvents } from '../storage/pendingEvents';
 import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminderRecord';
 import { App } from './App';
 
@@ -244,6 +245,32 @@ describe("the reminder's Check out button on the Unlock screen", () => {
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Back Home' })[0]));
     await screen.findByRole('button', { name: 'Refresh Status' });
     expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED']);
+  });
+});
+
+describe("the reminder's Check out button with the server out of reach", () => {
+  it('started the app, unlocked offline: Home asks, and a check-out cancelled there is neither sent nor queued', async () => {
+    await checkedInAndReminded();
+    // An earlier run unlocked online, so the phone can unlock offline now.
+    const earlier = render(<App />);
+    await unlock();
+    earlier.unmount();
+    forgetReminderCheckOut();
+
+    for (const endpoint of ['login', 'refresh', 'status', 'check', 'history'] as const) {
+      sandbox().physical.admin.injectFault(endpoint, { kind: 'reset' });
+    }
+    pressCheckOut();
+    render(<App />);
+    fireEvent.changeText(await screen.findByPlaceholderText('Mobile password'), strongPassword);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    await screen.findByRole('button', { name: 'Refresh Status' });
+
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    expect((await readPendingMobileEvents()).entries).toEqual([]);
     expect(checksAtServer()).toEqual(['IN ACCEPTED']);
   });
 });
