@@ -213,6 +213,22 @@ describe('a press of Check out', () => {
     await expect(takeReminderCheckOut()).resolves.toBe(false);
   });
 
+  it('is stale after a check-out whose plan is still being made as Home opens', async () => {
+    const checkInUtc = await planReminder();
+    showFirstReminder();
+    stop = followReminderCheckOutPresses(() => undefined);
+    fakeNotifications.press(reminderIds.afterHours, buttonId);
+
+    // The check-out's status load plans again without waiting; Home opens meanwhile.
+    const planning = planFromWorkState({
+      state: 'COMPLETED',
+      startUtc: checkInUtc,
+      endUtc: formatUtcTimestamp(Date.now()),
+    });
+    await expect(takeReminderCheckOut()).resolves.toBe(false);
+    await planning;
+  });
+
   it('is stale when a wipe comes before Home opens', async () => {
     await planReminder();
     showFirstReminder();

@@ -5,7 +5,11 @@
  */
 import { monotonicMs, wallClockMs } from '../platform/clock';
 import { dismissNotification, subscribeNotificationButtonPresses } from '../platform/notifications';
-import { readCheckOutReminder, reminderCheckOutButton } from '../storage/checkOutReminderRecord';
+import {
+  readCheckOutReminder,
+  reminderCheckOutButton,
+  reminderPlansSettled,
+} from '../storage/checkOutReminderRecord';
 import { parseUtcTimestamp, wholeMinutesBetween } from './values';
 import { MAX_WORK_SESSION_MINUTES } from './workHours';
 
@@ -39,6 +43,8 @@ export function followReminderCheckOutPresses(onPress: () => void): () => void {
  * longest session. A record that cannot be read says no.
  */
 async function stillOpen(checkInUtc: string): Promise<boolean> {
+  // A plan under way (a check-out's status load plans without waiting) has its say first.
+  await reminderPlansSettled().catch(() => undefined);
   const record = await readCheckOutReminder().catch(() => undefined);
   const start = parseUtcTimestamp(checkInUtc);
   // The same instant, however the server's history and the queue write it.
