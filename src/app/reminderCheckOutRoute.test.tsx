@@ -5,6 +5,7 @@ import { checkBody, strongPassword } from '../../sandbox/testClient';
 import { fakeAppState } from '../../test/fakes/appState';
 import { fakeClock } from '../../test/fakes/clock';
 import { fakeDialog } from '../../test/fakes/dialog';
+import { fakeLocation } from '../../test/fakes/location';
 import { DEFAULT_ACTION_IDENTIFIER, fakeNotifications } from '../../test/fakes/expoNotifications';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { settle } from '../../test/helpers/renderScreen';
@@ -16,6 +17,7 @@ import { forgetReminderCheckOut } from '../attendance/reminderCheckOut';
 import { confirmationTexts } from '../attendance/checkMessages';
 import { translateText } from '../i18n/translate';
 import { legalConsentVersion } from '../storage/deviceRecords';
+import { readPendingMobileEvents } from '../storage/pendingEvents';
 import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminderRecord';
 import { App } from './App';
 
@@ -167,5 +169,108 @@ describe("the reminder's Check out button", () => {
     await unlock();
 
     expect(await dialogs(1)).toEqual([]);
+  });
+});
+
+describe("the reminder's Check out button during a check-out of Home's own", () => {
+  it('pressed while that check-out reads the position: after the unlock, no second check-out is asked for', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await unlock();
+    let release = () => undefined as void;
+    fakeLocation.heldPositionRead = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fakeDialog.answers = [true];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+
+    await act(async () => pressCheckOut());
+    await screen.findByPlaceholderText('Mobile password');
+    await act(async () => release());
+    for (let waited = 0; checksAtServer().length < 2 && waited < 3000; waited += 50) {
+      await settle(50);
+    }
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
+
+    fakeDialog.answers = [true];
+    await unlock();
+    expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    await settle(500);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
+  });
+
+  it('pressed while that check-out waits for its answer: after the unlock, no second check-out is asked for while the first is under way', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await unlock();
+    sandbox().physical.admin.injectFault('check', { kind: 'delay', ms: 1500 }, 1);
+    fakeDialog.answers = [true];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    await settle(200);
+
+    await act(async () => pressCheckOut());
+    fakeDialog.answers = [true];
+    await unlock();
+    expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    for (let waited = 0; checksAtServer().length < 2 && waited < 2000; waited += 50) {
+      await settle(50);
+    }
+    await settle(200);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED', 'OUT ACCEPTED']);
+  });
+});
+
+describe("the reminder's Check out button on the Unlock screen", () => {
+  it('pressed there, a wrong password first: the confirmation comes once, after the right one, and not again', async () => {
+    await checkedInAndReminded();
+    render(<App />);
+    await screen.findByPlaceholderText('Mobile password');
+    await act(async () => pressCheckOut());
+
+    fireEvent.changeText(screen.getByPlaceholderText('Mobile password'), `${strongPassword}x`);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    await settle(300);
+    expect(await dialogs(0)).toEqual([]);
+
+    await unlock();
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Attendance History' })),
+    );
+    await screen.findByText('Latest mobile check in and check out records.');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Back Home' })[0]));
+    await screen.findByRole('button', { name: 'Refresh Status' });
+    expect(await dialogs(2)).toEqual([checkOutConfirmation('en')]);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED']);
+  });
+});
+
+describe("the reminder's Check out button with the server out of reach", () => {
+  it('started the app, unlocked offline: Home asks, and a check-out cancelled there is neither sent nor queued', async () => {
+    await checkedInAndReminded();
+    // An earlier run unlocked online, so the phone can unlock offline now.
+    const earlier = render(<App />);
+    await unlock();
+    earlier.unmount();
+    forgetReminderCheckOut();
+
+    for (const endpoint of ['login', 'refresh', 'status', 'check', 'history'] as const) {
+      sandbox().physical.admin.injectFault(endpoint, { kind: 'reset' });
+    }
+    pressCheckOut();
+    render(<App />);
+    fireEvent.changeText(await screen.findByPlaceholderText('Mobile password'), strongPassword);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock with Password' })),
+    );
+    await screen.findByRole('button', { name: 'Refresh Status' });
+
+    expect(await dialogs(1)).toEqual([checkOutConfirmation('en')]);
+    expect((await readPendingMobileEvents()).entries).toEqual([]);
+    expect(checksAtServer()).toEqual(['IN ACCEPTED']);
   });
 });

@@ -25,7 +25,7 @@ import { keepStatus } from './keptStatus';
 import { lastLoadedStatus } from './lastStatus';
 import type { AcceptedOnResend, AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages, verdictSentence } from './checkMessages';
-import { createCheckSubmission } from './checkSubmission';
+import { createCheckSubmission, isCheckUnderWay } from './checkSubmission';
 import { takeReminderCheckOut } from './reminderCheckOut';
 import { createHomeTime, notStartedSummary } from './homeTime';
 import { readHistoryItem, readMobileStatus } from './controllerReaders';
@@ -370,9 +370,11 @@ export function createAttendanceController(
       getUnseenRefusals()
         .then((refusals) => state.set({ refusals }))
         .catch(() => undefined);
-      // The reminder's "Check out" pressed: the same confirmation as Home's own button.
+      // The reminder's "Check out" pressed: the same confirmation as Home's own button. A check
+      // still under way from the Home before the lock is changing the work state: the press is
+      // stale then.
       void takeReminderCheckOut().then((due) => {
-        if (due && state.isOpen()) void checks.runMobileCheck('OUT');
+        if (due && state.isOpen() && !isCheckUnderWay()) void checks.runMobileCheck('OUT');
       });
       restartClockTick();
       scheduleMinuteTick();

@@ -282,12 +282,13 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
   }
   const plans = planCheckOutReminders(record.checkInUtc, record.hours, wallClockMs());
   const planning = plans.length > 0 && record.checkInUtc !== undefined;
-  // The button is worded when planned, as the text is; with nothing planned it goes too.
+  // The button is worded when planned, as the text is; with nothing planned it goes too. A
+  // button Android cannot keep leaves the reminder without it, never the reminder unplanned.
   if (planning) {
     await setNotificationButton(reminderCheckOutButton.categoryId, {
       id: reminderCheckOutButton.buttonId,
       title: words.translate(CHECK_OUT_BUTTON_LABEL),
-    });
+    }).catch(() => undefined);
   }
   for (const kind of Object.keys(reminderIds) as ReminderKind[]) {
     const plan = plans.find((candidate) => candidate.kind === kind);
@@ -297,7 +298,10 @@ async function applyPlan(record: CheckOutReminderRecord): Promise<void> {
       await scheduleNotification(reminderNotification(words, kind, record.checkInUtc, plan.atMs));
     }
   }
-  if (!planning) await deleteNotificationButtons(reminderCheckOutButton.categoryId);
+  // A button left behind is harmless: a press of it is stale without a plan.
+  if (!planning) {
+    await deleteNotificationButtons(reminderCheckOutButton.categoryId).catch(() => undefined);
+  }
 }
 
 /**

@@ -36,6 +36,14 @@ export interface CheckSubmission {
   ): Promise<void>;
 }
 
+// Checks of every Home of this run still under way: one may go on after its screen closed.
+let checksUnderWay = 0;
+
+/** Whether a check made from some Home of this run has not ended yet. */
+export function isCheckUnderWay(): boolean {
+  return checksUnderWay > 0;
+}
+
 export function createCheckSubmission(
   state: ModelState<AttendanceState>,
   controller: ControllerOperations,
@@ -95,6 +103,7 @@ export function createCheckSubmission(
     // Checks never overlap.
     if (checkRunning) return;
     checkRunning = true;
+    checksUnderWay += 1;
     run.clearsAtCheckStart = deviceStateClearCount();
     // Each check is a time seen, kept beside the check's own steps.
     const timeSeen = noteTimeSeen({ unlessClearedSince: run.clearsAtCheckStart }).catch(
@@ -123,6 +132,7 @@ export function createCheckSubmission(
       run.endTurn = undefined;
       await timeSeen;
       checkRunning = false;
+      checksUnderWay -= 1;
       run.clearsAtCheckStart = undefined;
       state.set({ submitting: false });
     }

@@ -2,7 +2,11 @@ import { fakeClock } from '../../test/fakes/clock';
 import { DEFAULT_ACTION_IDENTIFIER, fakeNotifications } from '../../test/fakes/expoNotifications';
 import { clearMobileDeviceState } from '../api/session';
 import { translateText } from '../i18n/translate';
-import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminderRecord';
+import {
+  readCheckOutReminder,
+  reminderCheckOutButton,
+  reminderIds,
+} from '../storage/checkOutReminderRecord';
 import {
   planFromWorkState,
   setCheckOutReminderHours,
@@ -103,6 +107,34 @@ describe("the reminder's Check out button, as handed to expo-notifications", () 
   });
 });
 
+describe("the reminder's Check out button when Android cannot change its categories", () => {
+  it('the reminders are planned all the same, without the button', async () => {
+    const checkInUtc = formatUtcTimestamp(Date.now() - HOUR_MS);
+    // Turned on with no check-in yet: the button is deleted, and cannot be.
+    fakeNotifications.failingCategoryChanges = 1;
+    await expect(setCheckOutReminderHours(4)).resolves.toBeUndefined();
+    fakeNotifications.failingCategoryChanges = 1;
+    await planFromWorkState({ state: 'WORKING', startUtc: checkInUtc });
+    expect(fakeNotifications.categories.size).toBe(0);
+    expect([...fakeNotifications.scheduled.keys()]).toEqual([
+      reminderIds.afterHours,
+      reminderIds.beforeMissed,
+    ]);
+    expect(fakeNotifications.scheduled.get(reminderIds.afterHours)?.atMs).toBe(
+      Date.parse(checkInUtc) + 4 * HOUR_MS,
+    );
+  });
+
+  it("at a wipe whose category stays, the employee's reminder setting goes all the same", async () => {
+    await planReminder();
+    fakeNotifications.failingCategoryChanges = 2;
+    await expect(clearMobileDeviceState()).rejects.toThrow('The category could not be deleted.');
+    expect(fakeNotifications.scheduled.size).toBe(0);
+    // As on a phone never enrolled: not turned on, never offered.
+    expect(await readCheckOutReminder()).toEqual({ offered: false });
+  });
+});
+
 describe('a press of Check out', () => {
   it('locks the app and is kept for Home, which asks once; the notification is taken away', async () => {
     await planReminder();
@@ -181,6 +213,22 @@ describe('a press of Check out', () => {
     await expect(takeReminderCheckOut()).resolves.toBe(false);
   });
 
+  it('is stale after a check-out whose plan is still being made as Home opens', async () => {
+    const checkInUtc = await planReminder();
+    showFirstReminder();
+    stop = followReminderCheckOutPresses(() => undefined);
+    fakeNotifications.press(reminderIds.afterHours, buttonId);
+
+    // The check-out's status load plans again without waiting; Home opens meanwhile.
+    const planning = planFromWorkState({
+      state: 'COMPLETED',
+      startUtc: checkInUtc,
+      endUtc: formatUtcTimestamp(Date.now()),
+    });
+    await expect(takeReminderCheckOut()).resolves.toBe(false);
+    await planning;
+  });
+
   it('is stale when a wipe comes before Home opens', async () => {
     await planReminder();
     showFirstReminder();
@@ -204,5 +252,19 @@ describe('a press of Check out', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('is forgotten when the phone slept past that time, its monotonic clock stopped', async () => {
+    await planReminder();
+    showFirstReminder();
+    stop = followReminderCheckOutPresses(() => undefined);
+    const wall = Date.now();
+    fakeClock.wallOverride = wall;
+    fakeClock.monotonicOverride = 5_000;
+    fakeNotifications.press(reminderIds.afterHours, buttonId);
+    // An hour asleep: the wall clock went on, the monotonic one a second.
+    fakeClock.wallOverride = wall + HOUR_MS;
+    fakeClock.monotonicOverride = 6_000;
+    await expect(takeReminderCheckOut()).resolves.toBe(false);
   });
 });

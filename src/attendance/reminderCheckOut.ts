@@ -5,14 +5,18 @@
  */
 import { monotonicMs, wallClockMs } from '../platform/clock';
 import { dismissNotification, subscribeNotificationButtonPresses } from '../platform/notifications';
-import { readCheckOutReminder, reminderCheckOutButton } from '../storage/checkOutReminderRecord';
+import {
+  readCheckOutReminder,
+  reminderCheckOutButton,
+  reminderPlansSettled,
+} from '../storage/checkOutReminderRecord';
 import { parseUtcTimestamp, wholeMinutesBetween } from './values';
 import { MAX_WORK_SESSION_MINUTES } from './workHours';
 
 /** A press not taken by Home within this time (an unlock abandoned) is forgotten. */
 export const REMINDER_PRESS_LIFETIME_MS = 10 * 60_000;
 
-let pressed: { checkInUtc: string; atMs: number } | undefined;
+let pressed: { checkInUtc: string; atMonotonicMs: number; atWallMs: number } | undefined;
 
 /**
  * Follows the presses of the reminder's button for the whole app; `onPress` runs at each (the
@@ -24,7 +28,11 @@ export function followReminderCheckOutPresses(onPress: () => void): () => void {
     if (press.buttonId !== reminderCheckOutButton.buttonId) return;
     // Android leaves a notification in place when one of its buttons is pressed.
     dismissNotification(press.notificationId).catch(() => undefined);
-    pressed = { checkInUtc: press.data.checkInUtc ?? '', atMs: monotonicMs() };
+    pressed = {
+      checkInUtc: press.data.checkInUtc ?? '',
+      atMonotonicMs: monotonicMs(),
+      atWallMs: wallClockMs(),
+    };
     onPress();
   });
 }
@@ -35,6 +43,8 @@ export function followReminderCheckOutPresses(onPress: () => void): () => void {
  * longest session. A record that cannot be read says no.
  */
 async function stillOpen(checkInUtc: string): Promise<boolean> {
+  // A plan under way (a check-out's status load plans without waiting) has its say first.
+  await reminderPlansSettled().catch(() => undefined);
   const record = await readCheckOutReminder().catch(() => undefined);
   const start = parseUtcTimestamp(checkInUtc);
   // The same instant, however the server's history and the queue write it.
@@ -48,7 +58,13 @@ async function stillOpen(checkInUtc: string): Promise<boolean> {
 export function takeReminderCheckOut(): Promise<boolean> {
   const press = pressed;
   pressed = undefined;
-  if (press === undefined || monotonicMs() - press.atMs > REMINDER_PRESS_LIFETIME_MS) {
+  // The monotonic clock stops while the phone sleeps and the wall clock can be set: either
+  // one past the lifetime counts.
+  if (
+    press === undefined ||
+    monotonicMs() - press.atMonotonicMs > REMINDER_PRESS_LIFETIME_MS ||
+    wallClockMs() - press.atWallMs > REMINDER_PRESS_LIFETIME_MS
+  ) {
     return Promise.resolve(false);
   }
   return stillOpen(press.checkInUtc);

@@ -4,6 +4,7 @@ import { fakeClock } from '../../test/fakes/clock';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { loopbackServerForFile, sendJson } from '../../test/helpers/loopbackServer';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
+import { updateTrustedServerClock } from '../attendance/trustedTime';
 import { saveLastMobileCheckResult } from '../storage/checkResults';
 import type { JsonRecord } from '../storage/jsonRecord';
 import { savePendingMobileEvents } from '../storage/pendingEvents';
@@ -125,6 +126,26 @@ describe("History's totals of today and this week", () => {
     expect(screen.queryByTestId('work-totals')).toBeNull();
   });
 
+  it('starts a new day, and a new week, at midnight with the screen open and no session open', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      // Sunday: the week from Monday ends at midnight.
+      fakeClock.wallOverride = riyadh('2025-01-12T23:50');
+      serverRecords = [record('OUT', '2025-01-12T12:00'), record('IN', '2025-01-12T09:00')];
+      await show();
+      expect(figureTexts('work-total-today')).toEqual(['Today', '03:00']);
+      expect(figureTexts('work-total-week')).toEqual(['This week', '03:00']);
+      fakeClock.wallOverride = riyadh('2025-01-13T00:10');
+      await act(async () => {
+        jest.advanceTimersByTime(HISTORY_TOTALS_TICK_MS);
+      });
+      expect(figureTexts('work-total-today')).toEqual(['Today', '00:00']);
+      expect(figureTexts('work-total-week')).toEqual(['This week', '00:00']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("moves an open session's figures on with the trusted clock", async () => {
     jest.useFakeTimers({ advanceTimers: true });
     try {
@@ -140,5 +161,16 @@ describe("History's totals of today and this week", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  // Last: the server time it gives this run stays for the rest of the file.
+  it("counts an open session to the server's time, not to a phone clock that runs ahead", async () => {
+    updateTrustedServerClock(new Date(riyadh('2025-01-08T15:00')).toISOString());
+    // The phone says it is already tomorrow morning.
+    fakeClock.wallOverride = riyadh('2025-01-09T07:00');
+    serverRecords = [record('IN', '2025-01-08T09:30')];
+    await show();
+    expect(figureTexts('work-total-today')).toEqual(['Today', '05:30', 'so far']);
+    expect(screen.queryByText(/missed check-out/)).toBeNull();
   });
 });

@@ -37,7 +37,7 @@ export const HISTORY_REQUEST_LIMIT = 100;
 export const HISTORY_RETRY_DELAY_MS = 1500;
 export const MAX_HISTORY_AUTO_RETRIES = 2;
 export const HISTORY_PAGE_SIZE = 6;
-/** An open session's "so far" moves on as Home's clock does. */
+/** An open session's "so far" moves on as Home's clock does, and a new day begins. */
 export const HISTORY_TOTALS_TICK_MS = 30000;
 export const historyStatus = {
   loading: 'Loading latest attendance history...',
@@ -279,11 +279,13 @@ export function createHistoryModel(): HistoryModel {
       state.set({ autoRetryCount: 0 });
       // Checks that a sync delivered have their server records now: one reload per sync.
       stopFollowingSyncs = subscribeSyncEnded(() => void loadHistory(false));
+      // An open session moves on, and at midnight the day (and maybe the week) changes even
+      // with none open: the figures are reckoned again, and drawn again only when they moved.
       state.setRepeatingTimer(() => {
         const { totals, allItems } = state.get();
-        if (totals?.today.open === true || totals?.week.open === true) {
-          state.set({ totals: historyTotalsOf(allItems, getTrustedNowOfRun()) });
-        }
+        if (totals === undefined) return;
+        const next = historyTotalsOf(allItems, getTrustedNowOfRun());
+        if (JSON.stringify(next) !== JSON.stringify(totals)) state.set({ totals: next });
       }, HISTORY_TOTALS_TICK_MS);
       void loadHistory(true);
     },

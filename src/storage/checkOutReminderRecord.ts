@@ -106,13 +106,21 @@ export function reminderPlansSettled(): Promise<void> {
  */
 export function clearCheckOutReminder(): Promise<void> {
   return runSerialByKey(checkOutReminderKey, async () => {
-    await Promise.all(
-      Object.values(reminderIds).map(async (id) => {
-        await cancelNotification(id);
-        await dismissNotification(id);
-      }),
-    );
-    await deleteNotificationButtons(reminderCheckOutButton.categoryId);
-    await deleteSecureValue(checkOutReminderKey);
+    try {
+      await Promise.all(
+        Object.values(reminderIds).map(async (id) => {
+          await cancelNotification(id);
+          await dismissNotification(id);
+        }),
+      );
+    } finally {
+      // The button, and the setting, go even where the phone would not let a reminder go; a
+      // failure still raises, so the clearing tries again.
+      try {
+        await deleteNotificationButtons(reminderCheckOutButton.categoryId);
+      } finally {
+        await deleteSecureValue(checkOutReminderKey);
+      }
+    }
   });
 }

@@ -114,10 +114,16 @@ export const fakeNotifications = {
   inShade: new Map<string, FakeRequest>(),
   channels: new Map<string, FakeChannel>(),
   categories: new Map<string, FakeAction[]>(),
+  /**
+   * So many of the coming category changes (set or delete) fail, as when Android cannot write
+   * the categories it keeps: the promise rejects with the module's code.
+   */
+  failingCategoryChanges: 0,
   lastResponse: null as FakeResponse | null,
   responseListeners: new Set<ResponseListener>(),
   reset(): void {
     this.categories = new Map();
+    this.failingCategoryChanges = 0;
     this.lastResponse = null;
     this.responseListeners = new Set();
     this.androidVersion = 14;
@@ -308,6 +314,11 @@ export async function setNotificationCategoryAsync(
       'Invalid arguments provided for notification category. Must provide at least one action.',
     );
   }
+  if (takeCategoryFailure()) {
+    throw Object.assign(new Error('The provided category could not be set.'), {
+      code: 'ERR_CATEGORY_SET_FAILED',
+    });
+  }
   fakeNotifications.categories.set(
     identifier,
     actions.map((action) => ({ ...action })),
@@ -315,7 +326,18 @@ export async function setNotificationCategoryAsync(
   return { identifier, actions, options };
 }
 
+function takeCategoryFailure(): boolean {
+  if (fakeNotifications.failingCategoryChanges <= 0) return false;
+  fakeNotifications.failingCategoryChanges -= 1;
+  return true;
+}
+
 export async function deleteNotificationCategoryAsync(identifier: string): Promise<boolean> {
+  if (takeCategoryFailure()) {
+    throw Object.assign(new Error('The category could not be deleted.'), {
+      code: 'ERR_CATEGORY_DELETE_FAILED',
+    });
+  }
   return fakeNotifications.categories.delete(identifier);
 }
 
