@@ -106,6 +106,11 @@ describe("History's totals of today and this week", () => {
       await show(language);
       expect(figureTexts('work-total-today')).toEqual(today);
       expect(figureTexts('work-total-week')).toEqual(thisWeek);
+      // Told to a screen reader as one phrase, its parts set apart in the language shown.
+      const comma = language === 'ar' ? '، ' : ', ';
+      expect(screen.getByTestId('work-total-today').props.accessibilityLabel).toBe(
+        today.join(comma),
+      );
       expect(within(screen.getByTestId('work-totals')).getByText(missed)).toBeTruthy();
       // Above the list: the totals come before the first card.
       const shown = screen.toJSON();

@@ -11,7 +11,7 @@ import { totalsTexts } from './historyTotals';
 
 /** One figure: its label, the hours and minutes as Home writes Work Hours, and its lines. */
 function Figure({ label, figure, testID }: { label: string; figure: WorkFigure; testID: string }) {
-  const { tText } = useLanguage();
+  const { tText, isArabic } = useLanguage();
   const direction = useDirection();
   const time = formatHoursMinutes(figure.minutes);
   const said = [
@@ -21,7 +21,7 @@ function Figure({ label, figure, testID }: { label: string; figure: WorkFigure; 
     figure.waiting > 0 ? tText(totalsTexts.waiting(figure.waiting)) : '',
   ]
     .filter((part) => part !== '')
-    .join(', ');
+    .join(isArabic ? '، ' : ', ');
   return (
     <View
       testID={testID}
