@@ -47,11 +47,22 @@ async function scrollToTop(page: Page): Promise<void> {
   });
 }
 
+/** Buttons that must also stand whole in the first screen, at the sizes listed with them. */
+interface AlsoInView {
+  labels: readonly string[];
+  sizes: readonly { width: number; height: number }[];
+}
+
 /**
  * At both sizes and in both languages, the first screen (the top, not scrolled) holds Check In
- * and Check Out whole. Leaves the page in English at 412 by 915.
+ * and Check Out whole, and the buttons of `also` at its sizes. Leaves the page in English at 412
+ * by 915.
  */
-async function expectCheckButtonsInView(page: Page, state: string): Promise<void> {
+async function expectCheckButtonsInView(
+  page: Page,
+  state: string,
+  also: AlsoInView = { labels: [], sizes: [] },
+): Promise<void> {
   const misplaced: string[] = [];
   for (const size of sizes) {
     await page.setViewportSize(size);
@@ -61,7 +72,11 @@ async function expectCheckButtonsInView(page: Page, state: string): Promise<void
         await page.getByText('اللغة').waitFor();
       }
       await scrollToTop(page);
-      for (const label of ['Check In', 'Check Out']) {
+      const alsoHere = also.sizes.some(
+        (wanted) => wanted.width === size.width && wanted.height === size.height,
+      );
+      const labels = ['Check In', 'Check Out', ...(alsoHere ? also.labels : [])];
+      for (const label of labels) {
         const name = language === 'ar' ? arabic(label) : label;
         const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
         const inside =
@@ -111,7 +126,11 @@ describe('the check buttons within the first screen, in every state of Home', ()
     await checkInFromHome(page);
     await page.getByText('Working Now').waitFor();
     await page.getByRole('button', { name: 'Turn on' }).waitFor();
-    await expectCheckButtonsInView(page, 'accepted-offer');
+    // The offer stands under the card, its answers within the first screen as well.
+    await expectCheckButtonsInView(page, 'accepted-offer', {
+      labels: ['Turn on', 'Not now'],
+      sizes: [sizes[0]],
+    });
 
     // Headless Chromium refuses notifications: the notice that they are off, and its button.
     await page.getByRole('button', { name: 'Turn on' }).click();

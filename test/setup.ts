@@ -1,5 +1,6 @@
 import { forgetServerContact } from '../src/api/serverContact';
 import { forgetLastStatus } from '../src/attendance/lastStatus';
+import { takeUntoldAcceptances } from '../src/attendance/syncListeners';
 import { fakeAnnouncer } from './fakes/announce';
 import { fakeAppState } from './fakes/appState';
 import { fakeBackgroundTask } from './fakes/backgroundTask';
@@ -26,6 +27,7 @@ beforeEach(() => {
   // Each test is a fresh run of the app.
   forgetLastStatus();
   forgetServerContact();
+  takeUntoldAcceptances();
   fakeAppState.reset();
   fakeBackgroundTask.reset();
   fakeBiometrics.reset();

@@ -9,6 +9,7 @@ import { parseHttpDate } from '../shared/utcTime';
 import { isJsonRecord, parseJsonText } from '../storage/jsonRecord';
 import { ApiError, NoAnswerError, RefusedAnswerError, UnreadableAnswerError } from './errors';
 import { getActiveApiBaseUrl } from './environments';
+import { deviceStateClearCount } from '../storage/deviceStateClears';
 import { noteServerAnswer, noteServerUnreached } from './serverContact';
 
 export { ApiError } from './errors';
@@ -79,9 +80,11 @@ export async function apiRequestDated(
   path: string,
   options: ApiRequestOptions = {},
 ): Promise<DatedAnswer> {
+  // A request begun before a wipe tells nothing of the server after it.
+  const clearsAtStart = deviceStateClearCount();
   try {
     const response = await sendRequest(path, options);
-    noteServerAnswer();
+    noteServerAnswer(clearsAtStart);
     const text = await readBodyOfStatus(response);
     const parsed = text === '' ? undefined : parseJsonText(text);
     const data = parsed === undefined ? null : parsed;
@@ -101,7 +104,7 @@ export async function apiRequestDated(
   } catch (failure) {
     // No answer the app may read (no connection, a redirect, an oversized body), in our words.
     if (!(failure instanceof HttpEdgeError)) throw failure;
-    noteServerUnreached(failure.message);
+    noteServerUnreached(failure.message, clearsAtStart);
     throw refusedAnswerTexts.includes(failure.message)
       ? new RefusedAnswerError(failure.message)
       : new NoAnswerError(failure.message);

@@ -8,9 +8,11 @@ import {
   type LoopbackServer,
 } from '../../test/helpers/loopbackServer';
 import { failureOf } from '../../test/helpers/failureOf';
+import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { checkResultsListKey, lastCheckResultKey } from '../storage/checkResults';
 import { pendingMobileEventsKey } from '../storage/pendingEvents';
 import { ApiError } from './errors';
+import { serverContact } from './serverContact';
 import { getMobileStatus } from './mobileApi';
 import {
   clearMobileDeviceState,
@@ -420,6 +422,46 @@ describe('clearMobileDeviceState', () => {
     memoryStorage.failNext('delete', new Error('keystore busy'), { key: keys.queue });
     await clearMobileDeviceState();
     expect(storedKeys()).toEqual([keys.consent, keys.installId, keys.language].sort());
+  });
+
+  it('forgets when the server last answered and last failed: the next enrolment starts with neither', async () => {
+    await seedSignedInPhone();
+    const server = await startLoopbackServer((_request, response) =>
+      sendJson(response, 200, { employeeName: 'E' }),
+    );
+    try {
+      fakeBuildSettings.current.cloudApiBaseUrl = server.baseUrl;
+      await getMobileStatus('access-0').catch(() => undefined);
+      fakeBuildSettings.current.cloudApiBaseUrl = await refusedBaseUrl();
+      await getMobileStatus('access-0').catch(() => undefined);
+    } finally {
+      await server.close();
+    }
+    expect(serverContact().lastAnswerAtMs).toBeDefined();
+    expect(serverContact().lastFailure).toBeDefined();
+
+    await clearMobileDeviceState();
+
+    expect(serverContact()).toEqual({ lastAnswerAtMs: undefined, lastFailure: undefined });
+  });
+
+  it('notes nothing of an answer to a request begun before the wipe', async () => {
+    await seedSignedInPhone();
+    let answer: (() => void) | undefined;
+    const server = await startLoopbackServer((_request, response) => {
+      answer = () => sendJson(response, 200, { employeeName: 'E' });
+    });
+    try {
+      fakeBuildSettings.current.cloudApiBaseUrl = server.baseUrl;
+      const status = getMobileStatus('access-0').catch(() => undefined);
+      await until(() => answer !== undefined, 'the request to arrive');
+      await clearMobileDeviceState();
+      answer?.();
+      await status;
+    } finally {
+      await server.close();
+    }
+    expect(serverContact()).toEqual({ lastAnswerAtMs: undefined, lastFailure: undefined });
   });
 
   it('runs every step past one that keeps failing, and raises its failure: only its value is left', async () => {

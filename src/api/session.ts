@@ -31,6 +31,7 @@ import { ApiError, AppError } from './errors';
 import { clearActiveServerEnvironment } from './environments';
 import { refreshMobileSession } from './mobileApi';
 import { reportSessionEnd, SessionEndedError, takeSessionEnd } from './sessionEnd';
+import { forgetServerContact } from './serverContact';
 import { readTokenAnswer } from './tokenAnswer';
 
 /** Worded so that the unlock screen recognises them again by their phrases. */
@@ -86,6 +87,8 @@ const deviceStateSteps: readonly (() => Promise<void>)[] = [
 export async function clearMobileDeviceState(): Promise<void> {
   // Before the first await: a check under way must not queue into what is about to be wiped.
   noteDeviceStateClearing();
+  // The wiped employee's server, reached or not, says nothing of the next enrolment's.
+  forgetServerContact();
   // An end of the wiped session that no screen took (reported in a run without screens) says
   // nothing of the next enrolment's.
   takeSessionEnd();

@@ -33,6 +33,7 @@ import { pendingWaitsOf, syncOfflineQueue, type QueueSyncOutcome } from './queue
 import {
   subscribeDeliveredVerdicts,
   subscribeSyncEnded,
+  takeUntoldAcceptances,
   type DeliveredVerdict,
 } from './syncListeners';
 import { normalizeCheckType } from './values';
@@ -251,7 +252,7 @@ export function createAttendanceController(
 
   /** A sync that delivered checks, whoever ran it, changes the work state once, at its end. */
   function followSyncEnd(delivered: readonly DeliveredVerdict[]): void {
-    tellAcceptedOnResend(delivered);
+    tellAcceptedOnResend(takeUntoldAcceptances());
     const last = delivered[delivered.length - 1]?.verdict;
     // The server answered: a status that could not be loaded can be now (which also loads
     // the work state).
@@ -365,6 +366,8 @@ export function createAttendanceController(
         stopRefusals();
         stopNetwork();
       };
+      // Checks accepted on a resend while Home was not shown: told now, once.
+      tellAcceptedOnResend(takeUntoldAcceptances());
       // Refusals found while Home was not shown. The read runs in turn with the writes, so a
       // change after it is followed above.
       getUnseenRefusals()

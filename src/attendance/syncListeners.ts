@@ -2,6 +2,7 @@
  * Who is told what the one sync of the queue delivered: each verdict as it is kept, and the end
  * of a sync that delivered any. A listener's failure is its own.
  */
+import { deviceStateClearCount } from '../storage/deviceStateClears';
 import type { CheckResponse } from './checkResponse';
 
 export interface DeliveredVerdict {
@@ -36,8 +37,26 @@ export function subscribeSyncEnded(listener: SyncEndListener): () => void {
   return () => syncEndListeners.delete(listener);
 }
 
+/** Accepted deliveries kept for a Home that was not shown when their sync ended. */
+const untoldLimit = 50;
+let untold: { clears: number; accepted: DeliveredVerdict[] } = { clears: 0, accepted: [] };
+
+/**
+ * The accepted deliveries of the syncs that ended since the last take, oldest first, taken: in
+ * this run and since the last wipe of the device state only.
+ */
+export function takeUntoldAcceptances(): DeliveredVerdict[] {
+  const { clears, accepted } = untold;
+  untold = { clears: deviceStateClearCount(), accepted: [] };
+  return clears === deviceStateClearCount() ? accepted : [];
+}
+
 export function announceSyncEnd(delivered: readonly DeliveredVerdict[]): void {
   if (delivered.length === 0) return;
+  const clears = deviceStateClearCount();
+  const kept = untold.clears === clears ? untold.accepted : [];
+  const accepted = delivered.filter(({ verdict }) => verdict?.allowed === true);
+  untold = { clears, accepted: [...kept, ...accepted].slice(-untoldLimit) };
   for (const listener of [...syncEndListeners]) {
     try {
       listener(delivered);

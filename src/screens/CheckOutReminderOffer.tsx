@@ -110,28 +110,42 @@ export function CheckOutReminderOffer({ result }: { result: CheckResponse | unde
     return <NoticeCard message={reminderTexts.whereToTurnOn} tone="information" />;
   }
   if (phase !== 'offered') return null;
+  // Compact, so that its answers stand in the first screen under the card: the question and
+  // its buttons share a row where the width allows, and wrap to two rows where it does not.
   return (
-    <Card>
-      <DirectedText text={tText(reminderTexts.offer)} style={styles.question} />
-      <View style={[styles.buttons, direction.row]}>
-        <PrimaryButton
-          label={reminderTexts.turnOn}
-          onPress={() => void turnOn()}
-          style={styles.button}
-        />
-        <PrimaryButton
-          label={reminderTexts.notNow}
-          variant="secondary"
-          onPress={notNow}
-          style={styles.button}
-        />
+    <Card style={styles.card}>
+      <View style={[styles.offer, direction.row]}>
+        <DirectedText text={tText(reminderTexts.offer)} style={styles.question} />
+        <View style={[styles.buttons, direction.row]}>
+          <PrimaryButton
+            label={reminderTexts.turnOn}
+            onPress={() => void turnOn()}
+            style={styles.button}
+          />
+          <PrimaryButton
+            label={reminderTexts.notNow}
+            variant="secondary"
+            onPress={notNow}
+            style={styles.button}
+          />
+        </View>
       </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  question: { color: theme.colors.text, fontSize: 15, fontWeight: '700' },
-  buttons: { columnGap: 10, marginTop: 10 },
-  button: { flex: 1 },
+  card: { paddingVertical: 10, paddingHorizontal: 14, marginTop: 0 },
+  offer: { flexWrap: 'wrap', alignItems: 'center', columnGap: 10, rowGap: 8 },
+  question: {
+    color: theme.colors.text,
+    fontSize: 15,
+    fontWeight: '700',
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 100,
+  },
+  buttons: { columnGap: 8, flexGrow: 1 },
+  // The buttons keep their touch size; only the space around them is less.
+  button: { flexGrow: 1, marginVertical: 0, paddingHorizontal: 10 },
 });

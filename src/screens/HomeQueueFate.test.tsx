@@ -226,3 +226,33 @@ describe('the card of a check that waits', () => {
     expect(await getPendingMobileEvents()).toHaveLength(1);
   });
 });
+
+describe('Home tells a check accepted on a resend made while it was not shown', () => {
+  it.each(['en', 'ar'] as const)(
+    'in %s, once when Home opens, and not after the next check',
+    async (language) => {
+      const shown = (english: string) => translateText(language, english);
+      await savePendingMobileEvents([
+        queued('kovra-time-a', { clientEventTimeUtc: '2025-01-05T08:00:00.000Z' }),
+      ]);
+      // As the app's resend in the background would.
+      await syncOfflineQueue();
+      showHome(language);
+      await settle(200);
+
+      const sentence = (arabic: boolean) =>
+        `Your check in saved offline at ${formatEventTime('2025-01-05T08:00:00.000Z', arabic)} was accepted.`;
+      const accepted = shown(sentence(language === 'ar'));
+      expect(screen.getAllByText(accepted)).toHaveLength(1);
+      // Told once, politely (here Home opens before the stored language is read: in English).
+      const told = [sentence(false), translateText('ar', sentence(true))];
+      expect(fakeAnnouncer.told.filter(({ text }) => told.includes(text))).toEqual([
+        { text: sentence(false), urgency: 'polite' },
+      ]);
+
+      fakeDialog.answers = [true];
+      await press(shown('Check Out'));
+      expect(screen.queryByText(accepted)).toBeNull();
+    },
+  );
+});
