@@ -219,6 +219,9 @@ export function createUnlockModel(goTo: GoTo, translate: (text: string) => strin
     if (isRevocationRefusal(failure)) {
       await prepareReactivation();
     } else if (isPasswordResetRefusal(failure)) {
+      // The server wants a new password: the kept one unlocks nothing offline, even while the
+      // reset cannot begin.
+      await clearPasswordVerifier().catch(() => undefined);
       await startPasswordResetSetup(employeeId, { set, goTo, prepareReactivation });
     } else {
       set({ message: unlockFailureMessage(failure) });

@@ -241,6 +241,19 @@ describe('the password on the phone', () => {
     expect(isOfflineSession()).toBe(false);
   });
 
+  it('opens nothing offline once the server has said the password must be reset, though the reset could not begin', async () => {
+    const { admin } = sandbox().physical;
+    admin.requirePasswordReset(seededEmployeeIds.headOffice);
+    admin.injectFault('password-reset-setup', { kind: 'reset' });
+    const { model, visits } = await unlockWithPassword(strongPassword);
+    expect(visits).toEqual([]);
+    cutOff();
+    model.setPassword(strongPassword);
+    await model.unlock();
+    expect(visits).toEqual([]);
+    expect(isOfflineSession()).toBe(false);
+  });
+
   it('after a typo refused online, opens Home offline with the right password', async () => {
     const typo = await unlockWithPassword('Wrong#1234');
     expect(typo.model.getState().message).toBe(unlockMessages.incorrectPassword);
