@@ -333,6 +333,6 @@ export async function syncOfflineQueue(options: QueueSyncOptions = {}): Promise<
     noteQueueSyncFailure(failure, guard);
     throw failure;
   } finally {
-    announceSyncEnd(outcome.delivered);
+    announceSyncEnd(outcome.delivered, guard.unlessClearedSince);
   }
 }

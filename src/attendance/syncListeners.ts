@@ -51,12 +51,19 @@ export function takeUntoldAcceptances(): DeliveredVerdict[] {
   return clears === deviceStateClearCount() ? accepted : [];
 }
 
-export function announceSyncEnd(delivered: readonly DeliveredVerdict[]): void {
+/** `clearsAtStart`: the `deviceStateClearCount` when the sync began. */
+export function announceSyncEnd(
+  delivered: readonly DeliveredVerdict[],
+  clearsAtStart = deviceStateClearCount(),
+): void {
   if (delivered.length === 0) return;
   const clears = deviceStateClearCount();
-  const kept = untold.clears === clears ? untold.accepted : [];
-  const accepted = delivered.filter(({ verdict }) => verdict?.allowed === true);
-  untold = { clears, accepted: [...kept, ...accepted].slice(-untoldLimit) };
+  // A sync that a wipe overtook tells the employee after it of no acceptance.
+  if (clearsAtStart === clears) {
+    const kept = untold.clears === clears ? untold.accepted : [];
+    const accepted = delivered.filter(({ verdict }) => verdict?.allowed === true);
+    untold = { clears, accepted: [...kept, ...accepted].slice(-untoldLimit) };
+  }
   for (const listener of [...syncEndListeners]) {
     try {
       listener(delivered);

@@ -10,6 +10,8 @@ import { clearMobileDeviceState } from '../api/session';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
 import { readPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
 import { getUnseenRefusals } from '../storage/refusedChecks';
+import { readDiagnosticEvents } from '../storage/diagnosticEvents';
+import { createAttendanceController } from './attendanceController';
 import { syncOfflineQueue } from './queueSync';
 
 // The phone's own storage stack over the fakes of the Expo modules.
@@ -49,5 +51,45 @@ describe('a wipe of the device state while a sync is sending', () => {
     expect(await readPendingMobileEvents()).toEqual({ entries: [], unreadable: false });
     expect(await readCachedMobileCheckResults()).toMatchObject({ results: [], unreadable: false });
     expect(await getUnseenRefusals()).toEqual([]);
+    // Nor does its record of what happened tell the old employee's sync.
+    const events = await readDiagnosticEvents();
+    expect(events.filter(({ kind }) => kind === 'sync' || kind === 'attempt')).toEqual([]);
+  });
+});
+
+describe('a check accepted by a sync that a wipe then stops', () => {
+  it('is not told to the next employee as accepted on a resend', async () => {
+    await savePendingMobileEvents([
+      queued('kovra-time-held', {
+        checkType: 'OUT',
+        clientEventTimeUtc: '2025-01-05T17:00:00.000Z',
+      }),
+      queued('kovra-time-first', {
+        checkType: 'IN',
+        clientEventTimeUtc: '2025-01-05T08:00:00.000Z',
+      }),
+    ]);
+    sandboxOf().physical.admin.injectFault(
+      'check',
+      { kind: 'delay', ms: 400 },
+      1,
+      'kovra-time-held',
+    );
+    const sync = syncOfflineQueue();
+    await until(() => checkRequests() === 2, 'the second check on its way');
+    await clearMobileDeviceState();
+    await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+    const outcome = await sync;
+    expect(outcome.delivered.map(({ clientEventId }) => clientEventId)).toEqual([
+      'kovra-time-first',
+    ]);
+
+    const home = createAttendanceController({ translate: (text) => text });
+    home.start();
+    try {
+      expect(home.getState().acceptedOnResend).toEqual([]);
+    } finally {
+      home.dispose();
+    }
   });
 });
