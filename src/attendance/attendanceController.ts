@@ -50,9 +50,14 @@ export const controllerMessages = {
   syncFailed: 'Sync failed',
 } as const;
 
-/** The newest queued check's type: what the work state waits on. */
+/**
+ * The newest queued check's type: what the work state waits on. A check rejected on the phone
+ * (a mocked or inaccurate position) waits only to be recorded as rejected: the work state does
+ * not wait on it.
+ */
 function waitingCheckTypeOf(queue: readonly PendingMobileEvent[]): CheckType | undefined {
-  return queue.length === 0 ? undefined : normalizeCheckType(queue[0].checkType);
+  const awaited = queue.find((entry) => typeof entry.clientRejectedReason !== 'string');
+  return awaited === undefined ? undefined : normalizeCheckType(awaited.checkType);
 }
 
 function pluralS(count: number): string {

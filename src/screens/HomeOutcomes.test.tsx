@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAnnouncer } from '../../test/fakes/announce';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeNotifications } from '../../test/fakes/expoNotifications';
+import { fakeLocation } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
@@ -107,13 +108,22 @@ async function queuedTime(language: Language): Promise<string> {
 
 interface Outcome {
   name: string;
-  /** Makes the outcome on the shown Home; returns sentences known only once it has happened. */
-  make(language: Language): Promise<string[] | void>;
+  /**
+   * Makes the outcome on the shown Home; returns sentences known only once it has happened, each
+   * drawn once and told politely; or, told as one, those drawn and what is told of them.
+   */
+  make(language: Language): Promise<string[] | Learnt | void>;
   /** Shown before Home is: an offline unlock. */
   before?(): Promise<void>;
   once: string[];
   absent: string[];
   pill: string;
+}
+
+interface Learnt {
+  drawn: string[];
+  /** Each told once, politely, in the shown language. */
+  told: string[];
 }
 
 const savedOffline = SAVED_OFFLINE_WORDING;
@@ -206,6 +216,78 @@ const outcomes: Outcome[] = [
     pill: 'Not Started',
   },
   {
+    name: 'rejected locally for a poor GPS accuracy, sent',
+    make: async (language) => {
+      fakeLocation.position = { ...fakeLocation.position, accuracyMeters: 900 };
+      await check(language, 'Check In');
+    },
+    once: [],
+    absent: [verdictSentence('IN', false)],
+    pill: 'Not Started',
+  },
+  {
+    name: 'rejected locally for a fake GPS, queued',
+    make: async (language) => {
+      fakeLocation.position = { ...fakeLocation.position, mocked: true };
+      noAnswerOnce();
+      await check(language, 'Check In');
+    },
+    once: [pendingNotice(1)],
+    absent: [savedOffline[1], checkMessages.savedPendingSync, checkMessages.offlineCopy],
+    // It waits to be recorded as rejected: the work state does not wait on it.
+    pill: 'Not Started',
+  },
+  {
+    name: 'queued, refused then accepted on one resend, Home shown again',
+    make: async (language) => {
+      noAnswerOnce();
+      await check(language, 'Check Out');
+      noAnswerOnce();
+      await check(language, 'Check In');
+      const entries = await getPendingMobileEvents();
+      const times = entries.map((entry) =>
+        formatEventTime(String(entry.clientEventTimeUtc), language === 'ar'),
+      );
+      screen.unmount();
+      fakeAnnouncer.reset();
+      showHome(language);
+      await settle(300);
+      // Stored newest first: the check-in, then the check-out sent before it.
+      const accepted = `Your check in saved offline at ${times[0]} was accepted.`;
+      const refused = `Your check out saved offline at ${times[1]} was refused: There is no check-in to check out from.`;
+      return { drawn: [accepted, refused], told: [translateText(language, accepted)] };
+    },
+    once: [],
+    absent: [savedOffline[1], '1 pending operation synced.', '2 pending operations synced.'],
+    pill: 'Working Now',
+  },
+  {
+    name: 'two accepted on one resend, Home shown again',
+    make: async (language) => {
+      noAnswerOnce();
+      await check(language, 'Check In');
+      noAnswerOnce();
+      await check(language, 'Check Out');
+      const entries = await getPendingMobileEvents();
+      const times = entries.map((entry) =>
+        formatEventTime(String(entry.clientEventTimeUtc), language === 'ar'),
+      );
+      screen.unmount();
+      fakeAnnouncer.reset();
+      showHome(language);
+      await settle(300);
+      const lines = [
+        '2 checks saved offline were accepted.',
+        `Your check in saved offline at ${times[1]} was accepted.`,
+        `Your check out saved offline at ${times[0]} was accepted.`,
+      ];
+      return { drawn: lines, told: [lines.map((line) => translateText(language, line)).join(' ')] };
+    },
+    once: [],
+    absent: [savedOffline[1], '2 pending operations synced.', pendingNotice(2)],
+    pill: 'Checked Out',
+  },
+  {
     name: 'notifications refused',
     make: async (language) => {
       fakeNotifications.nextAnswer = 'denied';
@@ -225,7 +307,9 @@ describe.each<Language>(['en', 'ar'])('what Home shows of each outcome, in %s', 
     await outcome.before?.();
     showHome(language);
     await settle(150);
-    const learnt = (await outcome.make(language)) ?? [];
+    const made = (await outcome.make(language)) ?? [];
+    const learnt = Array.isArray(made) ? made : made.drawn;
+    const told = Array.isArray(made) ? made.map(t) : made.told;
 
     const texts = drawnTexts();
     const sentences = texts.filter(isSentence);
@@ -246,9 +330,9 @@ describe.each<Language>(['en', 'ar'])('what Home shows of each outcome, in %s', 
       expect(texts.filter((text) => text === pill[0])).toHaveLength(1);
     }
     // What a notice says of a resend is told to the screen reader once, politely.
-    for (const english of learnt) {
-      expect(fakeAnnouncer.told.filter(({ text }) => text === t(english))).toEqual([
-        { text: t(english), urgency: 'polite' },
+    for (const text of told) {
+      expect(fakeAnnouncer.told.filter((announced) => announced.text === text)).toEqual([
+        { text, urgency: 'polite' },
       ]);
     }
   });

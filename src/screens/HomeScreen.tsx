@@ -56,6 +56,7 @@ export function HomeScreen({ goTo }: { goTo: GoTo }) {
     wait,
     offlineSession,
     acceptedShown: state.acceptedOnResend.length > 0,
+    pendingShown: pendingNotice(state.pendingCount) !== '',
   });
   // A line that the card (or another notice) says is shown once, there; the card's own news is
   // still told once.

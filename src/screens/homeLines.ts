@@ -48,6 +48,8 @@ export interface HomeLineInputs {
   offlineSession: boolean;
   /** The notice of checks accepted on a resend is shown. */
   acceptedShown: boolean;
+  /** The notice of the waiting checks is shown: it says that they will be sent. */
+  pendingShown?: boolean;
 }
 
 /**
@@ -60,8 +62,12 @@ export function homeMessageLine({
   wait,
   offlineSession,
   acceptedShown,
+  pendingShown = false,
 }: HomeLineInputs): { line: string; toldByCard: string } {
   if (message === '') return { line: '', toldByCard: '' };
+  // That a check waits and will be sent is the pending notice's to say, whatever the card is
+  // (a check rejected on the phone waits to be sent for the dashboard too).
+  if (pendingShown && waitingLines.includes(message)) return { line: '', toldByCard: message };
   if (result !== undefined) {
     const { detail } = resultTitleAndDetail(result, wait);
     const saidByCard =
