@@ -216,6 +216,25 @@ const outcomes: Outcome[] = [
     pill: 'Not Started',
   },
   {
+    name: 'queued, then set aside after the server answered it alone without a verdict',
+    make: async (language) => {
+      sandbox().physical.admin.injectFault('check', {
+        kind: 'status',
+        status: 500,
+        body: 'json',
+      });
+      await check(language, 'Check In');
+      for (let resend = 0; resend < 3; resend += 1) {
+        await press(translateText(language, 'Refresh Status'));
+      }
+      const [entry] = await getPendingMobileEvents();
+      expect(entry.setAsideAtUtc).toEqual(expect.any(String));
+    },
+    once: [pendingNotice(1)],
+    absent: [savedOffline[1], checkMessages.savedPendingSync, checkMessages.offlineCopy],
+    pill: 'Check in waiting',
+  },
+  {
     name: 'rejected locally for a poor GPS accuracy, sent',
     make: async (language) => {
       fakeLocation.position = { ...fakeLocation.position, accuracyMeters: 900 };
