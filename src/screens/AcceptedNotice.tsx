@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AcceptedOnResend } from '../attendance/attendanceState';
@@ -15,11 +16,19 @@ import { acceptedNoticeLines } from './homeDisplay';
 export function AcceptedNotice({ accepted }: { accepted: readonly AcceptedOnResend[] }) {
   const { tText, isArabic } = useLanguage();
   const lines = acceptedNoticeLines(accepted, isArabic);
+  // Only the checks not told yet are news: one added later does not tell the earlier again.
   // Known by the checks, so that a change of language, which rewrites the times, is no news.
+  const [seen, setSeen] = useState({ accepted, fresh: accepted });
+  let { fresh } = seen;
+  if (seen.accepted !== accepted) {
+    const before = new Set(seen.accepted.map((check) => check.clientEventId));
+    fresh = accepted.filter((check) => !before.has(check.clientEventId));
+    setSeen({ accepted, fresh });
+  }
   useAnnouncement(
-    accepted.map((check) => check.clientEventId),
+    fresh.map((check) => check.clientEventId),
     'polite',
-    lines.map(tText).join(' '),
+    acceptedNoticeLines(fresh, isArabic).map(tText).join(' '),
   );
   if (lines.length === 0) return null;
   const colours = toneColours.success;

@@ -256,3 +256,35 @@ describe('Home tells a check accepted on a resend made while it was not shown', 
     },
   );
 });
+
+describe('checks accepted on two resends while Home is shown', () => {
+  it('tells the screen reader of each once', async () => {
+    showHome('en');
+    await settle(200);
+    const sentence = (type: string, time: string) =>
+      `Your ${type} saved offline at ${formatEventTime(time, false)} was accepted.`;
+    await act(() =>
+      savePendingMobileEvents([
+        queued('kovra-time-in', { clientEventTimeUtc: '2025-01-05T08:00:00.000Z' }),
+      ]),
+    );
+    await press('Refresh Status');
+    await act(() =>
+      savePendingMobileEvents([
+        queued('kovra-time-out', {
+          checkType: 'OUT',
+          clientEventTimeUtc: '2025-01-05T17:00:00.000Z',
+        }),
+      ]),
+    );
+    await press('Refresh Status');
+
+    const checkIn = sentence('check in', '2025-01-05T08:00:00.000Z');
+    const checkOut = sentence('check out', '2025-01-05T17:00:00.000Z');
+    expect(screen.getByText(checkIn)).toBeTruthy();
+    expect(screen.getByText(checkOut)).toBeTruthy();
+    const told = fakeAnnouncer.told.map(({ text }) => text).join('\n');
+    expect(told.split(checkIn).length - 1).toBe(1);
+    expect(told.split(checkOut).length - 1).toBe(1);
+  });
+});
