@@ -7,6 +7,11 @@ import {
   getPendingActivation,
   saveMobileTokens,
 } from '../storage/deviceRecords';
+import {
+  DeviceStateClearedError,
+  guardFromNow,
+  refuseIfClearedSince,
+} from '../storage/deviceStateClears';
 import { noteServerAnswered } from '../storage/offlineUnlockClock';
 import { savePasswordVerifier } from '../storage/passwordVerifier';
 import { UNNAMED_EMPLOYEE } from '../i18n/patterns';
@@ -64,17 +69,29 @@ export function createSetupPasswordModel(goTo: GoTo): SetupPasswordModel {
     if (password !== confirmation) return state.set({ status: setupMessages.mismatch });
     saving = true;
     state.set({ busy: true, status: setupMessages.saving });
+    // "Back to Activation" stays open while the answer is on its way: an activation meanwhile
+    // clears the device state, and this setup's session is then no longer the phone's.
+    const guard = guardFromNow();
     try {
       const answer = await setMobilePassword(setupToken, password, confirmation);
       const tokens = readTokenAnswer(answer.body);
-      await saveMobileTokens(tokens.accessToken, tokens.refreshToken, tokens.mobileEmployeeId);
+      await saveMobileTokens(
+        tokens.accessToken,
+        tokens.refreshToken,
+        tokens.mobileEmployeeId,
+        guard,
+      );
+      refuseIfClearedSince(guard);
       await clearPendingActivation();
       // Unkept, the phone only cannot unlock without a connection until the next online unlock.
-      await savePasswordVerifier(password).catch(() => undefined);
-      await noteServerAnswered(answer.serverTimeMs).catch(() => undefined);
+      await savePasswordVerifier(password, guard).catch(() => undefined);
+      await noteServerAnswered(answer.serverTimeMs, guard).catch(() => undefined);
+      refuseIfClearedSince(guard);
       state.set({ status: setupMessages.saved });
       goTo('Unlock');
     } catch (failure) {
+      // Replaced by a later activation: that one's screens go on, this one has nothing to say.
+      if (failure instanceof DeviceStateClearedError) return;
       state.set({ status: messageOf(failure, setupMessages.failed) });
     } finally {
       saving = false;

@@ -2,6 +2,7 @@ import { scrypt } from '@noble/hashes/scrypt';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import { randomBytes } from '../platform/clock';
 import { isJsonRecord, parseJsonText } from './jsonRecord';
+import { refuseIfClearedSince, type WriteGuard } from './deviceStateClears';
 import { deleteSecureValue, getSecureValue, setSecureJson } from './secureStore';
 
 export const passwordVerifierKey = 'kovra.passwordVerifier.v1';
@@ -36,14 +37,21 @@ export function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   return difference === 0;
 }
 
-/** Keeps a salted slow hash of the mobile password, never the password itself. */
-export async function savePasswordVerifier(password: string): Promise<void> {
+/**
+ * Keeps a salted slow hash of the mobile password, never the password itself. With a guard, a
+ * clearing of the device state since its count stops the write (`DeviceStateClearedError`).
+ */
+export async function savePasswordVerifier(
+  password: string,
+  guard: WriteGuard = {},
+): Promise<void> {
   const salt = randomBytes(SALT_BYTES);
   const record: VerifierRecord = {
     salt: bytesToHex(salt),
     hash: bytesToHex(hashOf(password, salt, VERIFIER_COST)),
     ...VERIFIER_COST,
   };
+  refuseIfClearedSince(guard);
   await setSecureJson(passwordVerifierKey, record);
 }
 
