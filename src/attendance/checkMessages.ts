@@ -19,6 +19,8 @@ export const checkMessages = {
   queueFallbackError: 'Network/server error',
   waitingForEarlierChecks: queueSyncMessages.waitingForEarlierChecks,
   notSaved: 'This check could not be saved on the phone. It was not sent. Please try again.',
+  overtaken:
+    'This check took too long and was not sent: a later check went first. Please try again.',
   preciseLocationMissing:
     'Kovra Time has approximate location only. Attendance needs precise location: in the app settings, open Permissions, then Location, and turn on "Use precise location".',
 } as const;

@@ -25,6 +25,7 @@ import {
 import type { AttendanceState, ControllerOperations } from './attendanceState';
 import { checkMessages } from './checkMessages';
 import type { CheckResponse } from './checkResponse';
+import type { CheckTurn } from './checkTurn';
 import {
   keepCheckVerdict,
   undecidedFailureOf,
@@ -65,6 +66,17 @@ export class CheckNotSavedError extends AppError {
   }
 }
 
+/**
+ * A check whose hold on the others lapsed before it was sent, while a later check went: sent or
+ * queued now, it would reach the server after that one. It is neither.
+ */
+export class CheckOvertakenError extends AppError {
+  constructor() {
+    super(checkMessages.overtaken);
+    this.name = 'CheckOvertakenError';
+  }
+}
+
 /** A check that waits behind earlier ones: the server has not been asked yet. */
 class WaitingForEarlierChecks extends AppError {
   constructor() {
@@ -83,9 +95,9 @@ export interface CheckRun {
   // The device state's clearings when the check under way began: cleared since, it has no
   // store left to wait in.
   clearsAtCheckStart: number | undefined;
-  // Ends the check's hold on the app's other checks: once it has its verdict or its place in
-  // the queue, they may go.
-  endTurn: (() => void) | undefined;
+  // The check's hold on the app's other checks: once it has its verdict or its place in the
+  // queue, they may go.
+  turn: CheckTurn | undefined;
 }
 
 export interface CheckSend {
@@ -167,7 +179,7 @@ export function createCheckSend(
     // Queued just before a clearing that then wiped it.
     if (deviceStateClearCount() !== clears) throw revokedDuringCheck();
     // In its place in the queue: the checks after it may go.
-    run.endTurn?.();
+    run.turn?.end();
     // A time the phone's clock did not give is a time seen: a clock set back below it unlocks
     // nothing without a connection. Unkept, it is only missed.
     const stamped = parseUtcTimestamp(time.clientEventTimeUtc);
@@ -223,12 +235,14 @@ export function createCheckSend(
     request: CheckRequest,
     prepared?: CheckResponse,
   ): Promise<unknown> {
-    return submitInTurn(request, prepared).finally(() => run.endTurn?.());
+    return submitInTurn(request, prepared).finally(() => run.turn?.end());
   }
 
   async function submitInTurn(request: CheckRequest, prepared?: CheckResponse): Promise<unknown> {
     const guard = checkGuard();
-    if (!(await sendEarlierChecks())) {
+    const earlierSent = await sendEarlierChecks();
+    if (run.turn !== undefined && !run.turn.stillInOrder()) throw new CheckOvertakenError();
+    if (!earlierSent) {
       // Sent now, it would overtake them; it waits behind them instead.
       return queueOffline(request, new WaitingForEarlierChecks(), prepared);
     }
@@ -256,7 +270,7 @@ export function createCheckSend(
     );
     // Cleared while the answer was on its way: the verdict belongs to nobody here any more.
     if (storageFailure instanceof DeviceStateClearedError) throw revokedDuringCheck();
-    run.endTurn?.();
+    run.turn?.end();
     await controller.refreshPendingCount().catch(() => undefined);
     if (storageFailure !== undefined) throw new UncachedVerdictError(verdict, storageFailure);
     return verdict;

@@ -53,7 +53,7 @@ export function createCheckSubmission(
   // an open confirmation dialog counts as a check under way.
   let checkRunning = false;
   let confirming = false;
-  const run: CheckRun = { clearsAtCheckStart: undefined, endTurn: undefined };
+  const run: CheckRun = { clearsAtCheckStart: undefined, turn: undefined };
   const send = createCheckSend(state, controller, run);
   const { submitReliableMobileCheck } = send;
   const { submitLocalRejection, submitWithinAccuracy, handleCheckFailure } = createCheckShown(
@@ -116,7 +116,7 @@ export function createCheckSubmission(
     const made: MadeCheck = {};
     try {
       // A check made on another screen may still be on its way: this one goes after it.
-      run.endTurn = await takeCheckTurn(() =>
+      run.turn = await takeCheckTurn(() =>
         controller.showMessage(checkMessages.waitingForEarlierChecks),
       );
       controller.showMessage(checkMessages.requestingPermission);
@@ -128,8 +128,8 @@ export function createCheckSubmission(
         controller.showMessage(messageOf(handlingFailure, checkMessages.checkFailed));
       }
     } finally {
-      run.endTurn?.();
-      run.endTurn = undefined;
+      run.turn?.end();
+      run.turn = undefined;
       await timeSeen;
       checkRunning = false;
       checksUnderWay -= 1;

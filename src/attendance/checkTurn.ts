@@ -16,24 +16,39 @@ export const CHECK_TURN_LIMIT_MS = 120_000;
 
 interface Turn {
   ended: Promise<void>;
-  end(): void;
+  finish(): void;
 }
 
 let current: Turn | undefined;
+// Turns taken in this run, so that a check whose turn lapsed can tell whether a later one began.
+let turnsTaken = 0;
 
-function newTurn(): Turn {
-  let end: () => void = () => undefined;
-  const ended = new Promise<void>((resolve) => {
-    end = resolve;
+function openTurn(): Turn {
+  let resolve: () => void = () => undefined;
+  const ended = new Promise<void>((settle) => {
+    resolve = settle;
   });
   const timer = setTimeout(() => finish(), CHECK_TURN_LIMIT_MS);
-  const turn: Turn = { ended, end: () => finish() };
+  const turn: Turn = { ended, finish: () => finish() };
   function finish(): void {
     clearTimeout(timer);
     if (current === turn) current = undefined;
-    end();
+    resolve();
   }
+  current = turn;
   return turn;
+}
+
+/** A check's hold on the others, as `takeCheckTurn` gives it. */
+export interface CheckTurn {
+  /** Ends the hold; may be called more than once. */
+  end(): void;
+  /**
+   * True while the check may still go in its order: it holds the turn, or its turn lapsed and no
+   * later check has taken one since (it then holds the turn again). False once a later check
+   * went in its place: sent or queued now, this one would reach the server after it.
+   */
+  stillInOrder(): boolean;
 }
 
 /**
@@ -50,14 +65,26 @@ export async function afterCheckUnderWay(): Promise<boolean> {
 
 /**
  * Takes the turn, after the check that holds it, if any. `onWait` is told when it has to wait.
- * Resolves to the turn's end, which may be called more than once.
  */
-export async function takeCheckTurn(onWait?: () => void): Promise<() => void> {
+export async function takeCheckTurn(onWait?: () => void): Promise<CheckTurn> {
   if (current !== undefined) onWait?.();
   // Others may be waiting too: whoever resumes first takes it in the same step, and the rest
   // wait again.
   while (current !== undefined) await current.ended;
-  const turn = newTurn();
-  current = turn;
-  return turn.end;
+  turnsTaken += 1;
+  const taken = turnsTaken;
+  let turn = openTurn();
+  let ended = false;
+  return {
+    end: () => {
+      ended = true;
+      turn.finish();
+    },
+    stillInOrder: () => {
+      if (current === turn) return true;
+      if (ended || current !== undefined || turnsTaken !== taken) return false;
+      turn = openTurn();
+      return true;
+    },
+  };
 }

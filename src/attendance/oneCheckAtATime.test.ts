@@ -131,4 +131,51 @@ describe('a check that never ends', () => {
     expect(records()).toEqual([expect.objectContaining({ checkType: 'OUT', result: 'REJECTED' })]);
     expect(next.getState()).toMatchObject({ submitting: false });
   });
+
+  const tookTooLong =
+    'This check took too long and was not sent: a later check went first. Please try again.';
+
+  it.each([
+    {
+      meanwhile: 'a check-out on the next Home was decided',
+      checkOutMeanwhile: true,
+      // The check-in is not sent after it: the server would open a session that nobody closes.
+      expected: [{ checkType: 'OUT', result: 'REJECTED' }],
+      message: tookTooLong,
+    },
+    {
+      meanwhile: 'no other check was made',
+      checkOutMeanwhile: false,
+      expected: [{ checkType: 'IN', result: 'ACCEPTED' }],
+      message: undefined,
+    },
+  ])(
+    'that comes back after its turn lapsed, when $meanwhile',
+    async ({ checkOutMeanwhile, expected, message }) => {
+      let finishRead: () => void = () => undefined;
+      fakeLocation.heldPositionRead = new Promise<void>((resolve) => {
+        finishRead = resolve;
+      });
+      jest.useFakeTimers({ now: Date.now(), doNotFake: ['setImmediate', 'nextTick'] });
+      const slow = newHome();
+      const checkIn = slow.submitLocationCheck('IN');
+      await until(() => fakeLocation.positionReads === 1, 'the first position read');
+      jest.advanceTimersByTime(CHECK_TURN_LIMIT_MS);
+      jest.useRealTimers();
+      // Only the first read is slow.
+      fakeLocation.heldPositionRead = undefined;
+      if (checkOutMeanwhile) await newHome().submitLocationCheck('OUT');
+
+      finishRead();
+      await checkIn;
+
+      expect(records().map(({ checkType, result }) => ({ checkType, result }))).toEqual(expected);
+      if (message !== undefined) expect(slow.getState().message).toBe(message);
+      else expect(slow.getState().result).toMatchObject({ checkType: 'IN', allowed: true });
+      // The check that was not sent is neither queued nor kept as if it had been.
+      const made = await checkIds();
+      expect(made).toHaveLength(expected.length);
+      await expectNoCheckLostOrDoubled(made, sandboxOf());
+    },
+  );
 });

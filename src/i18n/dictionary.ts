@@ -443,6 +443,10 @@ export const failureDictionary: ReadonlyMap<string, string> = new Map<string, st
   ],
   ['No data key to seal the value.', 'لا يوجد مفتاح بيانات لتشفير القيمة.'],
   ['Waiting for earlier checks to be sent first.', 'بانتظار إرسال عمليات التسجيل السابقة أولاً.'],
+  [
+    'This check took too long and was not sent: a later check went first. Please try again.',
+    'استغرق هذا التسجيل وقتاً طويلاً ولم يُرسل، فقد أُرسل تسجيل لاحق قبله. يرجى المحاولة مرة أخرى.',
+  ],
   // What became of checks sent from the offline queue
   [
     'The server has not taken this check yet. It is being retried automatically.',
