@@ -62,6 +62,10 @@ function readText(record: Record<string, unknown>, key: string): string | undefi
   return typeof value === 'string' ? value : undefined;
 }
 
+// Activations begun in this run. "Back" stays open while an answer is on its way, so another
+// Activate screen may begin a later one: only the latest begun may replace the device state.
+let activationsBegun = 0;
+
 export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): ActivateDeviceModel {
   const state = createModelState<ActivateDeviceState>({
     code: '',
@@ -125,6 +129,9 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
     }
     submitting = true;
     showStatus({ submitting: true, status: activationMessages.activating });
+    activationsBegun += 1;
+    const begun = activationsBegun;
+    const overtaken = () => begun !== activationsBegun;
     try {
       const deviceInstallId = await getOrCreateDeviceInstallId();
       const answer = await activateDevice({
@@ -138,15 +145,20 @@ export function createActivateDeviceModel(goTo: GoTo, mode: ActivationMode): Act
         typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
       const setupToken = readText(fields, 'setupToken');
       if (!setupToken) throw new Error(activationMessages.noSetupToken);
+      // A later activation was begun meanwhile: its enrolment, made or to come, is the phone's.
+      if (overtaken()) return;
       // Only an activation the server accepted replaces the previous one: a mistyped or refused
       // code leaves the unsent checks, the cache and the session as they were.
       await clearMobileDeviceState();
+      if (overtaken()) return;
       await saveActiveServerEnvironment(environment);
       const employeeName = readText(fields, 'employeeName') ?? '';
       const companyName = readText(fields, 'companyName');
       const pending: PendingActivation = { setupToken, employeeName };
       if (companyName !== undefined) pending.companyName = companyName;
+      if (overtaken()) return;
       await savePendingActivation(pending);
+      if (overtaken()) return;
       showStatus({
         status: `Activated for ${employeeName || UNNAMED_EMPLOYEE}. Continue to password setup.`,
       });
