@@ -1,7 +1,14 @@
 import { fakeLocation } from '../../test/fakes/location';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
-import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { memoryStorage } from '../../test/fakes/memoryStorage';
+import {
+  enrolPhoneWithSandbox,
+  startSandboxWithEnrolledPhone,
+} from '../../test/helpers/sandboxPhone';
+import { seededEmployeeIds } from '../../sandbox/sandbox';
+import { clearMobileDeviceState } from '../api/session';
+import { appQueueResender } from '../app/appQueueResend';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 import { lockMobileSession } from '../storage/deviceRecords';
@@ -178,4 +185,64 @@ describe('a check that never ends', () => {
       await expectNoCheckLostOrDoubled(made, sandboxOf());
     },
   );
+});
+
+describe('a check waiting for its turn while its Home closes and the phone is wiped', () => {
+  it('is not sent for the employee enrolled meanwhile, and nothing of it is kept', async () => {
+    const held = sandboxOf().physical.holdNext('check');
+    const first = newHome();
+    const checkIn = first.submitLocationCheck('IN');
+    await held.reached;
+    const waitingHome = newHome();
+    const waitingCheck = waitingHome.submitLocationCheck('OUT');
+    await letRequestsGo();
+    expect(waitingHome.getState().message).toBe(waiting);
+    first.dispose();
+    waitingHome.dispose();
+
+    await clearMobileDeviceState();
+    await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+    held.release();
+    await Promise.all([checkIn, waitingCheck]);
+
+    // The held check-in was decided for the old employee; nothing reached the server after it.
+    expect(checkRequests()).toBe(1);
+    expect(records().map(({ employeeId }) => employeeId)).toEqual([seededEmployeeIds.headOffice]);
+    expect(await getPendingMobileEvents()).toEqual([]);
+    expect(await getCachedMobileCheckResults()).toEqual([]);
+    expect(JSON.stringify(memoryStorage.snapshot())).not.toContain('Amal Haddad');
+  });
+});
+
+describe('three checks in a row from three Homes, with the resends of the app meanwhile', () => {
+  it('reach the server in the order they were made, each once', async () => {
+    const held = sandboxOf().physical.holdNext('check');
+    const made: Promise<void>[] = [];
+    const homes: AttendanceController[] = [];
+    for (const checkType of ['IN', 'OUT', 'IN'] as const) {
+      const home = newHome();
+      homes.push(home);
+      made.push(home.submitLocationCheck(checkType));
+      if (checkType === 'IN' && homes.length === 1) await held.reached;
+      await letRequestsGo();
+      home.dispose();
+    }
+    // The background task and a return of the network ask for a resend at once.
+    const resends = [appQueueResender.runBackgroundTask(), syncOfflineQueue()];
+    await letRequestsGo();
+    expect(checkRequests()).toBe(1);
+
+    held.release();
+    await Promise.all([...made, ...resends]);
+
+    expect(records().map(({ checkType, result }) => ({ checkType, result }))).toEqual([
+      { checkType: 'IN', result: 'ACCEPTED' },
+      { checkType: 'OUT', result: 'ACCEPTED' },
+      // Decided after the check-out: the server takes one session a day.
+      { checkType: 'IN', result: 'ALREADY_CHECKED_OUT' },
+    ]);
+    const ids = await checkIds();
+    expect(ids).toHaveLength(3);
+    await expectNoCheckLostOrDoubled(ids, sandboxOf());
+  });
 });
