@@ -246,3 +246,48 @@ describe('three checks in a row from three Homes, with the resends of the app me
     await expectNoCheckLostOrDoubled(ids, sandboxOf());
   });
 });
+
+describe('a check that ends early gives the turn back', () => {
+  it.each([
+    {
+      end: 'the location permission denied',
+      arrange: () => {
+        fakeLocation.permissionGranted = false;
+      },
+    },
+    {
+      end: 'a mocked position, rejected on the phone',
+      arrange: () => {
+        fakeLocation.position = { ...fakeLocation.position, mocked: true };
+      },
+    },
+    {
+      end: 'the phone revoked on the server',
+      arrange: () => sandboxOf().physical.admin.revokeDevice(seededEmployeeIds.headOffice),
+    },
+    {
+      end: 'a failed position read',
+      arrange: () => {
+        fakeLocation.position = new Error('Location unavailable');
+      },
+    },
+  ])('after $end: the next check does not wait for it', async ({ arrange }) => {
+    await arrange();
+    const first = newHome();
+    await first.submitLocationCheck('IN');
+    first.dispose();
+
+    const shown: (string | undefined)[] = [];
+    const next = newHome();
+    next.subscribe(() => shown.push(next.getState().message));
+    jest.useFakeTimers({ now: Date.now(), doNotFake: ['setImmediate', 'nextTick'] });
+    const check = next.submitLocationCheck('IN');
+    await letRequestsGo();
+    const waited = shown.includes(waiting);
+    // A turn never given back would lapse only now: the test ends either way.
+    jest.advanceTimersByTime(CHECK_TURN_LIMIT_MS);
+    jest.useRealTimers();
+    await check;
+    expect({ waited }).toEqual({ waited: false });
+  });
+});
