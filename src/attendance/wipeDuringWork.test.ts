@@ -70,6 +70,20 @@ const cases: WorkUnderWay[] = [
     start: () => newHome().loadStatus(false),
   },
   {
+    what: 'a live check that got no answer, at the internet time of its queueing',
+    held: 'generate_204',
+    before: async () => {
+      sandboxOf().physical.admin.injectFault('check', { kind: 'reset' }, 1);
+    },
+    start: () => newHome().submitLocationCheck('IN'),
+  },
+  {
+    what: "a live check, at its own sync's send of an earlier queued check",
+    held: 'check',
+    before: () => savePendingMobileEvents([queued(queuedId)]),
+    start: () => newHome().submitLocationCheck('OUT'),
+  },
+  {
     what: "the app's resend of the queue",
     held: 'check',
     before: () => savePendingMobileEvents([queued(queuedId)]),
