@@ -285,11 +285,14 @@ async function tokenAfterRefusal(refused: string): Promise<string | undefined> {
 
 /**
  * Runs an authorised call with the stored access token, refreshing it first when there is none
- * and once more when the call is refused; the retry's outcome is final.
+ * and once more when the call is refused; the retry's outcome is final. A call refused after a
+ * clearing of the device state is not made again: the token it would get is the next
+ * enrolment's, so it raises `DeviceStateClearedError` instead.
  */
 export async function withFreshAccessToken<T>(
   operation: (accessToken: string) => Promise<T>,
 ): Promise<T> {
+  const guard = guardFromNow();
   const token = (await getAccessToken()) || (await refreshForCall());
   if (!token) throw new AppError(sessionMessages.noSession);
   try {
@@ -297,7 +300,9 @@ export async function withFreshAccessToken<T>(
   } catch (failure) {
     if (!isUnauthorizedError(failure)) throw failure;
   }
+  if (isClearedSince(guard)) throw new DeviceStateClearedError();
   const fresh = await tokenAfterRefusal(token);
   if (!fresh) throw new AppError(sessionMessages.sessionExpired);
+  if (isClearedSince(guard)) throw new DeviceStateClearedError();
   return operation(fresh);
 }

@@ -145,3 +145,39 @@ describe("a refresh of the old employee's session still on its way after a wipe"
     expect(JSON.stringify(memoryStorage.snapshot())).not.toContain(oldEmployee);
   });
 });
+
+describe("an old employee's call refused after a wipe and a new enrolment", () => {
+  const expired = {
+    kind: 'status',
+    status: 401,
+    body: 'json',
+    json: { error: 'Access token expired' },
+  } as const;
+
+  it.each([
+    { what: 'a live check', start: () => newHome().submitLocationCheck('IN') },
+    {
+      what: "the app's resend of the queue",
+      start: async () => {
+        await savePendingMobileEvents([queued(queuedId)]);
+        return syncOfflineQueue();
+      },
+    },
+  ])("$what is not sent again with the new employee's session", async ({ start }) => {
+    const answer = sandboxOf().physical.holdNext('check');
+    // The old employee's access token has expired by the time the server looks at it.
+    sandboxOf().physical.admin.injectFault('check', expired, 1);
+    const work = start().catch(() => undefined);
+    await answer.reached;
+    for (const home of controllers) home.dispose();
+
+    await clearMobileDeviceState();
+    await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+    answer.release();
+    await work;
+
+    const { records } = sandboxOf().physical.admin.snapshot();
+    expect(records.map(({ employeeId }) => employeeId)).toEqual([]);
+    expect(JSON.stringify(memoryStorage.snapshot())).not.toContain(queuedId);
+  });
+});
