@@ -2,6 +2,7 @@ import { Text, type TextProps } from 'react-native';
 
 import { directedText } from './bidi';
 import { useDirection } from './direction';
+import { textFont } from './textFont';
 
 /** Where a text stands: at the reading edge, at the far end of a row, or centred. */
 export type TextPlace = 'reading' | 'far' | 'centred';
@@ -28,7 +29,11 @@ export function DirectedText({ text, place = 'reading', style, ...props }: Direc
   return (
     <Text
       {...props}
-      style={[style, { textAlign: alignment.textAlign, writingDirection: shown.writingDirection }]}
+      style={[
+        textFont,
+        style,
+        { textAlign: alignment.textAlign, writingDirection: shown.writingDirection },
+      ]}
     >
       {shown.text}
     </Text>

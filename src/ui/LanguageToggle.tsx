@@ -2,6 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage, type Language } from '../i18n/LanguageProvider';
 import { useDirection } from './direction';
+import { textFont } from './textFont';
 import { theme } from './theme';
 
 // Each choice is written in its own language and script, and the row is never mirrored.
@@ -21,7 +22,7 @@ export function LanguageToggle() {
   const direction = useDirection();
   return (
     <View style={[styles.container, direction.block]}>
-      <Text style={[styles.caption, direction.text]}>{tText('Language')}</Text>
+      <Text style={[textFont, styles.caption, direction.text]}>{tText('Language')}</Text>
       <View testID="language-choices" style={styles.row}>
         {choices.map((choice) => {
           const active = choice.language === language;
@@ -46,6 +47,7 @@ export function LanguageToggle() {
                 >
                   <Text
                     style={[
+                      textFont,
                       styles.choiceLabel,
                       { writingDirection: choice.writingDirection },
                       active ? styles.activeLabel : styles.inactiveLabel,

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { firstStrongDirection } from './bidi';
 import { useDirection } from './direction';
+import { textFont } from './textFont';
 import { theme } from './theme';
 
 export interface TextFieldProps extends Omit<
@@ -37,7 +38,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       autoCorrect={false}
       autoComplete="off"
       spellCheck={false}
-      style={[styles.input, direction.input, { writingDirection }]}
+      style={[textFont, styles.input, direction.input, { writingDirection }]}
     />
   );
 });
