@@ -1,4 +1,8 @@
-import * as Crypto from 'expo-crypto';
+// expo-crypto loads with the first random value asked for: the first screen draws without one.
+function crypto(): typeof import('expo-crypto') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use
+  return require('expo-crypto') as typeof import('expo-crypto');
+}
 
 export function wallClockMs(): number {
   return Date.now();
@@ -10,17 +14,17 @@ export function monotonicMs(): number {
 }
 
 export function randomUuid(): string {
-  return Crypto.randomUUID();
+  return crypto().randomUUID();
 }
 
 /** `count` random bytes from the platform's secure source, for salts. */
 export function randomBytes(count: number): Uint8Array {
-  return Crypto.getRandomBytes(count);
+  return crypto().getRandomBytes(count);
 }
 
 /** `count` random digits of base 36 (0-9, a-z). */
 export function randomBase36Digits(count: number): string {
-  const bytes = Crypto.getRandomBytes(count);
+  const bytes = crypto().getRandomBytes(count);
   let digits = '';
   for (const byte of bytes) digits += (byte % 36).toString(36);
   return digits;
