@@ -14,9 +14,29 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** The shown screen, by its title: the page's one first-level heading. */
+/**
+ * The shown screen, by its title: the page's one first-level heading. Every text on it, and every
+ * field, is drawn in `system-ui`: a text left in react-native-web's default list of font names
+ * makes the browser look up each missing name for every size and weight it is shown in.
+ */
 async function expectScreen(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
+  const otherFonts = await page.evaluate(() =>
+    [...document.querySelectorAll('#root *')]
+      .filter(
+        (element) =>
+          element instanceof HTMLInputElement ||
+          [...element.childNodes].some(
+            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+          ),
+      )
+      .map((element) => ({
+        text: (element.textContent ?? '').trim().slice(0, 40),
+        font: getComputedStyle(element).fontFamily,
+      }))
+      .filter(({ font }) => !font.startsWith('system-ui')),
+  );
+  expect(otherFonts).toEqual([]);
 }
 
 describe('every screen from a cold start in the browser build', () => {
