@@ -1,6 +1,13 @@
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
 
 import { whileSystemPromptOpen } from './systemPrompt';
+
+// expo-notifications, with its side effects, loads at the first call: the first screen draws
+// without it.
+function notifications(): typeof import('expo-notifications') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use
+  return require('expo-notifications') as typeof import('expo-notifications');
+}
 
 /**
  * Local notifications planned on the phone (expo-notifications). From its Android sources:
@@ -65,7 +72,7 @@ let handlerSet = false;
 function showInFront(): void {
   if (handlerSet) return;
   handlerSet = true;
-  Notifications.setNotificationHandler({
+  notifications().setNotificationHandler({
     handleNotification: () =>
       Promise.resolve({
         shouldShowBanner: true,
@@ -77,12 +84,12 @@ function showInFront(): void {
 }
 
 export async function getNotificationPermission(): Promise<NotificationPermission> {
-  return permissionOf(await Notifications.getPermissionsAsync());
+  return permissionOf(await notifications().getPermissionsAsync());
 }
 
 /** Android 13's dialog, one of the app's own system prompts; below Android 13, a reading. */
 export async function requestNotificationPermission(): Promise<NotificationPermission> {
-  return permissionOf(await whileSystemPromptOpen(() => Notifications.requestPermissionsAsync()));
+  return permissionOf(await whileSystemPromptOpen(() => notifications().requestPermissionsAsync()));
 }
 
 /**
@@ -93,10 +100,10 @@ export async function setNotificationChannel({
   id,
   name,
 }: NotificationChannelSetting): Promise<void> {
-  await Notifications.setNotificationChannelAsync(id, {
+  await notifications().setNotificationChannelAsync(id, {
     name,
-    importance: Notifications.AndroidImportance.HIGH,
-    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+    importance: notifications().AndroidImportance.HIGH,
+    lockscreenVisibility: notifications().AndroidNotificationVisibility.PRIVATE,
   });
 }
 
@@ -110,7 +117,7 @@ function notificationRequest(planned: PlannedNotification): Notifications.Notifi
       ...(planned.data === undefined ? {} : { data: planned.data }),
     },
     trigger: {
-      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      type: notifications().SchedulableTriggerInputTypes.DATE,
       date: planned.atMs,
       channelId: planned.channelId,
     },
@@ -120,12 +127,12 @@ function notificationRequest(planned: PlannedNotification): Notifications.Notifi
 /** Plans one notification; one planned earlier under the same id is replaced. */
 export async function scheduleNotification(planned: PlannedNotification): Promise<void> {
   showInFront();
-  await Notifications.scheduleNotificationAsync(notificationRequest(planned));
+  await notifications().scheduleNotificationAsync(notificationRequest(planned));
 }
 
 /** Takes a notification already shown under this id out of the shade. */
 export async function dismissNotification(id: string): Promise<void> {
-  await Notifications.dismissNotificationAsync(id);
+  await notifications().dismissNotificationAsync(id);
 }
 
 /** Gives the category `categoryId` one button, which opens the app; replaces what it had. */
@@ -133,13 +140,13 @@ export async function setNotificationButton(
   categoryId: string,
   button: { id: string; title: string },
 ): Promise<void> {
-  await Notifications.setNotificationCategoryAsync(categoryId, [
+  await notifications().setNotificationCategoryAsync(categoryId, [
     { identifier: button.id, buttonTitle: button.title, options: { opensAppToForeground: true } },
   ]);
 }
 
 export async function deleteNotificationButtons(categoryId: string): Promise<void> {
-  await Notifications.deleteNotificationCategoryAsync(categoryId);
+  await notifications().deleteNotificationCategoryAsync(categoryId);
 }
 
 function textsOf(value: unknown): Record<string, string> {
@@ -154,7 +161,10 @@ function textsOf(value: unknown): Record<string, string> {
 function buttonPressOf(
   response: Notifications.NotificationResponse | null,
 ): NotificationButtonPress | undefined {
-  if (response === null || response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) {
+  if (
+    response === null ||
+    response.actionIdentifier === notifications().DEFAULT_ACTION_IDENTIFIER
+  ) {
     return undefined;
   }
   const { request } = response.notification;
@@ -175,21 +185,21 @@ export function subscribeNotificationButtonPresses(
   const take = (response: Notifications.NotificationResponse | null) => {
     const press = buttonPressOf(response);
     if (press === undefined) return;
-    Notifications.clearLastNotificationResponse();
+    notifications().clearLastNotificationResponse();
     listener(press);
   };
-  const subscription = Notifications.addNotificationResponseReceivedListener(take);
-  take(Notifications.getLastNotificationResponse());
+  const subscription = notifications().addNotificationResponseReceivedListener(take);
+  take(notifications().getLastNotificationResponse());
   return () => subscription.remove();
 }
 
 export async function cancelNotification(id: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(id);
+  await notifications().cancelScheduledNotificationAsync(id);
 }
 
 /** The ids planned and not yet shown. */
 export async function plannedNotificationIds(): Promise<string[]> {
-  const requests = await Notifications.getAllScheduledNotificationsAsync();
+  const requests = await notifications().getAllScheduledNotificationsAsync();
   return requests.map((request) => request.identifier);
 }
 
