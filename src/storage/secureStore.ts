@@ -1,5 +1,13 @@
-import { secureStorage } from '../platform/secureStorage';
+import type { SealedStorage } from '../platform/keyValueStorage';
 import type { SetAsideReading } from '../platform/storageFailures';
+
+// The phone's store, with its native modules and ciphers, loads at the first read or write: the
+// first screen draws before the stored language is read.
+function secureStorage(): SealedStorage {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use
+  const phone = require('../platform/secureStorage') as typeof import('../platform/secureStorage');
+  return phone.secureStorage;
+}
 
 // Keys that hold one value each, which no reader merges with copies set aside when they could
 // not be read: their next write or delete removes such copies instead of keeping them.
@@ -15,21 +23,21 @@ function replacing(key: string): { singleValue: boolean } {
 }
 
 export function setSecureValue(key: string, value: string): Promise<void> {
-  return secureStorage.setItem(key, value, replacing(key));
+  return secureStorage().setItem(key, value, replacing(key));
 }
 
 export async function getSecureValue(key: string): Promise<string | undefined> {
-  const value = await secureStorage.getItem(key);
+  const value = await secureStorage().getItem(key);
   return value === null ? undefined : value;
 }
 
 export function deleteSecureValue(key: string): Promise<void> {
-  return secureStorage.deleteItem(key, replacing(key));
+  return secureStorage().deleteItem(key, replacing(key));
 }
 
 /** Deletes every large value's sealed file and the key that sealed them. */
 export function deleteSealedSecureValues(): Promise<void> {
-  return secureStorage.deleteSealedValues();
+  return secureStorage().deleteSealedValues();
 }
 
 export function setSecureJson(key: string, value: unknown): Promise<void> {
@@ -55,15 +63,15 @@ export async function getSecureJson(key: string): Promise<unknown> {
 
 /** The key's values that were set aside because they could not be read, as they read now. */
 export function getSetAsideSecureValues(key: string): Promise<SetAsideReading> {
-  return secureStorage.readSetAside(key);
+  return secureStorage().readSetAside(key);
 }
 
 /** Deletes set-aside values of the key once what they held is stored again under it. */
 export function dropSetAsideSecureValues(key: string, ids: readonly string[]): Promise<void> {
-  return ids.length === 0 ? Promise.resolve() : secureStorage.dropSetAside(key, ids);
+  return ids.length === 0 ? Promise.resolve() : secureStorage().dropSetAside(key, ids);
 }
 
 /** Stored values that cannot be opened now, set-aside ones included. */
 export function countUnreadableSecureValues(): Promise<number> {
-  return secureStorage.countUnreadableValues();
+  return secureStorage().countUnreadableValues();
 }
