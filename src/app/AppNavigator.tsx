@@ -9,7 +9,7 @@ import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
 import { followReminderCheckOutPresses } from '../attendance/reminderCheckOut';
-import { isScreenName } from './screenNames';
+import { isScreenName } from '../ui/screenNames';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { CheckOutReminderFollower } from './CheckOutReminderFollower';
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderWithLanguage } from '../../test/render';
 import { dictionary } from '../i18n/dictionary';
-import { protectedScreens, screenNames, type ScreenName } from './screenNames';
+import { protectedScreens, screenNames, type ScreenName } from '../ui/screenNames';
 import { ScreenErrorBoundary, screenFailures } from './ScreenErrorBoundary';
 
 /** While set, the view throws every time it is drawn (React itself retries a failed render). */

@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
-import type { GoTo, ScreenName } from './screenNames';
+import type { GoTo, ScreenName } from '../ui/screenNames';
 
 interface ScreenFailure {
   line: string;

@@ -29,7 +29,7 @@ import {
   storageKeys,
 } from '../storage/deviceRecords';
 import { savePendingMobileEvents } from '../storage/pendingEvents';
-import { boot } from './boot';
+import { boot } from '../screens/boot';
 import { createQueueResender } from './queueResend';
 
 // While the app is locked no access token is stored: not at start-up, not while the Unlock

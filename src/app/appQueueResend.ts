@@ -1,7 +1,7 @@
 import { getCurrentAppState } from '../platform/appState';
 import { defineQueueTask } from '../platform/backgroundTask';
 import { createQueueResender, type QueueResender } from './queueResend';
-import { protectedScreens } from './screenNames';
+import { protectedScreens } from '../ui/screenNames';
 
 /**
  * The app's one resender of the offline queue, shared by the screens' triggers and the task. The

@@ -1,7 +1,11 @@
 import { noteSessionLocked } from '../attendance/diagnosticNotes';
 import { getCurrentAppState, subscribeAppState } from '../platform/appState';
 import { monotonicMs, wallClockMs } from '../platform/clock';
-import { isSystemPromptOpen, subscribeSystemPromptEnd } from '../platform/systemPrompt';
+import {
+  isSystemPromptOpen,
+  subscribeSystemPromptEnd,
+  SYSTEM_PROMPT_GRACE_MS,
+} from '../platform/systemPrompt';
 import {
   getMobileEmployeeId,
   holdAccessTokenInMemory,
@@ -9,11 +13,9 @@ import {
   storeAccessTokenAgain,
 } from '../storage/deviceRecords';
 import type { Navigation } from './navigation';
-import { protectedScreens } from './screenNames';
+import { protectedScreens } from '../ui/screenNames';
 
 export const AUTO_LOCK_DELAY_MS = 3000;
-/** A system prompt in front for longer than this counts as a leave from its start. */
-export const SYSTEM_PROMPT_GRACE_MS = 60_000;
 
 /**
  * Locks the session three seconds after the app goes to the background from a signed-in

@@ -11,8 +11,9 @@ import { requestCameraPermission } from '../platform/camera';
 import { requestForegroundLocationPermission } from '../platform/location';
 import { getAccessToken, saveMobileTokens } from '../storage/deviceRecords';
 import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
-import { AUTO_LOCK_DELAY_MS, SYSTEM_PROMPT_GRACE_MS } from './autoLock';
-import { openAppSettingsFromApp } from './settingsVisit';
+import { AUTO_LOCK_DELAY_MS } from './autoLock';
+import { SYSTEM_PROMPT_GRACE_MS } from '../platform/systemPrompt';
+import { openAppSettingsFromApp } from '../ui/settingsVisit';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 
 // Signed in and in front unless a test says otherwise.

@@ -1,4 +1,4 @@
-import type { GoTo } from './screenNames';
+import type { GoTo } from '../ui/screenNames';
 
 /** The navigator's state: the name of the one screen shown. `goTo` stays valid for its life. */
 export interface Navigation {

@@ -16,7 +16,7 @@ import {
 } from '../storage/pendingEvents';
 import { recordDiagnosticEvent } from '../storage/diagnosticEvents';
 import { resendDelayMs, retryAfterDelayMs } from './resendBackoff';
-import { noteNextResendAt } from './resendSchedule';
+import { noteNextResendAt } from '../attendance/resendSchedule';
 
 /** What the resending reads of a sync's outcome: the events delivered, and those still queued. */
 export interface QueueSyncResult {

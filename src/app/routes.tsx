@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 
 import { SplashScreen } from '../screens/SplashScreen';
-import { isScreenName, type GoTo, type ScreenName } from './screenNames';
+import { isScreenName, type GoTo, type ScreenName } from '../ui/screenNames';
 
 // Only the first screen runs at start. Every other screen, and what only it uses, is bundled
 // as usual but evaluated at its first `require`, the first time it is shown (Metro's module

@@ -1,6 +1,6 @@
 import { subscribeSessionEnd, takeSessionEnd } from '../api/sessionEnd';
 import type { Navigation } from './navigation';
-import { protectedScreens } from './screenNames';
+import { protectedScreens } from '../ui/screenNames';
 
 /**
  * A session that the server ended (phone revoked, new password required, session run out),

@@ -2,6 +2,9 @@
  * The app's own system prompts (a permission dialog, the biometric prompt). While one is in
  * front, Android reports the app as "background" although the user never left it.
  */
+/** A system prompt in front for longer than this counts as a leave from its start. */
+export const SYSTEM_PROMPT_GRACE_MS = 60_000;
+
 let openPrompts = 0;
 const endListeners = new Set<() => void>();
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { QrScanner } from '../platform/QrScanner';
 import { getDevicePlatform } from '../storage/deviceRecords';

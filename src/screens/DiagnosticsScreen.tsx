@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { Card } from '../ui/Card';
 import { DirectedText } from '../ui/DirectedText';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';
 import { useDirection } from '../ui/direction';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { createAttendanceController } from '../attendance/attendanceController';
 import { checkMessages } from '../attendance/checkMessages';
 import { getWorkStateLabel } from '../attendance/workHours';
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { pendingEventsMessages } from '../storage/pendingEvents';
 import { BrandLogo } from '../ui/BrandLogo';

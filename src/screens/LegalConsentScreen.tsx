@@ -1,4 +1,4 @@
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { BrandLogo } from '../ui/BrandLogo';
 import { Card } from '../ui/Card';
 import { NoticeCard } from '../ui/NoticeCard';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { openAppSettingsFromApp } from '../app/settingsVisit';
+import { openAppSettingsFromApp } from '../ui/settingsVisit';
 import { NoticeCard } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { openExternalUrl } from '../platform/linking';
 import { appConfig, pageAddresses } from '../ui/appConfig';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { DirectedText } from '../ui/DirectedText';
 import { PrimaryButton } from '../ui/PrimaryButton';

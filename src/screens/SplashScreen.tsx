@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { BrandLogo } from '../ui/BrandLogo';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';

@@ -1,4 +1,4 @@
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { BrandLogo } from '../ui/BrandLogo';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { Card } from '../ui/Card';

@@ -7,7 +7,7 @@ import {
 } from '../api/environments';
 import { activateDevice } from '../api/mobileApi';
 import { clearMobileDeviceState } from '../api/session';
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { getCameraPermission, requestCameraPermission } from '../platform/camera';
 import {
   getDeviceName,

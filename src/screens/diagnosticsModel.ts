@@ -2,13 +2,13 @@
  * The Diagnostics screen's state: the facts read when it opens (and on "Refresh"), and the share
  * of a report made of facts read again at the press, in English whatever the language shown.
  */
-import { collectDiagnosticFacts } from '../app/diagnosticFacts';
+import { collectDiagnosticFacts } from './diagnosticFacts';
 import {
   buildDiagnosticReport,
   diagnosticSections,
   recentEventLines,
   type DiagnosticSection,
-} from '../app/diagnosticReport';
+} from './diagnosticReport';
 import { shareText } from '../platform/share';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 

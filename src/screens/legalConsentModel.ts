@@ -1,4 +1,4 @@
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { openExternalUrl } from '../platform/linking';
 import { saveLegalConsent } from '../storage/deviceRecords';
 import { appConfig, pageAddresses } from '../ui/appConfig';

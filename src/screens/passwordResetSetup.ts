@@ -3,7 +3,7 @@
  * and the employee sets a new mobile password.
  */
 import { requestMobilePasswordResetSetup } from '../api/mobileApi';
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import {
   clearMobileTokens,
   getOrCreateDeviceInstallId,

@@ -1,7 +1,7 @@
 import { messageOf } from '../api/errors';
 import { setMobilePassword } from '../api/mobileApi';
 import { readTokenAnswer } from '../api/tokenAnswer';
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import {
   clearPendingActivation,
   getPendingActivation,

@@ -1,5 +1,5 @@
-import { boot, bootMessages } from '../app/boot';
-import type { GoTo } from '../app/screenNames';
+import { boot, bootMessages } from './boot';
+import type { GoTo } from '../ui/screenNames';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 
 export interface SplashState {

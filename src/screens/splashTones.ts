@@ -1,4 +1,4 @@
-import { bootMessages } from '../app/boot';
+import { bootMessages } from './boot';
 import { table } from './toneTable';
 
 // Apart from the other screens' tables, so that the first screen loads none of their modules.

@@ -5,7 +5,7 @@ import { refreshAccessToken, wipeRevokedPhone } from '../api/session';
 import { restoreKeptStatus } from '../attendance/keptStatus';
 import { takeSessionEnd } from '../api/sessionEnd';
 import { readTokenAnswer } from '../api/tokenAnswer';
-import type { GoTo } from '../app/screenNames';
+import type { GoTo } from '../ui/screenNames';
 import { announce } from '../platform/announce';
 import { getCurrentAppState } from '../platform/appState';
 import {

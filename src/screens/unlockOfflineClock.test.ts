@@ -8,7 +8,7 @@ import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { seededEmployeeIds, type EndpointName } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
 import { clearMobileDeviceState } from '../api/session';
-import { boot } from '../app/boot';
+import { boot } from './boot';
 import { createAttendanceController } from '../attendance/attendanceController';
 import { lockMobileSession, saveLegalConsent } from '../storage/deviceRecords';
 import {

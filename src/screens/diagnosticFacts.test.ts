@@ -3,7 +3,7 @@ import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { strongPassword } from '../../sandbox/testClient';
 import { syncOfflineQueue } from '../attendance/queueSync';
-import { createUnlockModel } from '../screens/unlockModel';
+import { createUnlockModel } from './unlockModel';
 import { isUnlockedInFront, lockMobileSession } from '../storage/deviceRecords';
 import { storedTextMaxLength } from '../storage/boundedText';
 import { readDiagnosticEvents, recordDiagnosticEvent } from '../storage/diagnosticEvents';

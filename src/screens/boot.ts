@@ -4,7 +4,7 @@ import {
   hasAcceptedLegalConsent,
 } from '../storage/deviceRecords';
 import { noteTimeSeen } from '../storage/offlineUnlockClock';
-import type { GoTo } from './screenNames';
+import type { GoTo } from '../ui/screenNames';
 
 /** What the start-up check writes on the Splash screen. */
 export interface BootTarget {

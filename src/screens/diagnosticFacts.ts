@@ -45,7 +45,7 @@ import { lastStorageFailure, type StorageFailureNote } from '../storage/storageH
 import { besideKeyOf, readStoredList } from '../storage/storedList';
 import { hideSecrets } from '../shared/hideSecrets';
 import { appConfig } from '../ui/appConfig';
-import { nextResendAtMs } from './resendSchedule';
+import { nextResendAtMs } from '../attendance/resendSchedule';
 
 /** A fact that could not be read now. */
 export const UNKNOWN = 'unknown';

@@ -1,7 +1,6 @@
 import { subscribeAppState } from '../platform/appState';
 import { openAppSettings } from '../platform/linking';
-import { whileSystemPromptOpen } from '../platform/systemPrompt';
-import { SYSTEM_PROMPT_GRACE_MS } from './autoLock';
+import { SYSTEM_PROMPT_GRACE_MS, whileSystemPromptOpen } from '../platform/systemPrompt';
 
 /** Resolves when the app is in front again after leaving, or after `limitMs`; `end` ends it now. */
 function returnToApp(limitMs: number): { returned: Promise<void>; end: () => void } {
