@@ -1,11 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { AcceptedOnResend } from '../attendance/attendanceState';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { DirectedText } from '../ui/DirectedText';
-import { theme } from '../ui/theme';
-import { toneColours } from '../ui/tone';
+import { NoticeBox } from '../ui/NoticeCard';
 import { useAnnouncement } from '../ui/useAnnouncement';
 import { acceptedNoticeLines } from './homeDisplay';
 
@@ -30,38 +27,12 @@ export function AcceptedNotice({ accepted }: { accepted: readonly AcceptedOnRese
     'polite',
     acceptedNoticeLines(fresh, isArabic).map(tText).join(' '),
   );
-  if (lines.length === 0) return null;
-  const colours = toneColours.success;
   return (
-    <View
+    <NoticeBox
+      lines={lines}
+      tone="success"
       testID="accepted-notice"
-      style={[
-        styles.box,
-        { backgroundColor: colours.fill, borderColor: colours.border },
-        isArabic ? styles.rightBar : styles.leftBar,
-      ]}
-    >
-      {lines.map((line, index) => (
-        <DirectedText
-          key={`${index}:${line}`}
-          testID="accepted-notice-line"
-          text={tText(line)}
-          style={[styles.line, { color: colours.text }, index === 0 && styles.first]}
-        />
-      ))}
-    </View>
+      lineTestID="accepted-notice-line"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    borderRadius: theme.radius.button,
-    borderWidth: 1,
-    padding: 14,
-    marginVertical: 8,
-  },
-  leftBar: { borderLeftWidth: 5 },
-  rightBar: { borderRightWidth: 5 },
-  line: { fontSize: 14, lineHeight: 20, marginTop: 6 },
-  first: { marginTop: 0 },
-});

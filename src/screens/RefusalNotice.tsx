@@ -1,12 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { UnseenRefusal } from '../storage/refusedChecks';
-import { DirectedText } from '../ui/DirectedText';
-import { useDirection } from '../ui/direction';
+import { NoticeBox } from '../ui/NoticeCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { theme } from '../ui/theme';
-import { toneColours } from '../ui/tone';
 import { useAnnouncement } from '../ui/useAnnouncement';
 import { refusalNoticeLines } from './homeDisplay';
 
@@ -22,7 +17,6 @@ export function RefusalNotice({
   onDismiss: () => void;
 }) {
   const { tText, isArabic } = useLanguage();
-  const direction = useDirection();
   const lines = refusalNoticeLines(refusals, isArabic);
   // Known by the refused checks, so that a change of language, which rewrites the times, is
   // no news.
@@ -31,42 +25,13 @@ export function RefusalNotice({
     'assertive',
     lines.map(tText).join(' '),
   );
-  if (lines.length === 0) return null;
-  const colours = toneColours.failure;
   return (
-    <View
+    <NoticeBox
+      lines={lines}
+      tone="failure"
       testID="refusal-notice"
-      style={[
-        styles.box,
-        { backgroundColor: colours.fill, borderColor: colours.border },
-        isArabic ? styles.rightBar : styles.leftBar,
-      ]}
-    >
-      {lines.map((line, index) => (
-        <DirectedText
-          key={`${index}:${line}`}
-          testID="refusal-notice-line"
-          text={tText(line)}
-          style={[styles.line, { color: colours.text }, index === 0 && styles.first]}
-        />
-      ))}
-      <View style={[styles.actions, direction.row]}>
-        <PrimaryButton label="Dismiss" variant="secondary" onPress={onDismiss} />
-      </View>
-    </View>
+      lineTestID="refusal-notice-line"
+      actions={<PrimaryButton label="Dismiss" variant="secondary" onPress={onDismiss} />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    borderRadius: theme.radius.button,
-    borderWidth: 1,
-    padding: 14,
-    marginVertical: 8,
-  },
-  leftBar: { borderLeftWidth: 5 },
-  rightBar: { borderRightWidth: 5 },
-  line: { fontSize: 14, lineHeight: 20, marginTop: 6 },
-  first: { marginTop: 0, fontWeight: '600' },
-  actions: { marginTop: 8 },
-});

@@ -7,7 +7,8 @@ import { fakeAnnouncer } from '../../test/fakes/announce';
 import { renderWithLanguage } from '../../test/render';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { LanguageToggle } from './LanguageToggle';
-import { NoticeCard } from './NoticeCard';
+import { NoticeBox, NoticeCard } from './NoticeCard';
+import { PrimaryButton } from './PrimaryButton';
 import { StatusLine } from './StatusLine';
 import { theme } from './theme';
 import type { Tone } from './tone';
@@ -78,5 +79,40 @@ describe('the tones of a notice', () => {
     renderWithLanguage(<StatusLine text="Loading mobile status..." />);
     expect(screen.queryByTestId('notice-information')).toBeNull();
     expect(screen.getByText('Loading mobile status...')).toBeTruthy();
+  });
+});
+
+describe('a notice of several lines', () => {
+  it.each<[Tone, string | undefined]>([
+    ['failure', '600'],
+    ['success', undefined],
+  ])('draws %s lines in one box, the first of a failure in bold', (tone, firstWeight) => {
+    renderWithLanguage(
+      <NoticeBox
+        lines={['Sync failed', 'Loading mobile status...']}
+        tone={tone}
+        testID="box"
+        lineTestID="box-line"
+        actions={<PrimaryButton label="Dismiss" onPress={() => undefined} />}
+      />,
+    );
+    const [first, second] = screen.getAllByTestId('box-line').map(styleOf);
+    expect([first.marginTop, first.fontWeight]).toEqual([undefined, firstWeight]);
+    expect([second.marginTop, second.fontWeight]).toEqual([6, undefined]);
+    expect(styleOf(screen.getByTestId('box'))).toMatchObject({ borderLeftWidth: 5 });
+    expect(screen.getByText('Dismiss')).toBeTruthy();
+  });
+
+  it('draws nothing, not even its actions, without lines', () => {
+    renderWithLanguage(
+      <NoticeBox
+        lines={[]}
+        tone="failure"
+        testID="box"
+        actions={<PrimaryButton label="Dismiss" onPress={() => undefined} />}
+      />,
+    );
+    expect(screen.queryByTestId('box')).toBeNull();
+    expect(screen.queryByText('Dismiss')).toBeNull();
   });
 });

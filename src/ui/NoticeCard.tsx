@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -24,25 +25,64 @@ export function NoticeCard({
   /** False for a text that changes on its own (a countdown): it is then never announced. */
   live?: boolean;
 }) {
+  useAnnouncement(live ? message : '', tone === 'failure' ? 'assertive' : 'polite');
+  return (
+    <NoticeBox
+      lines={message === '' ? [] : [message]}
+      tone={tone}
+      testID={testID ?? `notice-${tone}`}
+    />
+  );
+}
+
+/**
+ * The box of a notice without its announcement, for a notice that tells the screen reader in
+ * its own way: its lines (English; translated here) in the tone's colours, a failure's first
+ * line in bold, and any actions under them; none without lines.
+ */
+export function NoticeBox({
+  lines,
+  tone,
+  testID,
+  lineTestID,
+  actions,
+}: {
+  lines: readonly string[];
+  tone: Tone;
+  testID: string;
+  lineTestID?: string;
+  actions?: ReactNode;
+}) {
   const { tText } = useLanguage();
   const direction = useDirection();
-  const failure = tone === 'failure';
-  useAnnouncement(live ? message : '', failure ? 'assertive' : 'polite');
-  if (message === '') return null;
+  if (lines.length === 0) return null;
   const colours = toneColours[tone];
+  const failure = tone === 'failure';
   return (
     <View
-      testID={testID ?? `notice-${tone}`}
+      testID={testID}
       style={[
         styles.box,
         { backgroundColor: colours.fill, borderColor: colours.border },
         tone !== 'information' && (direction.isArabic ? styles.rightBar : styles.leftBar),
       ]}
     >
-      <DirectedText
-        text={tText(message)}
-        style={[styles.text, { color: colours.text }, failure && styles.failureText]}
-      />
+      {lines.map((line, index) => (
+        <DirectedText
+          key={`${index}:${line}`}
+          testID={lineTestID}
+          text={tText(line)}
+          style={[
+            styles.text,
+            { color: colours.text },
+            index > 0 && styles.nextLine,
+            failure && index === 0 && styles.failureText,
+          ]}
+        />
+      ))}
+      {actions === undefined ? null : (
+        <View style={[styles.actions, direction.row]}>{actions}</View>
+      )}
     </View>
   );
 }
@@ -58,5 +98,7 @@ const styles = StyleSheet.create({
   leftBar: { borderLeftWidth: 5 },
   rightBar: { borderRightWidth: 5 },
   text: { fontSize: 14, lineHeight: 20 },
+  nextLine: { marginTop: 6 },
   failureText: { fontWeight: '600' },
+  actions: { marginTop: 8 },
 });
