@@ -4,11 +4,9 @@ import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import {
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   scriptedStatus,
   until,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
@@ -20,14 +18,7 @@ import { refreshAccessToken, withFreshAccessToken } from './session';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe('a lock that falls inside a refresh', () => {
-  let server: ScriptedAttendanceServer;
-
-  beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
-  });
-
-  afterEach(() => server.close());
+  const server = scriptedServerWithSignedInPhone();
 
   it('leaves no access token stored once the refresh begun before the lock is answered', async () => {
     // The stored access token has expired; the refresh that replaces it is slow to answer.

@@ -12,6 +12,7 @@ import {
   until,
   type ScriptedAnswer,
   type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { unlockInFront } from '../../test/helpers/unlockedPhone';
 import {
@@ -78,15 +79,12 @@ describe('an access token left stored', () => {
 });
 
 describe('a sync of the queue while the app is locked', () => {
-  let server: ScriptedAttendanceServer;
+  const server = scriptedServerWithSignedInPhone();
 
   beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
     await lockMobileSession();
     await savePendingMobileEvents([queued('kovra-time-1')]);
   });
-  afterEach(() => server.close());
 
   it('sends with a refreshed token that is never stored, even while the sync runs', async () => {
     const answer = deferred();

@@ -3,18 +3,14 @@ import { fakeBackgroundTask } from '../../test/fakes/backgroundTask';
 import { fakeClock } from '../../test/fakes/clock';
 import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import {
   acceptedVerdict,
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
   type ScriptedAnswer,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { refreshAccessToken } from '../api/session';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
@@ -27,6 +23,7 @@ import {
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
 import { defineQueueResendTask } from './appQueueResend';
+import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { createQueueResender, type QueueResender } from './queueResend';
 
 const stops: (() => void)[] = [];
@@ -63,14 +60,7 @@ async function turns(count = 20): Promise<void> {
 }
 
 describe('resending with a scripted server', () => {
-  let server: ScriptedAttendanceServer;
-
-  beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
-  });
-
-  afterEach(() => server.close());
+  const server = scriptedServerWithSignedInPhone();
 
   const checkIds = () => server.checkBodies().map((body) => body.clientEventId);
 
@@ -249,18 +239,10 @@ describe('resending with a scripted server', () => {
 });
 
 describe('the background task against the sandbox', () => {
-  let sandbox: Sandbox;
+  const sandbox = sandboxWithSignedInPhone();
 
-  beforeAll(async () => {
-    sandbox = await startSandbox();
+  beforeAll(() => {
     defineQueueResendTask();
-  });
-
-  afterAll(() => sandbox.close());
-
-  beforeEach(async () => {
-    sandbox.physical.admin.reset();
-    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
   });
 
   it('sends the queue of a locked phone, keeps the rotated refresh token and no access token', async () => {
@@ -339,15 +321,11 @@ describe('the registration of the background task', () => {
 });
 
 describe('the access token after a sync', () => {
-  let server: ScriptedAttendanceServer;
+  const server = scriptedServerWithSignedInPhone();
 
   beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
     await savePendingMobileEvents([queued('kovra-time-1')]);
   });
-
-  afterEach(() => server.close());
 
   it.each([
     { name: 'unlocked in front keeps it', unlocked: true, kept: true },

@@ -5,11 +5,9 @@ import { memoryStorage } from '../../test/fakes/secureStorage';
 import { startAutoLockOn } from '../../test/helpers/autoLockNavigator';
 import {
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
   type AttendanceRoute,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { createUnlockModel, type UnlockModel } from '../screens/unlockModel';
 import { unlockStatus } from '../screens/unlockRules';
@@ -24,13 +22,11 @@ import { AUTO_LOCK_DELAY_MS } from './autoLock';
 // The employee presses Unlock and leaves while the answer is on its way. The unlock finishes in
 // the background and shows Home: the leave counts from then, as if it had begun on Home.
 
-let server: ScriptedAttendanceServer;
+const server = scriptedServerWithSignedInPhone();
 let model: UnlockModel | undefined;
 let stopAutoLock: (() => void) | undefined;
 
 beforeEach(async () => {
-  server = await startScriptedAttendanceServer();
-  await signInPhoneAgainst(server.baseUrl);
   await lockMobileSession();
 });
 
@@ -39,7 +35,6 @@ afterEach(async () => {
   model = undefined;
   stopAutoLock?.();
   stopAutoLock = undefined;
-  await server.close();
 });
 
 const storedAccessToken = () => memoryStorage.values.get(storageKeys.accessToken);

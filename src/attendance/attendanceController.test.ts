@@ -3,16 +3,13 @@ import { memoryStorage } from '../../test/fakes/secureStorage';
 import {
   acceptedVerdict,
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
   type ScriptedAnswer,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
-import { startSandbox, seededEmployeeIds, seededSites, type Sandbox } from '../../sandbox/sandbox';
+import { seededSites } from '../../sandbox/sandbox';
 import { checkBody } from '../../sandbox/testClient';
 import { submitMobileCheck } from '../api/mobileApi';
 import { UnreadableValueError } from '../platform/storageFailures';
@@ -30,6 +27,7 @@ import {
   type AttendanceController,
 } from './attendanceController';
 import { CLOCK_TICK_MS } from './homeTime';
+import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { formatUtcTimestamp, parseUtcTimestamp } from './values';
 
 const HOUR_MS = 3_600_000;
@@ -54,18 +52,7 @@ function recordMessages(model: AttendanceController): string[] {
 }
 
 describe('the attendance controller against the sandbox', () => {
-  let sandbox: Sandbox;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-  });
-
-  afterAll(() => sandbox.close());
-
-  beforeEach(async () => {
-    sandbox.physical.admin.reset();
-    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  });
+  const sandbox = sandboxWithSignedInPhone();
 
   it('loads status and work state when shown with an empty queue, and sends nothing', async () => {
     const model = newController();
@@ -105,14 +92,7 @@ describe('the attendance controller against the sandbox', () => {
 });
 
 describe('the attendance controller with a scripted server', () => {
-  let server: ScriptedAttendanceServer;
-
-  beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
-  });
-
-  afterEach(() => server.close());
+  const server = scriptedServerWithSignedInPhone();
 
   /** The check endpoint answers each event id as listed; ids not listed are accepted. */
   function answerChecksBy(answers: Record<string, ScriptedAnswer>): void {

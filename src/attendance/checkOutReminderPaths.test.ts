@@ -13,10 +13,8 @@ import { headOfficePosition, startSandboxWithEnrolledPhone } from '../../test/he
 import {
   acceptedVerdict,
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { appQueueResender, defineQueueResendTask } from '../app/appQueueResend';
 import { clearMobileDeviceState } from '../api/session';
@@ -339,16 +337,12 @@ describe('what is handed to expo-notifications', () => {
 });
 
 describe('the reminders with answers held, against a scripted server', () => {
-  let server: ScriptedAttendanceServer;
+  const server = scriptedServerWithSignedInPhone();
 
   beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
     fakeNotifications.status = 'granted';
     await setCheckOutReminderHours(9);
   });
-
-  afterEach(() => server.close());
 
   it("keeps to a check-out made on Home while the resender's history load, from before it, was held", async () => {
     const checkIn = Date.now() - HOUR_MS;

@@ -4,17 +4,14 @@ import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeLocation, type DevicePosition } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { refusedBaseUrl } from '../../test/helpers/loopbackServer';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import {
   acceptedVerdict,
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
   type ScriptedAnswer,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/checkResults';
 import {
   getPendingMobileEvents,
@@ -27,6 +24,7 @@ import { checkMessages, verdictSentence } from './checkMessages';
 import { sessionMessages } from '../api/session';
 import { isSystemPromptOpen } from '../platform/systemPrompt';
 import { subscribeSessionEnd, takeSessionEnd, type SessionEnd } from '../api/sessionEnd';
+import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 
 let controller: AttendanceController;
@@ -47,17 +45,9 @@ function holdAt(position: Partial<DevicePosition>): void {
 }
 
 describe('a check against the sandbox', () => {
-  let sandbox: Sandbox;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-  });
-
-  afterAll(() => sandbox.close());
+  const sandbox = sandboxWithSignedInPhone();
 
   beforeEach(async () => {
-    sandbox.physical.admin.reset();
-    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
     holdAt({});
   });
 
@@ -424,16 +414,12 @@ describe('a check against the sandbox', () => {
 });
 
 describe('a check with a scripted server', () => {
-  let server: ScriptedAttendanceServer;
+  const server = scriptedServerWithSignedInPhone();
 
   beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
     fakeBuildSettings.current.internetTimeUrl = `${await refusedBaseUrl()}/generate_204`;
     holdAt({});
   });
-
-  afterEach(() => server.close());
 
   it('sends the request members in order, with the position unrounded', async () => {
     holdAt({ accuracyMeters: 12.75 });

@@ -1,10 +1,8 @@
 import {
   acceptedVerdict,
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { queued } from '../../test/helpers/queuedEvents';
 import { savePendingMobileEvents } from '../storage/pendingEvents';
@@ -12,14 +10,7 @@ import { syncOfflineQueue } from './queueSync';
 import { subscribeDeliveredVerdicts, type DeliveredVerdict } from './syncListeners';
 
 describe('subscribeDeliveredVerdicts', () => {
-  let server: ScriptedAttendanceServer;
-
-  beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
-  });
-
-  afterEach(() => server.close());
+  const server = scriptedServerWithSignedInPhone();
 
   it('announces each delivered event once, however many syncs joined its send', async () => {
     await savePendingMobileEvents([queued('kovra-time-1'), queued('kovra-time-2')]);

@@ -2,18 +2,15 @@ import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { refusedBaseUrl } from '../../test/helpers/loopbackServer';
-import { enrolPhoneWithSandbox } from '../../test/helpers/sandboxPhone';
 import {
   acceptedVerdict,
   deferred,
-  signInPhoneAgainst,
-  startScriptedAttendanceServer,
   until,
   type ScriptedAnswer,
-  type ScriptedAttendanceServer,
+  scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
+import { seededEmployeeIds } from '../../sandbox/sandbox';
 import { apiFailureTexts, apiRequestTimeoutMs } from '../api/http';
 import { sessionMessages } from '../api/session';
 import { checkResultsListKey, getCachedMobileCheckResults } from '../storage/checkResults';
@@ -24,6 +21,7 @@ import {
 } from '../storage/pendingEvents';
 import { getUnseenRefusals } from '../storage/refusedChecks';
 import { createAttendanceController, type AttendanceController } from './attendanceController';
+import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { pendingWaitOf, queueSyncMessages, syncOfflineQueue } from './queueSync';
 
 const controllers: AttendanceController[] = [];
@@ -44,14 +42,7 @@ function at(time: string) {
 }
 
 describe('the sync of the offline queue with a scripted server', () => {
-  let server: ScriptedAttendanceServer;
-
-  beforeEach(async () => {
-    server = await startScriptedAttendanceServer();
-    await signInPhoneAgainst(server.baseUrl);
-  });
-
-  afterEach(() => server.close());
+  const server = scriptedServerWithSignedInPhone();
 
   const id = 'kovra-time-1';
 
@@ -308,18 +299,7 @@ describe('the sync of the offline queue with a scripted server', () => {
 });
 
 describe('the sync of the offline queue against the sandbox', () => {
-  let sandbox: Sandbox;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-  });
-
-  afterAll(() => sandbox.close());
-
-  beforeEach(async () => {
-    sandbox.physical.admin.reset();
-    await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  });
+  const sandbox = sandboxWithSignedInPhone();
 
   it('removes a queued check that the server rejects in a success, caching its verdict', async () => {
     // North Warehouse is outside the head office's radius.

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
 import { fakeAnnouncer } from '../../test/fakes/announce';
 import { fakeAppState } from '../../test/fakes/appState';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeNotifications } from '../../test/fakes/expoNotifications';
 import { fakeLinking } from '../../test/fakes/linking';
-import { fakeLocation } from '../../test/fakes/location';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
-import { enrolPhoneWithSandbox, headOfficePosition } from '../../test/helpers/sandboxPhone';
+import { headOfficePosition, sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { readCheckOutReminder } from '../attendance/checkOutReminder';
 import { translateText } from '../i18n/translate';
 import { reminderIds } from '../storage/checkOutReminderRecord';
@@ -17,16 +15,8 @@ import { HomeScreen } from './HomeScreen';
 import { settingsOpenFailed } from './OpenAppSettingsButton';
 import { SettingsScreen } from './SettingsScreen';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.physical.admin.reset();
-  await enrolPhoneWithSandbox(sandbox, seededEmployeeIds.headOffice);
-  fakeLocation.position = { ...headOfficePosition };
-});
+// Every test starts with the phone enrolled against a fresh sandbox, standing at the Head Office.
+sandboxWithSignedInPhone({ standAt: headOfficePosition });
 
 const languages = [
   { language: 'English', t: (text: string) => text },

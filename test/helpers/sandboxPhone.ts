@@ -1,11 +1,12 @@
 import { fakeBuildSettings } from '../fakes/buildSettings';
 import { startSandbox, seededEmployeeIds, type Sandbox } from '../../sandbox/sandbox';
-import { fakeLocation } from '../fakes/location';
+import { fakeLocation, type DevicePosition } from '../fakes/location';
 import { strongPassword } from '../../sandbox/testClient';
 import { saveActiveServerEnvironment } from '../../src/api/environments';
 import { activateDevice, setMobilePassword } from '../../src/api/mobileApi';
 import { readTokenAnswer } from '../../src/api/tokenAnswer';
 import { getOrCreateDeviceInstallId, saveMobileTokens } from '../../src/storage/deviceRecords';
+import { standIn } from './standIn';
 import { unlockInFront } from './unlockedPhone';
 
 /**
@@ -42,6 +43,28 @@ export async function enrolPhoneWithSandbox(sandbox: Sandbox, employeeId: string
  * phone enrolled at the seeded Head Office and standing there (8 m). Returns the sandbox's getter.
  */
 export function startSandboxWithEnrolledPhone(): () => Sandbox {
+  return sandboxWorld({ standAt: headOfficePosition });
+}
+
+/**
+ * A phone enrolled and signed in against the sandbox, for a describe block (or a file): one
+ * sandbox for the block, and before each test a fresh one with the phone enrolled as
+ * `employeeId` (the Head Office's employee unless told), reading `standAt` where one is given.
+ * Returns the sandbox of the running test.
+ */
+export function sandboxWithSignedInPhone(
+  options: { employeeId?: string; standAt?: DevicePosition } = {},
+): Sandbox {
+  return standIn(sandboxWorld(options));
+}
+
+function sandboxWorld({
+  employeeId = seededEmployeeIds.headOffice,
+  standAt,
+}: {
+  employeeId?: string;
+  standAt?: DevicePosition;
+}): () => Sandbox {
   let sandbox: Sandbox | undefined;
   beforeAll(async () => {
     sandbox = await startSandbox();
@@ -50,8 +73,8 @@ export function startSandboxWithEnrolledPhone(): () => Sandbox {
   beforeEach(async () => {
     const started = current();
     started.physical.admin.reset();
-    await enrolPhoneWithSandbox(started, seededEmployeeIds.headOffice);
-    fakeLocation.position = { ...headOfficePosition };
+    await enrolPhoneWithSandbox(started, employeeId);
+    if (standAt !== undefined) fakeLocation.position = { ...standAt };
   });
   function current(): Sandbox {
     if (sandbox === undefined) throw new Error('The sandbox is started in beforeAll');

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { fakeBuildSettings } from '../fakes/buildSettings';
 import { saveActiveServerEnvironment } from '../../src/api/environments';
 import { saveMobileTokens } from '../../src/storage/deviceRecords';
+import { standIn } from './standIn';
 import { unlockInFront } from './unlockedPhone';
 import {
   sendJson,
@@ -124,6 +125,23 @@ export async function startScriptedAttendanceServer(): Promise<ScriptedAttendanc
     },
     close: () => server.close(),
   };
+}
+
+/**
+ * For a describe block (or a file): before each test a fresh scripted server with the phone
+ * signed in against it, closed after the test. Returns the server of the running test.
+ */
+export function scriptedServerWithSignedInPhone(): ScriptedAttendanceServer {
+  let server: ScriptedAttendanceServer | undefined;
+  beforeEach(async () => {
+    server = await startScriptedAttendanceServer();
+    await signInPhoneAgainst(server.baseUrl);
+  });
+  afterEach(() => server?.close());
+  return standIn(() => {
+    if (server === undefined) throw new Error('The scripted server is started in beforeEach');
+    return server;
+  });
 }
 
 /** A signed-in phone whose physical server is `baseUrl`. */
