@@ -4,21 +4,12 @@ import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
 import { dictionary } from '../src/i18n/dictionary';
-import { newPhone, screenshotFolder, startWorld, type E2eWorld } from './support/app';
+import { newPhone, screenshotFolder, browserWorld } from './support/app';
 import { accessibilityFaults, auditPage, type ShownLanguage } from './support/audit';
 import { seriousAxeViolations } from './support/axe';
+import { strongPassword } from './support/enrol';
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
-
-const strongPassword = 'Kovra#2026';
+const world = browserWorld();
 
 function arabic(english: string): string {
   const text = dictionary.get(english);

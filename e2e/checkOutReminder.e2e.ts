@@ -1,20 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { checkInFromHome, startWorld, type E2eWorld, sitePositions } from './support/app';
+import { checkInFromHome, browserWorld, sitePositions } from './support/app';
 import { enrolledPhone } from './support/enrol';
 
 const { headOffice, warehouse } = sitePositions;
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 /** The page's own clock, moved by the test, and the phone at the Head Office (or `at`). */
 async function prepare(context: BrowserContext, at = headOffice): Promise<void> {

@@ -4,18 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
 import { fixedArabic } from '../src/i18n/dictionary';
-import { screenshotFolder, startWorld, type E2eWorld } from './support/app';
+import { screenshotFolder, browserWorld } from './support/app';
 import { enrolledPhone, strongPassword } from './support/enrol';
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 function arabic(english: string): string {
   const text = fixedArabic(english);

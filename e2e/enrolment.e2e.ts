@@ -11,23 +11,13 @@ import {
   screenshotFolder,
   newPhone,
   setPageVisible,
-  startWorld,
+  browserWorld,
   storedKeys,
-  type E2eWorld,
 } from './support/app';
+import { enrolledPhone, enrolledPhoneAt, strongPassword } from './support/enrol';
 import { writeQrVideo } from './support/fakeCamera';
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
-
-const strongPassword = 'Kovra#2026';
+const world = browserWorld();
 
 async function acceptConsent(page: Page, capture = false) {
   await page.getByText('Before You Start').waitFor();
@@ -55,21 +45,6 @@ async function setPassword(page: Page, password: string) {
 async function unlockWithPassword(page: Page, password: string) {
   await page.getByPlaceholder('Mobile password').fill(password);
   await page.getByRole('button', { name: 'Unlock with Password' }).click();
-}
-
-/** A new phone taken from the first start to the signed-in Home route. */
-async function enrolledPhone(employeeId: string = seededEmployeeIds.headOffice) {
-  const phone = await newPhone(world);
-  await acceptConsent(phone.page);
-  await activateByTypedCode(
-    phone.page,
-    world.sandbox.physical.admin.issueActivationCode(employeeId),
-  );
-  await setPassword(phone.page, strongPassword);
-  await phone.page.getByText('Use biometrics or your mobile password to continue.').waitFor();
-  await unlockWithPassword(phone.page, strongPassword);
-  await phone.page.getByRole('button', { name: 'Refresh Status' }).waitFor();
-  return phone;
 }
 
 describe('enrolment in the browser build', () => {
@@ -125,7 +100,7 @@ describe('enrolment in the browser build', () => {
   });
 
   it('keeps a wrong password in the field with "Incorrect password. Try again."', async () => {
-    const { context, page } = await enrolledPhone(seededEmployeeIds.warehouse);
+    const { context, page } = await enrolledPhone(world, seededEmployeeIds.warehouse);
     await page.reload();
     await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
     await unlockWithPassword(page, 'Wrong#pass1');
@@ -135,7 +110,7 @@ describe('enrolment in the browser build', () => {
   });
 
   it('wipes a revoked phone at the next unlock and activates it again with a new code', async () => {
-    const { context, page } = await enrolledPhone(seededEmployeeIds.withoutSite);
+    const { context, page } = await enrolledPhone(world, seededEmployeeIds.withoutSite);
     world.sandbox.physical.admin.revokeDevice(seededEmployeeIds.withoutSite);
     await page.reload();
     await page.getByText('Use biometrics or your mobile password to continue.').waitFor();
@@ -206,7 +181,7 @@ describe('enrolment in the browser build', () => {
   });
 
   it('locks the signed-in screen after three seconds with the page hidden', async () => {
-    const { context, page } = await enrolledPhone(seededEmployeeIds.headOffice);
+    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
     await setPageVisible(page, false);
     await page.waitForTimeout(1500);
     await setPageVisible(page, true);
@@ -224,9 +199,11 @@ describe('enrolment in the browser build', () => {
   });
 
   it('checks in at the site, shows the verdict, the history and the app information', async () => {
-    const { context, page } = await enrolledPhone(seededEmployeeIds.warehouse);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 24.8021, longitude: 46.6332, accuracy: 10 });
+    const { context, page } = await enrolledPhoneAt(world, seededEmployeeIds.warehouse, {
+      latitude: 24.8021,
+      longitude: 46.6332,
+      accuracy: 10,
+    });
     await page.getByText('Good morning, Omar').or(page.getByText('Good evening, Omar')).waitFor();
     await page.getByRole('button', { name: 'Check In' }).click();
     // The app's own confirmation, with the phone's wording and labels.

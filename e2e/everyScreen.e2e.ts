@@ -1,18 +1,10 @@
 import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { newPhone, startWorld, type E2eWorld } from './support/app';
+import { newPhone, browserWorld } from './support/app';
 import { strongPassword } from './support/enrol';
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 /**
  * The shown screen, by its title: the page's one first-level heading. Every text on it, and every

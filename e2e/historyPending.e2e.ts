@@ -3,18 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import { checkInFromHome, screenshotFolder, startWorld, type E2eWorld } from './support/app';
-import { enrolledPhone } from './support/enrol';
+import { checkInFromHome, screenshotFolder, browserWorld } from './support/app';
+import { enrolledPhoneAt } from './support/enrol';
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 async function badgeTexts(page: Page): Promise<string[]> {
   return page.getByTestId('history-badge').allInnerTexts();
@@ -22,9 +14,11 @@ async function badgeTexts(page: Page): Promise<string[]> {
 
 describe('History of a check that waits to be sent', () => {
   it('shows the queued check with the Pending badge in both languages, then its verdict', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 10 });
+    const { context, page } = await enrolledPhoneAt(world, seededEmployeeIds.headOffice, {
+      latitude: 24.7136,
+      longitude: 46.6753,
+      accuracy: 10,
+    });
 
     // Every check request loses its connection: the check gets no verdict and is queued.
     world.sandbox.physical.admin.injectFault('check', { kind: 'reset' });

@@ -3,25 +3,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import {
-  checkInFromHome,
-  screenshotFolder,
-  sitePositions,
-  startWorld,
-  type E2eWorld,
-} from './support/app';
+import { checkInFromHome, screenshotFolder, sitePositions, browserWorld } from './support/app';
 import { enrolledPhone } from './support/enrol';
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  world?.sandbox.physical.admin.setClockOffset(0);
-  await world?.close();
-});
+// Runs before the world closes: the sandbox's clock back to the machine's.
+afterAll(() => world.sandbox.physical.admin.setClockOffset(0));
+const world = browserWorld();
 
 // Wednesday 8 January 2025, 09:00 on this machine's clock, the zone the browser shows too.
 const checkInAt = new Date(2025, 0, 8, 9, 0).getTime();

@@ -9,22 +9,13 @@ import {
   checkInFromHome,
   screenshotFolder,
   sitePositions,
-  startWorld,
-  type E2eWorld,
+  browserWorld,
 } from './support/app';
-import { enrolledPhone, strongPassword } from './support/enrol';
+import { strongPassword, enrolledPhoneAt } from './support/enrol';
 
 const { headOffice } = sitePositions;
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 function arabic(english: string): string {
   const text = fixedArabic(english);
@@ -116,9 +107,11 @@ async function showHomeAgain(page: Page): Promise<void> {
 
 describe('the check buttons within the first screen, in every state of Home', () => {
   it('at 412 by 915 and 320 by 700, in English and Arabic', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(headOffice);
+    const { context, page } = await enrolledPhoneAt(
+      world,
+      seededEmployeeIds.headOffice,
+      headOffice,
+    );
     await page.getByText('Amal Haddad').waitFor();
     await expectCheckButtonsInView(page, 'fresh');
 

@@ -1,34 +1,22 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import {
-  captureBothLanguages,
-  checkInFromHome,
-  startWorld,
-  type E2eWorld,
-  sitePositions,
-} from './support/app';
-import { enrolledPhone } from './support/enrol';
+import { captureBothLanguages, checkInFromHome, browserWorld, sitePositions } from './support/app';
+import { enrolledPhoneAt } from './support/enrol';
 import { toldIn, waitUntilTold } from './support/liveRegions';
 
 const { headOffice, warehouse } = sitePositions;
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 const notRefreshed =
   'The status could not be refreshed. It shows what was loaded last and is loaded again when the connection returns.';
 
 describe('Home and History without a connection, in the browser build', () => {
   it('keeps the employee and site on Home opened from History offline, and drops the failure line back online', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(headOffice);
+    const { context, page } = await enrolledPhoneAt(
+      world,
+      seededEmployeeIds.headOffice,
+      headOffice,
+    );
     await page.getByText('Amal Haddad').waitFor();
     await checkInFromHome(page);
     await page.getByText('Working Now').waitFor();
@@ -70,9 +58,7 @@ describe('Home and History without a connection, in the browser build', () => {
   }, 120000);
 
   it('tells a waiting check politely and its refusal at once, listed in a notice with a button', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.warehouse);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(warehouse);
+    const { context, page } = await enrolledPhoneAt(world, seededEmployeeIds.warehouse, warehouse);
     await page.getByText('Omar Saleh').waitFor();
 
     // A check-out with no check-in before it, made offline: it waits, then the server refuses it.

@@ -1,24 +1,10 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import {
-  captureBothLanguages,
-  checkInFromHome,
-  startWorld,
-  type E2eWorld,
-  sitePositions,
-} from './support/app';
-import { enrolledPhone } from './support/enrol';
+import { captureBothLanguages, checkInFromHome, browserWorld, sitePositions } from './support/app';
+import { enrolledPhoneAt } from './support/enrol';
 
 const { headOffice, warehouse } = sitePositions;
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 const pendingNotice = '1 pending operation will sync automatically.';
 
@@ -41,9 +27,7 @@ async function msUntil(condition: () => boolean, limitMs: number, what: string):
 
 describe('a check saved offline in the browser build', () => {
   it('is delivered by itself when the network returns, and Home and History follow', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.warehouse);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(warehouse);
+    const { context, page } = await enrolledPhoneAt(world, seededEmployeeIds.warehouse, warehouse);
     await page.getByText('Good morning, Omar').or(page.getByText('Good evening, Omar')).waitFor();
     const checkIns = () => checkInsOf(seededEmployeeIds.warehouse);
 
@@ -80,9 +64,11 @@ describe('a check saved offline in the browser build', () => {
   }, 120000);
 
   it('is delivered by the back-off timer when the network never went away', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(headOffice);
+    const { context, page } = await enrolledPhoneAt(
+      world,
+      seededEmployeeIds.headOffice,
+      headOffice,
+    );
     await page.getByText('Good morning, Amal').or(page.getByText('Good evening, Amal')).waitFor();
     const checkIns = () => checkInsOf(seededEmployeeIds.headOffice);
     // The server fails the check once (a dropped connection would be retried by Chromium
@@ -107,9 +93,11 @@ describe('a check saved offline in the browser build', () => {
 
   it('tells on Home the checks that were refused when they were sent, until the employee has seen them', async () => {
     // No site is assigned to this employee: the server refuses every check she makes.
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.withoutSite);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(headOffice);
+    const { context, page } = await enrolledPhoneAt(
+      world,
+      seededEmployeeIds.withoutSite,
+      headOffice,
+    );
     await page.getByText('Good morning, Lina').or(page.getByText('Good evening, Lina')).waitFor();
 
     await context.setOffline(true);

@@ -1,33 +1,21 @@
 import { seededEmployeeIds } from '../sandbox/sandbox';
-import {
-  captureBothLanguages,
-  checkInFromHome,
-  startWorld,
-  type E2eWorld,
-  sitePositions,
-} from './support/app';
-import { enrolledPhone, strongPassword } from './support/enrol';
+import { captureBothLanguages, checkInFromHome, browserWorld, sitePositions } from './support/app';
+import { strongPassword, enrolledPhoneAt } from './support/enrol';
 
 const { headOffice } = sitePositions;
 
-let world: E2eWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-}, 180000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = browserWorld();
 
 const offlineNotice =
   'No connection: checks are saved on this phone and sent when the connection returns.';
 
 describe('the browser build with the attendance server out of reach', () => {
   it('unlocks on the phone, queues a check, and records it once the server is reachable', async () => {
-    const { context, page } = await enrolledPhone(world, seededEmployeeIds.headOffice);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(headOffice);
+    const { context, page } = await enrolledPhoneAt(
+      world,
+      seededEmployeeIds.headOffice,
+      headOffice,
+    );
     const serverOrigin = new URL(world.sandbox.physical.baseUrl).origin;
     const checkIns = () =>
       world.sandbox.physical.admin

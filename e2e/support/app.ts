@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { standIn } from '../../test/helpers/standIn';
 import { findChromium } from './chromium';
 import { serveFolder, type StaticServer } from '../../scripts/staticServer';
 import { buildWebApp } from '../../scripts/webBuild';
@@ -69,6 +70,24 @@ export async function startWorld(): Promise<E2eWorld> {
       await sandbox.close();
     },
   };
+}
+
+/**
+ * The world of a test file: started before its first test (the sandbox, the web build against
+ * it, its server and the browser), closed after its last. Returns the started world.
+ */
+export function browserWorld(): E2eWorld {
+  let world: E2eWorld | undefined;
+  beforeAll(async () => {
+    world = await startWorld();
+  }, 180000);
+  afterAll(async () => {
+    await world?.close();
+  });
+  return standIn(() => {
+    if (world === undefined) throw new Error('The browser world is started in beforeAll');
+    return world;
+  });
 }
 
 /** A fresh phone: a new browser profile (empty storage) with a phone-sized window. */

@@ -28,3 +28,15 @@ export async function enrolledPhone(
   await page.getByRole('button', { name: 'Refresh Status' }).waitFor();
   return phone;
 }
+
+/** An enrolled, signed-in phone whose browser grants its location and stands at `position`. */
+export async function enrolledPhoneAt(
+  world: E2eWorld,
+  employeeId: string,
+  position: { latitude: number; longitude: number; accuracy: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await enrolledPhone(world, employeeId);
+  await phone.context.grantPermissions(['geolocation']);
+  await phone.context.setGeolocation(position);
+  return phone;
+}
