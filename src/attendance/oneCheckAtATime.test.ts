@@ -1,4 +1,5 @@
 import { fakeLocation } from '../../test/fakes/location';
+import { controllersDisposedAfterEach } from '../../test/helpers/homeControllers';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued } from '../../test/helpers/queuedEvents';
 import { memoryStorage } from '../../test/fakes/memoryStorage';
@@ -14,21 +15,13 @@ import { unlockInFront } from '../../test/helpers/unlockedPhone';
 import { lockMobileSession } from '../storage/deviceRecords';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
-import { createAttendanceController, type AttendanceController } from './attendanceController';
 import { CHECK_TURN_LIMIT_MS } from './checkTurn';
 import { syncOfflineQueue } from './queueSync';
 
 const sandboxOf = startSandboxWithEnrolledPhone();
-const controllers: AttendanceController[] = [];
-
-function newHome(): AttendanceController {
-  const model = createAttendanceController({ translate: (text) => text });
-  controllers.push(model);
-  return model;
-}
+const newHome = controllersDisposedAfterEach();
 
 afterEach(() => {
-  for (const model of controllers.splice(0)) model.dispose();
   jest.useRealTimers();
 });
 

@@ -1,3 +1,4 @@
+import { controllersDisposedAfterEach } from '../../test/helpers/homeControllers';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { queued, queueIds } from '../../test/helpers/queuedEvents';
 import { failChecksOf, startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
@@ -7,20 +8,12 @@ import {
   SET_ASIDE_AFTER_ANSWERS,
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
-import { createAttendanceController, type AttendanceController } from './attendanceController';
 import type { CheckType } from '../api/types';
 
 const sandboxOf = startSandboxWithEnrolledPhone();
-const controllers: AttendanceController[] = [];
-
-function newController(): AttendanceController {
-  const model = createAttendanceController({ translate: (text) => text });
-  controllers.push(model);
-  return model;
-}
+const newController = controllersDisposedAfterEach();
 
 afterEach(() => {
-  for (const model of controllers.splice(0)) model.dispose();
   jest.useRealTimers();
 });
 

@@ -1,5 +1,7 @@
 import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { memoryStorage } from '../../test/fakes/secureStorage';
+import { controllersDisposedAfterEach } from '../../test/helpers/homeControllers';
+import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { expectNoCheckLostOrDoubled } from '../../test/helpers/checkInvariant';
 import { refusedBaseUrl } from '../../test/helpers/loopbackServer';
 import {
@@ -20,21 +22,9 @@ import {
   savePendingMobileEvents,
 } from '../storage/pendingEvents';
 import { getUnseenRefusals } from '../storage/refusedChecks';
-import { createAttendanceController, type AttendanceController } from './attendanceController';
-import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { pendingWaitOf, queueSyncMessages, syncOfflineQueue } from './queueSync';
 
-const controllers: AttendanceController[] = [];
-
-function newController(): AttendanceController {
-  const model = createAttendanceController({ translate: (text) => text });
-  controllers.push(model);
-  return model;
-}
-
-afterEach(() => {
-  for (const model of controllers.splice(0)) model.dispose();
-});
+const newController = controllersDisposedAfterEach();
 
 /** The times of a check made at `time`, as the queue stores them. */
 function at(time: string) {

@@ -39,8 +39,8 @@ const notShown = [/^Client rejected locally: /, /^Bearer /];
 // language shown: the texts built there are not translated. Their labels are (see
 // src/screens/DiagnosticsScreen.test.tsx).
 const englishDataFiles = [
-  'app/diagnosticFacts.ts',
-  'app/diagnosticReport.ts',
+  'screens/diagnosticFacts.ts',
+  'screens/diagnosticReport.ts',
   'attendance/diagnosticNotes.ts',
   'platform/deviceInfo.ts',
   'storage/diagnosticEvents.ts',
