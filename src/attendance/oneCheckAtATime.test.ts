@@ -15,6 +15,7 @@ import { unlockInFront } from '../../test/helpers/unlockedPhone';
 import { lockMobileSession } from '../storage/deviceRecords';
 import { getCachedMobileCheckResults } from '../storage/checkResults';
 import { getPendingMobileEvents, savePendingMobileEvents } from '../storage/pendingEvents';
+import type { AttendanceController } from './attendanceController';
 import { CHECK_TURN_LIMIT_MS } from './checkTurn';
 import { syncOfflineQueue } from './queueSync';
 
