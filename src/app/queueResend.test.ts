@@ -95,6 +95,8 @@ describe('resending with a scripted server', () => {
     expect(checkIds()).toEqual([]);
     fakeAppState.change('active');
     await until(() => checkIds().length === 1, 'the resend');
+    // The sync ends here, not in the test after this one.
+    await until(() => !memoryStorage.values.has(pendingMobileEventsKey), 'an empty queue');
   });
 
   it.each([
