@@ -181,3 +181,26 @@ describe("an old employee's call refused after a wipe and a new enrolment", () =
     expect(JSON.stringify(memoryStorage.snapshot())).not.toContain(queuedId);
   });
 });
+
+describe('a live check whose sync of an earlier queued check is held across a wipe and a new enrolment', () => {
+  it('is not sent for the new employee', async () => {
+    await savePendingMobileEvents([queued(queuedId)]);
+    const earlier = sandboxOf().physical.holdNext('check');
+    const check = newHome()
+      .submitLocationCheck('IN')
+      .catch(() => undefined);
+    await earlier.reached;
+    for (const home of controllers) home.dispose();
+
+    await clearMobileDeviceState();
+    await enrolPhoneWithSandbox(sandboxOf(), seededEmployeeIds.warehouse);
+    earlier.release();
+    await check;
+
+    // The server decided the queued check it was holding, for the old employee; nothing else.
+    const { records } = sandboxOf().physical.admin.snapshot();
+    expect(records.map(({ clientEventId, employeeId }) => ({ clientEventId, employeeId }))).toEqual(
+      [{ clientEventId: queuedId, employeeId: seededEmployeeIds.headOffice }],
+    );
+  });
+});
