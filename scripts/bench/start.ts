@@ -116,13 +116,26 @@ function findFiles(folder: string, ending: string): string[] {
   return found;
 }
 
-/** The one bundle of an export (a split build would need each chunk counted). */
+/** The one bundle of an export (the Android export is never split). */
 function bundleOf(outputDir: string, ending: string): string {
   const bundles = findFiles(outputDir, ending);
   if (bundles.length !== 1) {
     throw new Error(`Expected one ${ending} bundle in ${outputDir}, found ${bundles.length}.`);
   }
   return bundles[0];
+}
+
+/**
+ * The scripts that a web export's page loads, in their order. The web export splits chunks off
+ * at each `import()`: the page loads the runtime, the modules that several chunks share, and the
+ * entry; it fetches the other chunks later, so the modules run before the first text are all in
+ * these (checked when the trace is read).
+ */
+function pageScriptsOf(outputDir: string): string[] {
+  const page = readFileSync(join(outputDir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script src="\/([^"]+\.js)"/g)].map((found) =>
+    join(outputDir, found[1]),
+  );
 }
 
 /**
@@ -242,8 +255,11 @@ async function measureWeb(browser: Browser, builds: { app: string; bare: string 
     }
     const result = {} as Record<'app' | 'bare', WebResult>;
     for (const which of ['app', 'bare'] as const) {
-      const modules = modulesOf(bundleOf(builds[which], '.js'));
+      const modules = pageScriptsOf(builds[which]).flatMap(modulesOf);
       const traced = await loadOnce(browser, servers[which].url, true);
+      if (traced.evaluatedAtFirstText.some((order) => order >= modules.length)) {
+        throw new Error(`A chunk of ${builds[which]} ran before the first text.`);
+      }
       const run = traced.evaluatedAtFirstText.map((order) => modules[order]);
       result[which] = {
         firstTextMs: median(times[which]),

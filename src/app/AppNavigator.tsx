@@ -5,10 +5,8 @@ import { LanguageProvider } from '../i18n/LanguageProvider';
 import { currentConfirmation, subscribeToConfirmations } from '../platform/dialog';
 import { startAppQueueResend } from './appQueueResend';
 import { lockAtOnce, startAutoLock } from './autoLock';
-import { followSessionEnd } from './sessionEndRoute';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
-import { followReminderCheckOutPresses } from '../attendance/reminderCheckOut';
 import { isScreenName } from '../ui/screenNames';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { CheckOutReminderFollower } from './CheckOutReminderFollower';
@@ -18,11 +16,11 @@ function AppNavigatorContent() {
   const screenName = useSyncExternalStore(navigation.subscribe, navigation.currentScreen);
 
   useEffect(() => startAutoLock(navigation), [navigation]);
-  useEffect(() => followSessionEnd(navigation), [navigation]);
+  useEffect(() => sessionEndRoute().followSessionEnd(navigation), [navigation]);
   useEffect(() => startAppQueueResend(navigation.currentScreen), [navigation]);
   // The reminder's "Check out" always passes the unlock: a signed-in screen is locked at once,
   // and the unlock leads to Home, which asks to confirm the check-out.
-  useEffect(() => followReminderCheckOutPresses(lockAtOnce), []);
+  useEffect(() => reminderCheckOut().followReminderCheckOutPresses(lockAtOnce), []);
 
   // The key makes each shown screen a fresh one, with its own state from the start.
   const shown = isScreenName(screenName) ? screenName : 'Splash';
@@ -32,6 +30,16 @@ function AppNavigatorContent() {
     </ScreenErrorBoundary>
   );
 }
+
+// What only follows events is loaded in the effects that start following, after the first frame.
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the first frame */
+function sessionEndRoute() {
+  return require('./sessionEndRoute') as typeof import('./sessionEndRoute');
+}
+function reminderCheckOut() {
+  return require('../attendance/reminderCheckOut') as typeof import('../attendance/reminderCheckOut');
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function AppNavigator() {
   // While the app's own dialog is open, the screen behind it is out of the screen reader's reach.

@@ -13,8 +13,17 @@ const choices: { language: Language; label: string; writingDirection: 'ltr' | 'r
 
 // react-native-web does not turn accessibilityState into ARIA; a two-state button is aria-pressed.
 // Each label also carries its own language, so a screen reader pronounces "العربية" in Arabic.
+// The attribute is set on the element itself: react-native-web's `lang` prop would also work out
+// the language's direction through Intl.Locale, which costs at the first render, and each label's
+// direction is already set.
 function browserAttributes(active: boolean, language: Language) {
-  return Platform.OS === 'web' ? { 'aria-pressed': active, lang: language } : {};
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-pressed': active,
+    ref: (element: unknown) => {
+      (element as Element | null)?.setAttribute('lang', language);
+    },
+  };
 }
 
 export function LanguageToggle() {
