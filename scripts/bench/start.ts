@@ -7,7 +7,8 @@
  * load in a fresh profile. The first text's time is `performance.now()` when the root first holds
  * text (a MutationObserver, so before the paint). A separate traced load wraps Metro's module
  * definer (`__d`) to record each module factory as it runs; the modules run when the first text
- * appears are mapped to their files through the source map (one module per bundle line).
+ * appears are mapped to their files through the source maps of the scripts the page loads (one
+ * module per line).
  *
  * Android: both apps are exported for Android as JavaScript (no bytecode) with source maps, and
  * the module graph is read from the bundle: from the modules the bundle starts (`__r`), every
