@@ -329,12 +329,22 @@ export function replanCheckOutReminders(): Promise<void> {
   return updateCheckOutReminder((record) => record, applyPlan);
 }
 
-/** Turns the reminder on after `hours`, or off (undefined), and plans at once. */
-export function setCheckOutReminderHours(hours: number | undefined): Promise<void> {
-  return updateCheckOutReminder((record) => {
-    const { hours: _previous, ...rest } = record;
-    return hours === undefined ? rest : { ...rest, hours };
-  }, applyPlan);
+/**
+ * Turns the reminder on after `hours`, or off (undefined), and plans at once; nothing is set
+ * when the device state was cleared since `guard`'s count (the choice was the wiped employee's).
+ */
+export function setCheckOutReminderHours(
+  hours: number | undefined,
+  guard?: WriteGuard,
+): Promise<void> {
+  return updateCheckOutReminder(
+    (record) => {
+      const { hours: _previous, ...rest } = record;
+      return hours === undefined ? rest : { ...rest, hours };
+    },
+    applyPlan,
+    guard,
+  );
 }
 
 /** Home offers the reminder once. */

@@ -7,6 +7,7 @@ import { fakeNotifications } from '../../test/fakes/expoNotifications';
 import { fakeLinking } from '../../test/fakes/linking';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
 import { headOfficePosition, sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
+import { clearMobileDeviceState } from '../api/session';
 import { readCheckOutReminder } from '../attendance/checkOutReminder';
 import { translateText } from '../i18n/translate';
 import { reminderIds } from '../storage/checkOutReminderRecord';
@@ -192,4 +193,42 @@ describe.each(languages)('App Information shows the setting, in $language', ({ l
     await press(t('Open App Settings'));
     expect(fakeLinking.settingsOpened).toBe(1);
   });
+});
+
+describe('"Turn on" answered across a wipe', () => {
+  it.each([
+    {
+      where: "Home's offer",
+      show: async () => {
+        await showHome('English');
+        await checkIn('Check In');
+      },
+    },
+    {
+      where: 'App Information',
+      show: async () => {
+        renderScreen((go) => <SettingsScreen goTo={go} />);
+        await screen.findByTestId('reminder-setting');
+      },
+    },
+  ])(
+    'on $where turns nothing on for the next employee when the phone was wiped while the permission was asked',
+    async ({ show }) => {
+      await show();
+      let answer = () => undefined as void;
+      fakeNotifications.heldPermissionDialog = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await press(reminderTexts.turnOn);
+      expect(fakeNotifications.dialogsShown).toBe(1);
+
+      // Revoked meanwhile: the phone's state is wiped while Android's dialog is open.
+      await act(async () => clearMobileDeviceState());
+      await act(async () => answer());
+      await settle(100);
+
+      expect((await readCheckOutReminder()).hours).toBeUndefined();
+      expect(fakeNotifications.scheduled.size).toBe(0);
+    },
+  );
 });

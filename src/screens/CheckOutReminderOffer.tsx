@@ -14,6 +14,7 @@ import {
   requestNotificationPermission,
 } from '../platform/notifications';
 import { REMINDER_DEFAULT_HOURS } from '../storage/checkOutReminderRecord';
+import { guardFromNow } from '../storage/deviceStateClears';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { Card } from '../ui/Card';
 import { DirectedText } from '../ui/DirectedText';
@@ -85,9 +86,11 @@ export function CheckOutReminderOffer({ result }: { result: CheckResponse | unde
 
   const turnOn = async () => {
     setPhase('answered');
+    // Android's dialog may stay open across a wipe: the answer then turns on nothing.
+    const guard = guardFromNow();
     await markCheckOutReminderOffered().catch(() => undefined);
     const permission = await requestNotificationPermission().catch(() => 'denied' as const);
-    await setCheckOutReminderHours(REMINDER_DEFAULT_HOURS).catch(() => undefined);
+    await setCheckOutReminderHours(REMINDER_DEFAULT_HOURS, guard).catch(() => undefined);
     if (open.current && permission !== 'granted') setPhase('refused');
   };
   const notNow = () => {

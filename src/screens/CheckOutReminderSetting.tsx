@@ -15,6 +15,7 @@ import {
   REMINDER_MAX_HOURS,
   REMINDER_MIN_HOURS,
 } from '../storage/checkOutReminderRecord';
+import { guardFromNow } from '../storage/deviceStateClears';
 import { Card } from '../ui/Card';
 import { DirectedText } from '../ui/DirectedText';
 import { useDirection } from '../ui/direction';
@@ -64,8 +65,10 @@ export function CheckOutReminderSetting() {
   );
 
   const change = async (hours: number | undefined, ask: boolean) => {
+    // Android's dialog may stay open across a wipe: the answer then changes nothing.
+    const guard = guardFromNow();
     if (ask) await requestNotificationPermission().catch(() => undefined);
-    await setCheckOutReminderHours(hours).catch(() => undefined);
+    await setCheckOutReminderHours(hours, guard).catch(() => undefined);
     await read().catch(() => undefined);
   };
 

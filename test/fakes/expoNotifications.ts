@@ -107,6 +107,8 @@ export const fakeNotifications = {
   refusals: 0,
   /** How many times Android's permission dialog was shown. */
   dialogsShown: 0,
+  /** While set, the permission dialog stays open (unanswered) until it resolves. */
+  heldPermissionDialog: undefined as Promise<void> | undefined,
   scheduled: new Map<string, FakeRequest>(),
   /** What Android showed, in order. */
   shown: [] as FakeRequest[],
@@ -131,6 +133,7 @@ export const fakeNotifications = {
     this.nextAnswer = 'granted';
     this.refusals = 0;
     this.dialogsShown = 0;
+    this.heldPermissionDialog = undefined;
     this.scheduled = new Map();
     this.shown = [];
     this.inShade = new Map();
@@ -223,6 +226,7 @@ export async function requestPermissionsAsync() {
   }
   if (fake.status === 'granted' || fake.refusals >= 2) return answer();
   fake.dialogsShown += 1;
+  await fake.heldPermissionDialog;
   fake.status = fake.nextAnswer;
   if (fake.nextAnswer === 'denied') fake.refusals += 1;
   return answer();
