@@ -177,11 +177,13 @@ export function createHistoryModel(): HistoryModel {
     }, HISTORY_RETRY_DELAY_MS);
   }
 
-  async function loadFromServer(allowRetry: boolean): Promise<void> {
+  async function loadFromServer(allowRetry: boolean, mayShow: () => boolean): Promise<void> {
     const answer = await withFreshAccessToken((token) =>
       getMobileHistory(token, HISTORY_REQUEST_LIMIT),
     );
     const { cached, queue, notice } = await readLocalStores();
+    // A later load (after a sync delivered checks) showed a newer list: this one shows nothing.
+    if (!mayShow()) return;
     const pendingIds = pendingIdsOf(queue);
     const list = mergeCachedResults(readServerItems(answer), cached, pendingIds).sort(
       compareHistoryRecords,
@@ -211,8 +213,9 @@ export function createHistoryModel(): HistoryModel {
    * verdicts it has kept), newest first. Never the empty-list card, which would say that
    * there are no records.
    */
-  async function showLocalRecords(failure: unknown): Promise<void> {
+  async function showLocalRecords(failure: unknown, mayShow: () => boolean): Promise<void> {
     const { cached, queue, notice } = await readLocalStores();
+    if (!mayShow()) return;
     const pendingIds = pendingIdsOf(queue);
     const seen = new Set<string>();
     const kept: HistoryRecord[] = [];
@@ -249,14 +252,26 @@ export function createHistoryModel(): HistoryModel {
     });
   }
 
+  // Loads may overlap (a sync's reload while the first is on its way): one that ends after a
+  // later one has shown its list shows nothing.
+  let loadsBegun = 0;
+  let latestShown = 0;
+
   async function loadHistory(allowRetry = true): Promise<void> {
     cancelWaitingRetry();
+    loadsBegun += 1;
+    const load = loadsBegun;
+    const mayShow = () => {
+      if (load < latestShown) return false;
+      latestShown = load;
+      return true;
+    };
     state.set({ loading: true });
     try {
-      await loadFromServer(allowRetry);
+      await loadFromServer(allowRetry, mayShow);
     } catch (failure) {
       try {
-        await showLocalRecords(failure);
+        await showLocalRecords(failure, mayShow);
       } catch {
         // The local stores failed too: the previous list and status stay as they were.
       }
