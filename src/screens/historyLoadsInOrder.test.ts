@@ -64,7 +64,7 @@ describe('History while a queued check is delivered', () => {
     });
 
     model = createHistoryModel();
-    model.start();
+    model.start?.();
     await until(() => server.requestsTo('history').length === 1, 'the first load');
     await syncOfflineQueue();
     await until(() => server.requestsTo('history').length === 2, 'the reload');
