@@ -97,6 +97,25 @@ describe('the plan over the work states', () => {
       expected: {},
     },
     {
+      name: "a queued check-out cancels though the phone's clock, behind the server's, stamped it before the check-in",
+      summary: { state: 'WORKING', startUtc: utc(planned) },
+      queue: [queued('out', { checkType: 'OUT', clientEventTimeUtc: utc(planned - 60_000) })],
+      expected: {},
+    },
+    {
+      name: 'a check-out set aside before the check-in went ahead of it cancels nothing',
+      summary: { state: 'WORKING', startUtc: utc(planned) },
+      queue: [
+        queued('out', {
+          checkType: 'OUT',
+          clientEventTimeUtc: utc(planned - HOUR_MS),
+          setAsideAtUtc: utc(planned - 30 * 60_000),
+          singledOutAnswerCount: 3,
+        }),
+      ],
+      expected: both(planned),
+    },
+    {
       name: 'the missed check-out reset cancels',
       summary: { state: 'MISSED_CHECK_OUT', startUtc: utc(now - 17 * HOUR_MS), fixedMinutes: 0 },
       expected: {},

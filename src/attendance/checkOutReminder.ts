@@ -23,7 +23,11 @@ import {
 } from '../storage/checkOutReminderRecord';
 import { readCachedMobileCheckResults } from '../storage/checkResults';
 import { refuseIfClearedSince, type WriteGuard } from '../storage/deviceStateClears';
-import { readPendingMobileEvents, type PendingMobileEvent } from '../storage/pendingEvents';
+import {
+  isSetAside,
+  readPendingMobileEvents,
+  type PendingMobileEvent,
+} from '../storage/pendingEvents';
 import {
   ARABIC_DATE_LOCALE,
   ENGLISH_DATE_LOCALE,
@@ -137,6 +141,9 @@ function latestQueued(queue: readonly PendingMobileEvent[]) {
         timeUtc,
         time,
         clientEventId: entry.clientEventId,
+        // Sent in order, it reaches the server after every check it accepted from this phone,
+        // whatever the phone's clock stamped on it.
+        inOrder: !isSetAside(entry),
       };
     }
   }
@@ -199,7 +206,7 @@ export function openCheckIn(
 ): PlanBasis {
   const accepted = latestCheckOf(summary ?? phone.cached).time;
   const queued = latestQueued(queue);
-  if (queued !== undefined && queued.time >= accepted) {
+  if (queued !== undefined && (queued.inOrder || queued.time >= accepted)) {
     const latest = { latestCheckUtc: queued.timeUtc, latestCheckEventId: queued.clientEventId };
     return queued.checkIn ? { checkInUtc: queued.timeUtc, ...latest } : latest;
   }
