@@ -63,8 +63,6 @@ describe("the reminder's Check out button after Home's own check-out went into t
     await checkedInAndReminded();
     render(<App />);
     await unlock();
-    // The check-out in a later second than the check-in, as the phone's check times are whole seconds.
-    await settle(1100);
     for (let n = 0; n < 20; n += 1)
       sandbox().physical.admin.injectFault('check', { kind: 'reset' });
     fakeDialog.answers = [true];
