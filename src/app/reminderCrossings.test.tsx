@@ -78,5 +78,8 @@ describe("the reminder's Check out button after Home's own check-out went into t
     await unlock();
     await settle(800);
     expect(fakeDialog.shown).toHaveLength(1);
+    expect((await readPendingMobileEvents()).entries.map((entry) => entry.checkType)).toEqual([
+      'OUT',
+    ]);
   });
 });
