@@ -3,64 +3,31 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { seededSites } from '../../sandbox/sandbox';
 import { checkBody, strongPassword } from '../../sandbox/testClient';
 import { fakeAppState } from '../../test/fakes/appState';
-import { fakeClock } from '../../test/fakes/clock';
 import { fakeDialog } from '../../test/fakes/dialog';
 import { fakeLocation } from '../../test/fakes/location';
 import { DEFAULT_ACTION_IDENTIFIER, fakeNotifications } from '../../test/fakes/expoNotifications';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { settle } from '../../test/helpers/renderScreen';
+import {
+  appRunsForReminderPresses,
+  checkedInAndReminded,
+  pressCheckOut,
+  unlock,
+} from '../../test/helpers/reminderPress';
 import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
 import { submitMobileCheck } from '../api/mobileApi';
 import { withFreshAccessToken } from '../api/session';
-import { planFromWorkState, setCheckOutReminderHours } from '../attendance/checkOutReminder';
+import { planFromWorkState } from '../attendance/checkOutReminder';
 import { forgetReminderCheckOut } from '../attendance/reminderCheckOut';
 import { confirmationTexts } from '../attendance/checkMessages';
 import { translateText } from '../i18n/translate';
-import { legalConsentVersion } from '../storage/deviceRecords';
 import { readPendingMobileEvents } from '../storage/pendingEvents';
-import { reminderCheckOutButton, reminderIds } from '../storage/checkOutReminderRecord';
+import { reminderIds } from '../storage/checkOutReminderRecord';
 import { App } from './App';
 
 const sandbox = startSandboxWithEnrolledPhone();
 
-// Each test is a fresh run of the app: no press waits from the one before.
-afterEach(() => forgetReminderCheckOut());
-
-beforeEach(() => {
-  memoryStorage.values.set(
-    'kovra.legalConsent.v1',
-    JSON.stringify({
-      acceptedAtUtc: new Date().toISOString(),
-      consentVersion: legalConsentVersion,
-    }),
-  );
-});
-
-/** Checks in at the server, plans the reminder from it and lets Android show the first one. */
-async function checkedInAndReminded(): Promise<string> {
-  await withFreshAccessToken((token) => submitMobileCheck(token, checkBody('IN', seededSites[0])));
-  const checkInUtc = String(sandbox().physical.admin.snapshot().records[0]?.eventTimeUtc);
-  await setCheckOutReminderHours(4);
-  await planFromWorkState({ state: 'WORKING', startUtc: checkInUtc });
-  fakeNotifications.status = 'granted';
-  // The phone's clock at the reminder's time, only while Android shows it.
-  fakeClock.wallOverride = Date.parse(checkInUtc) + 4 * 60 * 60_000;
-  fakeNotifications.fireDue();
-  fakeClock.wallOverride = undefined;
-  return checkInUtc;
-}
-
-const pressCheckOut = () =>
-  fakeNotifications.press(reminderIds.afterHours, reminderCheckOutButton.buttonId);
-
-async function unlock(language: 'en' | 'ar' = 'en'): Promise<void> {
-  const say = (text: string) => translateText(language, text);
-  fireEvent.changeText(await screen.findByPlaceholderText(say('Mobile password')), strongPassword);
-  await act(async () =>
-    fireEvent.press(screen.getByRole('button', { name: say('Unlock with Password') })),
-  );
-  await screen.findByRole('button', { name: say('Refresh Status') });
-}
+appRunsForReminderPresses();
 
 /** Waits, on the test's own clock, for the dialogs asked so far to number `count`. */
 async function dialogs(count: number): Promise<typeof fakeDialog.shown> {
@@ -89,7 +56,7 @@ const checkOutConfirmation = (language: 'en' | 'ar') => {
 
 describe("the reminder's Check out button", () => {
   it('started the app: Unlock first, then Home asks to confirm; cancelled, nothing is sent', async () => {
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     pressCheckOut();
 
     render(<App />);
@@ -104,7 +71,7 @@ describe("the reminder's Check out button", () => {
 
   it('pressed with the app in the background: locked, and after the unlock, in Arabic, the check-out is made as from Home', async () => {
     memoryStorage.values.set('kovra.language.v1', '{"language":"ar"}');
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     render(<App />);
     await unlock('ar');
     await act(async () => fakeAppState.change('background'));
@@ -126,7 +93,7 @@ describe("the reminder's Check out button", () => {
   });
 
   it('pressed while the app is open and unlocked, on History: locked at once, then Home asks', async () => {
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     render(<App />);
     await unlock();
     await act(async () =>
@@ -162,7 +129,7 @@ describe("the reminder's Check out button", () => {
       async () => fakeNotifications.press(reminderIds.afterHours, DEFAULT_ACTION_IDENTIFIER),
     ],
   ])('%s', async (_name, press) => {
-    const checkInUtc = await checkedInAndReminded();
+    const checkInUtc = await checkedInAndReminded(sandbox);
     await press(checkInUtc);
 
     render(<App />);
@@ -174,7 +141,7 @@ describe("the reminder's Check out button", () => {
 
 describe("the reminder's Check out button during a check-out of Home's own", () => {
   it('pressed while that check-out reads the position: after the unlock, no second check-out is asked for', async () => {
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     render(<App />);
     await unlock();
     let release = () => undefined as void;
@@ -201,7 +168,7 @@ describe("the reminder's Check out button during a check-out of Home's own", () 
   });
 
   it('pressed while that check-out waits for its answer: after the unlock, no second check-out is asked for while the first is under way', async () => {
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     render(<App />);
     await unlock();
     sandbox().physical.admin.injectFault('check', { kind: 'delay', ms: 1500 }, 1);
@@ -224,7 +191,7 @@ describe("the reminder's Check out button during a check-out of Home's own", () 
 
 describe("the reminder's Check out button on the Unlock screen", () => {
   it('pressed there, a wrong password first: the confirmation comes once, after the right one, and not again', async () => {
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     render(<App />);
     await screen.findByPlaceholderText('Mobile password');
     await act(async () => pressCheckOut());
@@ -251,7 +218,7 @@ describe("the reminder's Check out button on the Unlock screen", () => {
 
 describe("the reminder's Check out button with the server out of reach", () => {
   it('started the app, unlocked offline: Home asks, and a check-out cancelled there is neither sent nor queued', async () => {
-    await checkedInAndReminded();
+    await checkedInAndReminded(sandbox);
     // An earlier run unlocked online, so the phone can unlock offline now.
     const earlier = render(<App />);
     await unlock();
