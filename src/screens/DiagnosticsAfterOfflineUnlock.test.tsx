@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/helpers/renderScreen';
-import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { startSandboxWithEnrolledPhone, cutOffFromSandbox } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
 import { strongPassword } from '../../sandbox/testClient';
-import type { EndpointName } from '../../sandbox/sandbox';
 import { createAttendanceController } from '../attendance/attendanceController';
 import { syncOfflineQueue } from '../attendance/queueSync';
 import { lockMobileSession } from '../storage/deviceRecords';
@@ -23,15 +22,6 @@ afterEach(() => {
   for (const dispose of disposers.splice(0)) dispose();
   endOfflineSession();
 });
-
-const endpoints: EndpointName[] = [
-  'login',
-  'refresh',
-  'status',
-  'check',
-  'history',
-  'generate_204',
-];
 
 async function unlockWith(password: string): Promise<string[]> {
   const visits: string[] = [];
@@ -53,7 +43,7 @@ describe('Diagnostics after an offline unlock, with queued checks and a language
     expect(await unlockWith(strongPassword)).toEqual(['Home']);
     for (const dispose of disposers.splice(0)) dispose();
     await lockMobileSession();
-    endpoints.forEach((name) => sandbox().physical.admin.injectFault(name, { kind: 'reset' }));
+    cutOffFromSandbox(sandbox());
     expect(await unlockWith(strongPassword)).toEqual(['Home']);
 
     const home = createAttendanceController({ translate: (text) => text });

@@ -6,9 +6,8 @@ import { fakeNotifications } from '../../test/fakes/expoNotifications';
 import { fakeLocation } from '../../test/fakes/location';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { renderScreen, settle } from '../../test/helpers/renderScreen';
-import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { startSandboxWithEnrolledPhone, cutOffFromSandbox } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
-import type { EndpointName } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
 import { controllerMessages, createAttendanceController } from '../attendance/attendanceController';
 import { checkMessages, verdictSentence } from '../attendance/checkMessages';
@@ -75,16 +74,7 @@ async function check(language: Language, which: 'Check In' | 'Check Out') {
 }
 
 const noAnswerOnce = () => sandbox().physical.admin.injectFault('check', { kind: 'reset' }, 1);
-const endpoints: EndpointName[] = [
-  'login',
-  'refresh',
-  'status',
-  'check',
-  'history',
-  'generate_204',
-];
-const cutOff = () =>
-  endpoints.forEach((name) => sandbox().physical.admin.injectFault(name, { kind: 'reset' }));
+const cutOff = () => cutOffFromSandbox(sandbox());
 
 async function unlockWith(password: string): Promise<string[]> {
   const visits: string[] = [];

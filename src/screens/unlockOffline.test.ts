@@ -4,9 +4,9 @@ import { fakeBuildSettings } from '../../test/fakes/buildSettings';
 import { fakeNetwork } from '../../test/fakes/network';
 import { memoryStorage } from '../../test/fakes/secureStorage';
 import { startLoopbackServer } from '../../test/helpers/loopbackServer';
-import { startSandboxWithEnrolledPhone } from '../../test/helpers/sandboxPhone';
+import { startSandboxWithEnrolledPhone, cutOffFromSandbox } from '../../test/helpers/sandboxPhone';
 import { until } from '../../test/helpers/scriptedAttendanceServer';
-import { seededEmployeeIds, type EndpointName } from '../../sandbox/sandbox';
+import { seededEmployeeIds } from '../../sandbox/sandbox';
 import { strongPassword } from '../../sandbox/testClient';
 import { createQueueResender } from '../app/queueResend';
 import { createAttendanceController } from '../attendance/attendanceController';
@@ -42,17 +42,7 @@ afterEach(() => {
   for (const stop of stops.splice(0)) stop();
 });
 
-const endpoints: EndpointName[] = [
-  'login',
-  'refresh',
-  'status',
-  'check',
-  'history',
-  'generate_204',
-];
-/** Every request is dropped without an answer, as with no connection. */
-const cutOff = () =>
-  endpoints.forEach((name) => sandbox().physical.admin.injectFault(name, { kind: 'reset' }));
+const cutOff = () => cutOffFromSandbox(sandbox());
 const reconnect = () => sandbox().physical.admin.clearFaults();
 const records = () => sandbox().physical.admin.snapshot().records;
 

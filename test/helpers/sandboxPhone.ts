@@ -100,3 +100,9 @@ export function failChecksOf(sandbox: Sandbox, clientEventId: string): void {
     clientEventId,
   );
 }
+
+/** Every request the phone makes is dropped without an answer, as with no connection. */
+export function cutOffFromSandbox(sandbox: Sandbox): void {
+  const endpoints = ['login', 'refresh', 'status', 'check', 'history', 'generate_204'] as const;
+  for (const name of endpoints) sandbox.physical.admin.injectFault(name, { kind: 'reset' });
+}
