@@ -3,8 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { currentConfirmation, subscribeToConfirmations } from '../platform/dialog';
-import { startAppQueueResend } from './appQueueResend';
-import { lockAtOnce, startAutoLock } from './autoLock';
 import { createNavigation } from './navigation';
 import { renderRoute } from './routes';
 import { isScreenName } from '../ui/screenNames';
@@ -15,12 +13,12 @@ function AppNavigatorContent() {
   const [navigation] = useState(() => createNavigation());
   const screenName = useSyncExternalStore(navigation.subscribe, navigation.currentScreen);
 
-  useEffect(() => startAutoLock(navigation), [navigation]);
+  useEffect(() => autoLock().startAutoLock(navigation), [navigation]);
   useEffect(() => sessionEndRoute().followSessionEnd(navigation), [navigation]);
-  useEffect(() => startAppQueueResend(navigation.currentScreen), [navigation]);
+  useEffect(() => appQueueResend().startAppQueueResend(navigation.currentScreen), [navigation]);
   // The reminder's "Check out" always passes the unlock: a signed-in screen is locked at once,
   // and the unlock leads to Home, which asks to confirm the check-out.
-  useEffect(() => reminderCheckOut().followReminderCheckOutPresses(lockAtOnce), []);
+  useEffect(() => reminderCheckOut().followReminderCheckOutPresses(autoLock().lockAtOnce), []);
 
   // The key makes each shown screen a fresh one, with its own state from the start.
   const shown = isScreenName(screenName) ? screenName : 'Splash';
@@ -33,6 +31,12 @@ function AppNavigatorContent() {
 
 // What only follows events is loaded in the effects that start following, after the first frame.
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the first frame */
+function autoLock() {
+  return require('./autoLock') as typeof import('./autoLock');
+}
+function appQueueResend() {
+  return require('./appQueueResend') as typeof import('./appQueueResend');
+}
 function sessionEndRoute() {
   return require('./sessionEndRoute') as typeof import('./sessionEndRoute');
 }

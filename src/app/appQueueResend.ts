@@ -1,5 +1,4 @@
 import { getCurrentAppState } from '../platform/appState';
-import { defineQueueTask } from '../platform/backgroundTask';
 import { createQueueResender, type QueueResender } from './queueResend';
 import { protectedScreens } from '../ui/screenNames';
 
@@ -25,14 +24,6 @@ function reminderAfterSync() {
   return require('../attendance/reminderAfterSync') as typeof import('../attendance/reminderAfterSync');
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-/**
- * Defines the background task that sends the queue. Called at the entry point, before the root
- * view: the system may start the app without a screen just to run it.
- */
-export function defineQueueResendTask(): void {
-  defineQueueTask(() => appQueueResender.runBackgroundTask());
-}
 
 /** Starts the triggers for the navigator; the app counts as unlocked in front on a signed-in screen. */
 export function startAppQueueResend(currentScreen: () => string): () => void {

@@ -22,7 +22,7 @@ import {
   savePendingMobileEvents,
   type PendingMobileEvent,
 } from '../storage/pendingEvents';
-import { defineQueueResendTask } from './appQueueResend';
+import { defineQueueResendTask } from './queueResendTask';
 import { sandboxWithSignedInPhone } from '../../test/helpers/sandboxPhone';
 import { createQueueResender, type QueueResender } from './queueResend';
 

@@ -16,7 +16,8 @@ import {
   until,
   scriptedServerWithSignedInPhone,
 } from '../../test/helpers/scriptedAttendanceServer';
-import { appQueueResender, defineQueueResendTask } from '../app/appQueueResend';
+import { appQueueResender } from '../app/appQueueResend';
+import { defineQueueResendTask } from '../app/queueResendTask';
 import { clearMobileDeviceState } from '../api/session';
 import { LANGUAGE_STORAGE_KEY } from '../i18n/LanguageProvider';
 import { translateText } from '../i18n/translate';

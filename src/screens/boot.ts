@@ -5,6 +5,7 @@ import {
 } from '../storage/deviceRecords';
 import { noteTimeSeen } from '../storage/offlineUnlockClock';
 import type { GoTo } from '../ui/screenNames';
+import { bootMessages } from './bootMessages';
 
 /** What the start-up check writes on the Splash screen. */
 export interface BootTarget {
@@ -13,13 +14,7 @@ export interface BootTarget {
   setBusy(busy: boolean): void;
 }
 
-export const bootMessages = {
-  checking: 'Checking this phone activation...',
-  consentNeeded: 'Review and accept the Privacy Policy and Terms of Use before using Kovra Time.',
-  activated: 'Activated phone found. Opening secure unlock...',
-  notActivated: 'Activate this phone using the one-time QR generated from the dashboard.',
-  unreadable: 'Unable to read the local secure session. Activate the phone again if needed.',
-} as const;
+export { bootMessages };
 
 /** The start-up check: consent first, then a stored employee leads to Unlock. */
 export async function boot(target: BootTarget, goTo: GoTo): Promise<void> {

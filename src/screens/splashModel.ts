@@ -1,4 +1,4 @@
-import { boot, bootMessages } from './boot';
+import { bootMessages } from './bootMessages';
 import type { GoTo } from '../ui/screenNames';
 import { createModelState, type ScreenModel } from '../shared/modelState';
 
@@ -21,7 +21,7 @@ export function createSplashModel(goTo: GoTo): SplashModel {
     getState: state.get,
     subscribe: state.subscribe,
     start() {
-      void boot(
+      void startUpCheck().boot(
         {
           isShown,
           setStatus: (status) => state.set({ status }),
@@ -36,4 +36,10 @@ export function createSplashModel(goTo: GoTo): SplashModel {
     },
     dispose: state.dispose,
   };
+}
+
+// The check and the stored records behind it load when the screen starts it, after the first frame.
+function startUpCheck() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the first frame
+  return require('./boot') as typeof import('./boot');
 }

@@ -1,4 +1,4 @@
-import { bootMessages } from './boot';
+import { bootMessages } from './bootMessages';
 import { table } from './toneTable';
 
 // Apart from the other screens' tables, so that the first screen loads none of their modules.
