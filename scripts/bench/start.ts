@@ -10,6 +10,10 @@
  * appears are mapped to their files through the source maps of the scripts the page loads (one
  * module per line).
  *
+ * A third web build, the first screen alone, draws the app's own Splash screen in its language
+ * holder from a project like the bare app's, with nothing else of the app around it: the floor of
+ * what the app's first screen costs, whatever runs beside it.
+ *
  * Android: both apps are exported for Android as JavaScript (no bytecode) with source maps, and
  * the module graph is read from the bundle: from the modules the bundle starts (`__r`), every
  * require made in a module's own body is followed; a require inside a function runs only when
@@ -46,12 +50,31 @@ interface Evaluated {
 
 /** The bare app: one Text, registered as the app registers its root. */
 function writeBareApp(folder: string): void {
+  writeProject(folder, 'bare-app', [
+    "import { Text } from 'react-native';",
+    'function App() { return <Text>Bare app</Text>; }',
+  ]);
+}
+
+/** The app's first screen alone, in a project like the bare app's. */
+function writeFirstScreenApp(folder: string): void {
+  const source = (path: string) => JSON.stringify(join(projectRoot, 'src', path));
+  writeProject(folder, 'first-screen-alone', [
+    `import { LanguageProvider } from ${source('i18n/LanguageProvider')};`,
+    `import { SplashScreen } from ${source('screens/SplashScreen')};`,
+    'function App() {',
+    '  return <LanguageProvider><SplashScreen goTo={() => undefined} /></LanguageProvider>;',
+    '}',
+  ]);
+}
+
+function writeProject(folder: string, name: string, app: readonly string[]): void {
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'bare-app', version: '1.0.0', main: 'index.js' }),
+    'package.json': JSON.stringify({ name, version: '1.0.0', main: 'index.js' }),
     'app.json': JSON.stringify({
-      expo: { name: 'Bare', slug: 'bare-app', platforms: ['android', 'web'] },
+      expo: { name: 'Bare', slug: name, platforms: ['android', 'web'] },
     }),
     'babel.config.js':
       "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
@@ -65,8 +88,7 @@ function writeBareApp(folder: string): void {
     ].join('\n'),
     'index.js': [
       "import { registerRootComponent } from 'expo';",
-      "import { Text } from 'react-native';",
-      'function App() { return <Text>Bare app</Text>; }',
+      ...app,
       'registerRootComponent(App);',
       '',
     ].join('\n'),
@@ -140,21 +162,27 @@ function pageScriptsOf(outputDir: string): string[] {
 }
 
 /**
- * The modules of a bundle in definition order, each a line that starts with `__d(`. The source
+ * The modules of a bundle in definition order, each from a line that starts with `__d(` to the
+ * next such line (a library's licence comment breaks its module over several lines). The source
  * map lists the files in the same order, after the bundle's preamble (runtime and polyfills).
  */
 function modulesOf(bundlePath: string): ModuleInfo[] {
-  const lines = readFileSync(bundlePath, 'utf8')
-    .split('\n')
-    .filter((line) => line.startsWith('__d('));
+  const sizes: number[] = [];
+  let inModule = false;
+  for (const line of readFileSync(bundlePath, 'utf8').split('\n')) {
+    if (line.startsWith('__d(')) {
+      sizes.push(0);
+      inModule = true;
+    } else if (line.startsWith('__r(') || line.startsWith('//# sourceMappingURL=')) {
+      inModule = false;
+    }
+    if (inModule) sizes[sizes.length - 1] += Buffer.byteLength(line) + 1;
+  }
   const { sources } = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')) as {
     sources: string[];
   };
-  const preamble = sources.length - lines.length;
-  return lines.map((line, order) => ({
-    source: sources[preamble + order],
-    bytes: Buffer.byteLength(line) + 1,
-  }));
+  const preamble = sources.length - sizes.length;
+  return sizes.map((bytes, order) => ({ source: sources[preamble + order], bytes }));
 }
 
 function isLibrary(source: string): boolean {
@@ -240,22 +268,23 @@ interface WebResult {
   appSources: string[];
 }
 
-async function measureWeb(browser: Browser, builds: { app: string; bare: string }) {
-  const servers = {
-    app: await serveFolder(builds.app),
-    bare: await serveFolder(builds.bare),
-  };
+const WEB_BUILDS = ['app', 'first', 'bare'] as const;
+type WebBuild = (typeof WEB_BUILDS)[number];
+
+async function measureWeb(browser: Browser, builds: Record<WebBuild, string>) {
+  const servers = {} as Record<WebBuild, Awaited<ReturnType<typeof serveFolder>>>;
   try {
-    const times = { app: [] as number[], bare: [] as number[] };
-    // One warm-up load each, then alternate so that both see the same machine load.
-    await loadOnce(browser, servers.app.url, false);
-    await loadOnce(browser, servers.bare.url, false);
+    for (const which of WEB_BUILDS) servers[which] = await serveFolder(builds[which]);
+    const times = { app: [], first: [], bare: [] } as Record<WebBuild, number[]>;
+    // One warm-up load each, then in turn so that all see the same machine load.
+    for (const which of WEB_BUILDS) await loadOnce(browser, servers[which].url, false);
     for (let n = 0; n < LOADS; n += 1) {
-      times.app.push((await loadOnce(browser, servers.app.url, false)).firstTextMs);
-      times.bare.push((await loadOnce(browser, servers.bare.url, false)).firstTextMs);
+      for (const which of WEB_BUILDS) {
+        times[which].push((await loadOnce(browser, servers[which].url, false)).firstTextMs);
+      }
     }
-    const result = {} as Record<'app' | 'bare', WebResult>;
-    for (const which of ['app', 'bare'] as const) {
+    const result = {} as Record<WebBuild, WebResult>;
+    for (const which of WEB_BUILDS) {
       const modules = pageScriptsOf(builds[which]).flatMap(modulesOf);
       const traced = await loadOnce(browser, servers[which].url, true);
       if (traced.evaluatedAtFirstText.some((order) => order >= modules.length)) {
@@ -270,8 +299,7 @@ async function measureWeb(browser: Browser, builds: { app: string; bare: string 
     }
     return result;
   } finally {
-    await servers.app.close();
-    await servers.bare.close();
+    for (const server of Object.values(servers)) await server.close();
   }
 }
 
@@ -350,23 +378,31 @@ function androidGraph(bundlePath: string) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function evaluatedRows(label: string, app: Evaluated, bare: Evaluated): string[][] {
+// One cell per build, in the table's order of columns; a build not measured there is a dash.
+function evaluatedRows(label: string, builds: readonly (Evaluated | undefined)[]): string[][] {
+  const cells = (value: (evaluated: Evaluated) => string) =>
+    builds.map((evaluated) => (evaluated ? value(evaluated) : '–'));
   return [
-    [label, 'app modules', String(app.appModules), String(bare.appModules)],
-    [label, 'app bytes', kb(app.appBytes), kb(bare.appBytes)],
-    [label, 'library modules', String(app.libraryModules), String(bare.libraryModules)],
-    [label, 'library bytes', kb(app.libraryBytes), kb(bare.libraryBytes)],
+    [label, 'app modules', ...cells((e) => String(e.appModules))],
+    [label, 'app bytes', ...cells((e) => kb(e.appBytes))],
+    [label, 'library modules', ...cells((e) => String(e.libraryModules))],
+    [label, 'library bytes', ...cells((e) => kb(e.libraryBytes))],
   ];
 }
 
 /** `list`: also names the app's own modules that run before the first text on the web. */
 export async function benchStart(list = false): Promise<void> {
   const bareProject = join(benchFolder, 'bare-project');
+  const firstScreenProject = join(benchFolder, 'first-screen-project');
   writeBareApp(bareProject);
+  writeFirstScreenApp(firstScreenProject);
   const out = (name: string) => join(benchFolder, name);
-  process.stdout.write('Exporting the app and the bare app for the web and Android...\n');
+  process.stdout.write(
+    'Exporting the app, its first screen alone and the bare app for the web and Android...\n',
+  );
   // One at a time: each export already uses the machine's cores.
   await exportProject(projectRoot, 'web', out('app-web'));
+  await exportProject(firstScreenProject, 'web', out('first-screen-web'));
   await exportProject(bareProject, 'web', out('bare-web'));
   await exportProject(projectRoot, 'android', out('app-android'));
   await exportProject(bareProject, 'android', out('bare-android'));
@@ -374,7 +410,11 @@ export async function benchStart(list = false): Promise<void> {
   const browser = await launchBrowser();
   let web: Awaited<ReturnType<typeof measureWeb>>;
   try {
-    web = await measureWeb(browser, { app: out('app-web'), bare: out('bare-web') });
+    web = await measureWeb(browser, {
+      app: out('app-web'),
+      first: out('first-screen-web'),
+      bare: out('bare-web'),
+    });
   } finally {
     await browser.close();
   }
@@ -383,26 +423,37 @@ export async function benchStart(list = false): Promise<void> {
     bare: androidGraph(bundleOf(out('bare-android'), '.js')),
   };
 
-  const ratio = web.app.firstTextMs / web.bare.firstTextMs;
+  const ratio = (which: WebBuild) =>
+    `${(web[which].firstTextMs / web.bare.firstTextMs).toFixed(2)}×`;
   const rows: string[][] = [
     [
       'web',
       `first text (median of ${LOADS} loads)`,
-      `${web.app.firstTextMs.toFixed(1)} ms`,
-      `${web.bare.firstTextMs.toFixed(1)} ms`,
+      ...WEB_BUILDS.map((which) => `${web[which].firstTextMs.toFixed(1)} ms`),
     ],
-    ['web', 'ratio to the bare app', `${ratio.toFixed(2)}× (goal ≤ 1.30×)`, '1.00×'],
-    ...evaluatedRows('web, run at first text', web.app.evaluated, web.bare.evaluated),
-    ...evaluatedRows('Android, run at start', android.app.atStart, android.bare.atStart),
-    ...evaluatedRows('Android, whole bundle', android.app.total, android.bare.total),
+    ['web', 'ratio to the bare app', `${ratio('app')} (goal ≤ 1.30×)`, ratio('first'), '1.00×'],
+    ...evaluatedRows(
+      'web, run at first text',
+      WEB_BUILDS.map((which) => web[which].evaluated),
+    ),
+    ...evaluatedRows('Android, run at start', [
+      android.app.atStart,
+      undefined,
+      android.bare.atStart,
+    ]),
+    ...evaluatedRows('Android, whole bundle', [android.app.total, undefined, android.bare.total]),
   ];
   if (list) process.stdout.write(`\n${web.app.appSources.join('\n')}\n`);
   process.stdout.write(
-    `\n${formatTable([['where', 'measure', 'app', 'bare app'], ...rows], (column) => column >= 2)}\n`,
+    `\n${formatTable(
+      [['where', 'measure', 'app', 'first screen alone', 'bare app'], ...rows],
+      (column) => column >= 2,
+    )}\n`,
   );
   process.stdout.write(
     '\nBytes are those of the minified module code. Web: modules run before the first text, ' +
       'traced in Chromium. Android: modules reached from the start through requires in module ' +
-      'bodies, read from the JavaScript bundle (libraries: a floor; see scripts/bench/start.ts).\n',
+      'bodies, read from the JavaScript bundle (libraries: a floor; see scripts/bench/start.ts). ' +
+      "The first screen alone: the app's Splash in its language holder, nothing else of the app.\n",
   );
 }
