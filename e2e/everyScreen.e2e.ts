@@ -72,4 +72,25 @@ describe('every screen from a cold start in the browser build', () => {
 
     expect(errors).toEqual([]);
   });
+
+  it('starts from one script: the later screens come in one chunk, and the QR decoder not at all', async () => {
+    const scripts: string[] = [];
+    const { page } = await newPhone(world, async (context) => {
+      context.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+    });
+    // The scripts of the page as served, before the app adds any.
+    const servedPage = await (await fetch(world.app.url)).text();
+    const pageScripts = [...servedPage.matchAll(/<script src="([^"]+)"/g)].map((found) => found[1]);
+
+    // A fresh phone's first start: Splash, then the consent screen from the later chunk.
+    await expectScreen(page, 'Before You Start');
+
+    expect(pageScripts).toHaveLength(1);
+    expect(scripts).toEqual([
+      pageScripts[0],
+      expect.stringMatching(/\/laterScreens-[0-9a-f]+\.js$/),
+    ]);
+  });
 });
