@@ -1,4 +1,7 @@
 import { fakeFileSystem } from '../../test/fakes/expoFileSystem';
+import { startLoopbackServer } from '../../test/helpers/loopbackServer';
+// Jest loads the Android module here (the lint resolver reads './http' as its web variant).
+import { sendHttpRequest } from './http';
 import { deleteHttpDiskCache } from './httpCache';
 
 // An earlier build let OkHttp keep answers in the app's cache folder; the start deletes them
@@ -34,5 +37,32 @@ describe('deleting the HTTP disk cache at start', () => {
     expect(fakeFileSystem.files.has(entry)).toBe(true);
     deleteHttpDiskCache();
     expect(fakeFileSystem.files.has(entry)).toBe(false);
+  });
+});
+
+describe('deleting the HTTP disk cache before the first request', () => {
+  it("deletes it before the run's first request goes out, and never under a later one", async () => {
+    const cacheAtEachRequest: boolean[] = [];
+    const server = await startLoopbackServer((_request, response) => {
+      cacheAtEachRequest.push(fakeFileSystem.files.has(entry));
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{}');
+    });
+    try {
+      // Nothing in this file has sent a request before: the module is as a fresh run loads it.
+      const send = () =>
+        sendHttpRequest({ url: `${server.baseUrl}/status`, method: 'GET', headers: {} });
+
+      fillCache();
+      await send();
+      // What OkHttp keeps from now on is its own open cache: no later request deletes it.
+      fillCache();
+      await send();
+
+      expect(cacheAtEachRequest).toEqual([false, true]);
+      expect(fakeFileSystem.files.has(otherFile)).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

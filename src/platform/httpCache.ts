@@ -9,8 +9,8 @@ export const HTTP_CACHE_FOLDER = 'http-cache';
 
 /**
  * Deletes the HTTP disk cache that an earlier build may have filled (every request now says
- * `no-store`, so nothing new lands there). Run once at start, before any request opens the
- * cache; a failure leaves it for the next start.
+ * `no-store`, so nothing new lands there). Run once a run, before the first request opens the
+ * cache (`platform/http.ts`); a failure leaves it for the next run.
  */
 export function deleteHttpDiskCache(): void {
   try {
