@@ -316,4 +316,29 @@ describe('QR scanning in the browser build, with nothing to reach beyond 127.0.0
       await browser.close();
     }
   });
+
+  it("reads the QR code once the decoder's script arrives, after its first fetch failed", async () => {
+    const code = world.sandbox.physical.admin.issueActivationCode(seededEmployeeIds.headOffice);
+    const video = join(videoFolder, 'activation-qr-late-decoder.y4m');
+    writeQrVideo(video, code);
+    const { browser, page, elsewhere } = await offlinePhoneWithCamera(video);
+    try {
+      // The connection drops for the decoder's script the first time it is fetched.
+      const decoderFetches: string[] = [];
+      await page.route('**/*.js', async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (!body.includes('ZXING_WASM_SHA256')) return route.fulfill({ response, body });
+        decoderFetches.push(route.request().url());
+        if (decoderFetches.length === 1) return route.abort('internetdisconnected');
+        return route.fulfill({ response, body });
+      });
+      await page.getByRole('button', { name: 'Start Activation' }).click();
+      await page.getByText('Set password for Amal Haddad.').waitFor();
+      expect(decoderFetches).toHaveLength(2);
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
 });

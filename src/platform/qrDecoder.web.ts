@@ -32,20 +32,28 @@ function loadDecoder(): Promise<Decoder> {
   return decoder;
 }
 
-/** The decoder, under the browser's BarcodeDetector shape, loaded at its first use. */
+/**
+ * The decoder, under the browser's BarcodeDetector shape, loaded at its first use. The preview
+ * keeps its first detector for the page's whole life, so a load that failed is tried again at
+ * the next code to read, not held against this one for good.
+ */
 class AppBarcodeDetector {
-  private readonly detector: Promise<InstanceType<Decoder['BarcodeDetector']>>;
+  private detector: Promise<InstanceType<Decoder['BarcodeDetector']>> | null = null;
 
-  constructor(options?: Options) {
-    this.detector = loadDecoder().then((loaded) => new loaded.BarcodeDetector(options));
-    this.detector.catch(() => undefined); // told at detect(), if ever called
-  }
+  constructor(private readonly options?: Options) {}
 
   static async getSupportedFormats() {
     return (await loadDecoder()).BarcodeDetector.getSupportedFormats();
   }
 
   async detect(source: ImageBitmapSource) {
+    this.detector ??= loadDecoder().then(
+      (loaded) => new loaded.BarcodeDetector(this.options),
+      (error: unknown) => {
+        this.detector = null;
+        throw error;
+      },
+    );
     return (await this.detector).detect(source);
   }
 }
