@@ -93,4 +93,22 @@ describe('every screen from a cold start in the browser build', () => {
       expect.stringMatching(/\/laterScreens-[0-9a-f]+\.js$/),
     ]);
   });
+
+  it("opens the next screen once the later screens' script arrives, after its first fetch failed", async () => {
+    // The connection drops for the later screens' script the first time it is fetched.
+    const fetches: string[] = [];
+    const { page } = await newPhone(world, async (context) => {
+      await context.route('**/laterScreens-*.js', (route) => {
+        fetches.push(route.request().url());
+        return fetches.length === 1 ? route.abort('internetdisconnected') : route.continue();
+      });
+    });
+    // Splash hands a new phone to the consent screen, which cannot be drawn without its script.
+    await page
+      .getByText('Unable to read the local secure session. Activate the phone again if needed.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectScreen(page, 'Before You Start');
+    expect(fetches).toHaveLength(2);
+  });
 });

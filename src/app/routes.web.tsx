@@ -6,13 +6,22 @@ import { isScreenName, type GoTo, type ScreenName } from '../ui/screenNames';
 // The browser's twin of routes.tsx. Only the first screen is in the page's first script: every
 // other screen, and what only they use, is in one chunk that the export splits off at the
 // `import()` and the browser fetches the first time any of them is shown. Until it has arrived,
-// the screen's place stays empty.
+// the screen's place stays empty. A fetch that failed fails that showing (the screen's failure
+// line); the next showing fetches again, as a lazy component keeps its first outcome for good.
 type LaterScreens = typeof import('./laterScreens');
 
 function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
-  const Screen = lazy(() =>
-    import('./laterScreens').then((screens) => ({ default: screens[name] as ComponentType })),
-  );
+  const loaded = () =>
+    lazy(() =>
+      import('./laterScreens').then(
+        (screens) => ({ default: screens[name] as ComponentType }),
+        (error: unknown) => {
+          Screen = loaded();
+          throw error;
+        },
+      ),
+    );
+  let Screen = loaded();
   function LoadedScreen(props: object) {
     return (
       <Suspense fallback={null}>
