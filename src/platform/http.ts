@@ -6,6 +6,8 @@ import { deleteHttpDiskCache } from './httpCache';
 export type { BodyReadLimits, HttpRequest, HttpResponse } from './fetchHttp';
 export { abortWithReason, HttpEdgeError, httpFailureTexts } from './fetchHttp';
 
+let cacheDeleted = false;
+
 /**
  * Android: the Expo SDK's native fetch, which resolves at the head, streams the body, honours
  * the abort signal and takes `redirect` (React Native's own fetch does none of these).
@@ -19,5 +21,3 @@ export function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
   }
   return sendWithFetch((url, init) => expoFetch(url, init), request);
 }
-
-let cacheDeleted = false;
